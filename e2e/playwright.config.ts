@@ -1,0 +1,66 @@
+import { defineConfig, devices } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+// eslint-disable-next-line @typescript-eslint/ban-ts-comment
+// @ts-ignore plain ES module helper shared with the install scripts
+import { findChromium } from '../scripts/chromium-path.mjs';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+// Playwright loads this file in the runner and in each worker: the first load picks the port and the
+// throw-away data folder and hands them on through the environment.
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = String(await freePort());
+  process.env.E2E_DATA = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+}
+const port = Number(process.env.E2E_PORT);
+const data = process.env.E2E_DATA as string;
+const chromium = (findChromium() as string | null) ?? '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.e2e.ts',
+  timeout: 60_000,
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 22.5431, longitude: 114.0579 },
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    },
+  },
+  webServer: {
+    command: 'node --import tsx server/src/main.ts',
+    cwd: join(import.meta.dirname, '..'),
+    url: `http://127.0.0.1:${port}/healthz`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(data, 'velmora.db'),
+      UPLOAD_DIR: join(data, 'uploads'),
+      REFUND_APPROVE_SECONDS: '2',
+    },
+  },
+});
