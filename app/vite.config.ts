@@ -21,6 +21,6 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.2'),
   },
-  build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true },
+  build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true, manifest: true },
   server: { proxy: { '/prod-api': { target: serviceUrl, ws: true } } },
 });

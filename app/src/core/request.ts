@@ -1,0 +1,98 @@
+import type { ResponseEnvelope } from '@contract/envelope';
+import { CODE_UNAUTHORIZED } from '@contract/envelope';
+import { env } from '@/env';
+import { storage } from '@/platform/storage';
+import { showToast } from '@/core/toast';
+import { send, TIMEOUT_MS } from '@/core/transport';
+
+export { setTransport } from '@/core/transport';
+export type { Transport, TransportRequest, TransportReply } from '@/core/transport';
+
+export type Params = Record<string, unknown>;
+
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+/** The login token exactly as stored, read anew for every call; a missing key is the empty text. */
+export function readToken(): string {
+  const token = storage.get('token');
+  return token === undefined || token === null ? '' : String(token);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Absent values (undefined, null) are left out rather than sent as "undefined". */
+export function encodeParams(params: Params | undefined): string {
+  const pairs = new URLSearchParams();
+  for (const [name, value] of Object.entries(params ?? {})) {
+    if (value !== undefined && value !== null) pairs.append(name, text(value));
+  }
+  return pairs.toString();
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  if (!url.includes('?')) return `${url}?${query}`;
+  return /[?&]$/.test(url) ? url + query : `${url}&${query}`;
+}
+
+interface Operation {
+  method: 'GET' | 'POST';
+  contentType: string;
+  /** true: the token header always goes out (empty when logged out) and a 401 always toasts; false: only with a token. */
+  always: boolean;
+}
+
+async function call<T, R>(
+  op: Operation,
+  path: string,
+  params: Params | undefined,
+  contentType: string | undefined,
+): Promise<ResponseEnvelope<T, R>> {
+  const type = contentType ?? op.contentType;
+  const token = readToken();
+  const withToken = op.always || token !== '';
+  const headers: Record<string, string> = { 'content-type': type };
+  if (withToken) headers.token = token;
+
+  let url = env.BASE_URL + path;
+  let body: string | undefined;
+  if (op.method === 'GET') {
+    url = withQuery(url, encodeParams(params));
+  } else if (type.includes('json')) {
+    // An empty object rather than no body: a JSON content type with an empty body is refused by the service.
+    body = JSON.stringify(params ?? {});
+  } else if (params !== undefined) {
+    body = encodeParams(params);
+  }
+
+  const reply = await send({ method: op.method, url, headers, body, timeoutMs: TIMEOUT_MS });
+  let envelope: ResponseEnvelope<T, R>;
+  try {
+    envelope = JSON.parse(reply.text) as ResponseEnvelope<T, R>;
+  } catch (err) {
+    throw new Error(`服务返回了无法识别的内容（HTTP ${reply.status}）`, { cause: err });
+  }
+  if (envelope === null || typeof envelope !== 'object') {
+    throw new Error(`服务返回了无法识别的内容（HTTP ${reply.status}）`);
+  }
+  if (withToken && Number(envelope.code) === CODE_UNAUTHORIZED) showToast(envelope.msg);
+  return envelope;
+}
+
+function operation(op: Operation) {
+  return <T = unknown, R = unknown>(path: string, params?: Params, contentType?: string) =>
+    call<T, R>(op, path, params, contentType);
+}
+
+/** The service client. Every call completes with the reply body whatever the HTTP status; only transport failures fail. */
+export const Request = {
+  post: operation({ method: 'POST', contentType: FORM, always: true }),
+  postT: operation({ method: 'POST', contentType: FORM, always: false }),
+  postJson: operation({ method: 'POST', contentType: JSON_TYPE, always: false }),
+  getT: operation({ method: 'GET', contentType: FORM, always: false }),
+  get: operation({ method: 'GET', contentType: FORM, always: true }),
+  getMsg: operation({ method: 'GET', contentType: FORM, always: true }),
+};

@@ -1,0 +1,49 @@
+// How a request reaches the service. Swappable so tests (and a native shell) can stand in for the network.
+
+export const TIMEOUT_MS = 60000;
+
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  timeoutMs: number;
+}
+
+export interface TransportReply {
+  /** HTTP status; any status with a body is a reply, not a failure. */
+  status: number;
+  text: string;
+}
+
+export type Transport = (req: TransportRequest) => Promise<TransportReply>;
+
+/** fetch with a time-out; only a missing reply (no network, refused, timed out) fails. */
+export const fetchTransport: Transport = async (req) => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), req.timeoutMs);
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+    });
+    return { status: res.status, text: await res.text() };
+  } catch (err) {
+    if (controller.signal.aborted) throw new Error('网络请求超时', { cause: err });
+    throw new Error('网络连接失败', { cause: err });
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+let current: Transport = fetchTransport;
+
+export function setTransport(t: Transport): void {
+  current = t;
+}
+
+export function send(req: TransportRequest): Promise<TransportReply> {
+  return current(req);
+}

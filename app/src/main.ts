@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import './styles/global.css';
+import { Cache } from '@/core/cache';
+import { installHelpers } from '@/core/helpers';
+import { mountHistory } from '@/core/history';
+import { onLaunch } from '@/core/launch';
+import { nav } from '@/core/navigator';
+import { useAppStore } from '@/core/store';
+import { env } from '@/env';
+
+const app = createApp(App);
+
+// The store reads the login records from the cache: drop the expired ones first.
+Cache.sweep();
+app.use(createPinia());
+useAppStore();
+
+installHelpers(app);
+
+// The service client reads the environment record at each call; note which one this build talks to.
+console.debug(`[velmora] ${env.NODE_ENV} (${env.BASE_ENV}) ${env.BASE_URL}`);
+
+// The shell: the stack opens at the screen of the address bar, then the screens are drawn.
+mountHistory(nav);
+app.mount('#app');
+
+void onLaunch();

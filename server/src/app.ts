@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Db } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { devSmsEnabled } from './settings.ts';
+import { setupEnvelope } from './plugins/envelope.ts';
+import { setupInputs } from './plugins/inputs.ts';
+import { decorateAuth, setupAuth } from './plugins/auth.ts';
+import { loggerOptions } from './plugins/logging.ts';
+import { registerStaticApp } from './plugins/static-app.ts';
+import { registerUploadsServing } from './plugins/uploads.ts';
+import { getOrCreateSecret } from './db/secrets.ts';
+import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
+import { apiRoutes } from './routes/index.ts';
+import devRoutes from './routes/dev.ts';
+import picturesRoutes from './pictures/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    /** Signing secret of the payment sandbox (PAY_SANDBOX_SECRET, else generated once and kept). */
+    paySecret: string;
+  }
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export interface BuildOptions {
+  settings: Settings;
+  /** A migrated database. */
+  db: Db;
+  /** Fastify logger options; off unless given (tests stay quiet). */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export type App = FastifyInstance;
+
+export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
+  return loggerOptions('info');
+}
+
+export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<App> {
+  const app = Fastify({
+    logger,
+    // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
+  registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
+
+  setupEnvelope(app);
+  setupInputs(app);
+  decorateAuth(app);
+
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
+  // Chat frames are short JSON texts; anything bigger is refused by the socket itself.
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.get('/healthz', async () => {
+    await db.selectFrom('config_entries').select('type').limit(1).execute();
+    return { code: 200, msg: 'ok' };
+  });
+
+  await app.register(
+    async (api) => {
+      setupAuth(api);
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: '/prod-api' },
+  );
+  await registerUploadsServing(app, settings);
+  // Generated demo pictures carry their full /prod-api/pictures/… paths and need no login.
+  await app.register(picturesRoutes);
+
+  if (devSmsEnabled(settings)) await app.register(devRoutes, { prefix: '/dev' });
+
+  await registerStaticApp(app, settings);
+  return app;
+}

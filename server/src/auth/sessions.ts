@@ -1,0 +1,78 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { Row } from '../db/schema.ts';
+import { nowMs } from '../util/time.ts';
+
+/** The user a valid token belongs to. */
+export interface AuthUser {
+  /** The user's id. */
+  id: number;
+  sessionId: number;
+  /** ms stamp when the session ends. */
+  expiresAt: number;
+  row: Row<'users'>;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session; the raw token is handed out once and only its hash is kept. */
+export async function createSession(
+  db: Db,
+  userId: number,
+  ttlSeconds: number,
+): Promise<{ token: string; expiresAt: number }> {
+  const token = randomBytes(32).toString('base64url');
+  const now = nowMs();
+  const expiresAt = now + ttlSeconds * 1000;
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: expiresAt,
+      last_seen_at: now,
+    })
+    .execute();
+  return { token, expiresAt };
+}
+
+/** The user of a token, or null when it is empty, unknown, expired or its account is cancelled. */
+export async function findSession(db: Db, token: string | undefined | null): Promise<AuthUser | null> {
+  if (!token) return null;
+  const found = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!found || found.session_expires_at <= nowMs() || found.status !== 0) return null;
+  const { session_id, session_expires_at, ...row } = found;
+  return { id: row.id, sessionId: session_id, expiresAt: session_expires_at, row };
+}
+
+/** Pushes the session's end to now + ttl; answers the new end. */
+export async function extendSession(db: Db, sessionId: number, ttlSeconds: number): Promise<number> {
+  const now = nowMs();
+  const expiresAt = now + ttlSeconds * 1000;
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt, last_seen_at: now })
+    .where('id', '=', sessionId)
+    .execute();
+  return expiresAt;
+}
+
+export async function revokeSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Ends every session of a user (account cancelled, password reset). */
+export async function revokeUserSessions(db: Db, userId: number, exceptSessionId?: number): Promise<void> {
+  let q = db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (exceptSessionId !== undefined) q = q.where('id', '!=', exceptSessionId);
+  await q.execute();
+}

@@ -1,0 +1,115 @@
+import type { Transaction } from 'kysely';
+import { CONFIG_TYPE } from '../../../contract/index.ts';
+import type { Db } from '../db/index.ts';
+import type { Database, Row } from '../db/schema.ts';
+import { newInvitationCode } from '../auth/invitation.ts';
+import { AppError } from '../plugins/envelope.ts';
+import { nowMs } from '../util/time.ts';
+
+/** The general mainland mobile-number test: 11 digits beginning with 1. */
+export function isMobile(phone: string): boolean {
+  return /^1\d{10}$/.test(phone);
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+/** Bounds the work of hashing; the app's inputs stop at 20. */
+export const MAX_PASSWORD_LENGTH = 64;
+
+export interface NewCustomer {
+  phone: string;
+  /** scrypt hash, or null for an account made by a WeChat binding (no password until a reset). */
+  passwordHash: string | null;
+  /** The level-1 inviter, already checked to be an active account. */
+  inviterId?: number | null;
+  /** 'app' (phone registration) or 'wx' (WeChat binding). */
+  platform: string;
+  wxOpenid?: string | null;
+  wxUnionid?: string | null;
+}
+
+/**
+ * The one place a customer account is made: the user row with its own invitation code, an empty wallet, and the
+ * referral links (the inviter gets the newcomer as a level-1 member, the inviter's inviter as a level-2 member).
+ * Runs inside the caller's transaction so a failure leaves nothing behind.
+ */
+export async function createCustomer(trx: Transaction<Database>, fields: NewCustomer): Promise<Row<'users'>> {
+  const now = nowMs();
+  const user = await trx
+    .insertInto('users')
+    .values({
+      phone: fields.phone,
+      password_hash: fields.passwordHash,
+      user_name: `用户${fields.phone.slice(-4)}`,
+      invitation_code: await newInvitationCode(trx),
+      inviter_id: fields.inviterId ?? null,
+      platform: fields.platform,
+      wx_openid: fields.wxOpenid ?? null,
+      wx_unionid: fields.wxUnionid ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+
+  await trx.insertInto('wallets').values({ user_id: user.id, balance: 0, updated_at: now }).execute();
+
+  if (fields.inviterId != null) {
+    const inviter = await trx
+      .selectFrom('users')
+      .select(['id', 'inviter_id'])
+      .where('id', '=', fields.inviterId)
+      .executeTakeFirstOrThrow();
+    const links = [{ user_id: inviter.id, member_id: user.id, level: 1, created_at: now }];
+    if (inviter.inviter_id != null && inviter.inviter_id !== user.id) {
+      links.push({ user_id: inviter.inviter_id, member_id: user.id, level: 2, created_at: now });
+    }
+    await trx.insertInto('team_members').values(links).execute();
+  }
+  return user;
+}
+
+/** The active account of a phone number, if any. */
+export async function findActiveByPhone(db: Db, phone: string): Promise<Row<'users'> | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', 0).executeTakeFirst();
+}
+
+/** Whether registration demands an invitation code (configuration 117: 0 or not a number is off). */
+export async function invitationRequired(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('config_entries')
+    .select('value')
+    .where('type', '=', CONFIG_TYPE.XT_REGISTER_INVITERCODE)
+    .executeTakeFirst();
+  const value = Number(row?.value ?? 0);
+  return Number.isFinite(value) && value !== 0;
+}
+
+/** The inviter for a registration: null without a code (refused when one is required), else the code's owner. */
+export async function resolveInviter(db: Db, inviterCode: string | undefined): Promise<number | null> {
+  const code = inviterCode?.trim().toUpperCase() ?? '';
+  if (!code) {
+    if (await invitationRequired(db)) throw new AppError('请填写邀请码');
+    return null;
+  }
+  const inviter = await db
+    .selectFrom('users')
+    .select('id')
+    .where('invitation_code', '=', code)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (!inviter) throw new AppError('邀请码不存在，请核对后重新填写');
+  return inviter.id;
+}
+
+/** Ends an account: it can no longer log in, its number and WeChat identity are freed; its records stay. */
+export async function cancelAccount(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ status: 1, phone: null, password_hash: null, wx_openid: null, wx_unionid: null, updated_at: nowMs() })
+      .where('id', '=', userId)
+      .where('status', '=', 0)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+}

@@ -1,0 +1,33 @@
+import { buildApp, defaultLogger } from './app.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import { seedIfEmpty } from './db/seed.ts';
+import { describeSettings, loadSettings } from './settings.ts';
+
+async function start(): Promise<void> {
+  const settings = loadSettings();
+  console.log(`Velmora service settings:\n  ${describeSettings(settings).join('\n  ')}`);
+
+  const db = openDatabase(settings.dbPath);
+  await migrate(db);
+  if (settings.seed) await seedIfEmpty(db, settings);
+
+  const app = await buildApp({ settings, db, logger: defaultLogger() });
+  // Nothing a request does may end the process; a stray rejection is logged and the service carries on.
+  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
+
+  const stop = async (signal: string): Promise<void> => {
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+start().catch((error: unknown) => {
+  console.error('Velmora service failed to start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findSession, type AuthUser } from '../auth/sessions.ts';
+import { UnauthorizedError } from './envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user of a valid token sent with the request, else null. */
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Answer without a login. Every other route under /prod-api demands one. */
+    public?: boolean;
+  }
+}
+
+/**
+ * The token of a request: the `token` header; for a socket opening, where a browser cannot set headers,
+ * also the first Sec-WebSocket-Protocol value.
+ */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token;
+  const token = Array.isArray(header) ? header[0] : header;
+  if (token) return token.trim();
+  if (request.headers.upgrade?.toLowerCase() === 'websocket') {
+    const protocols = request.headers['sec-websocket-protocol'];
+    const first = (Array.isArray(protocols) ? protocols[0] : protocols)?.split(',')[0]?.trim();
+    if (first) return first;
+  }
+  return '';
+}
+
+/** The logged-in user; throws the 401 refusal when there is none (use on protected routes). */
+export function requireUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new UnauthorizedError();
+  return request.user;
+}
+
+/** The logged-in user when a valid token was sent, else null (use on public routes). */
+export function optionalUser(request: FastifyRequest): AuthUser | null {
+  return request.user;
+}
+
+/** Installs token resolution and the login check on a scope (the /prod-api one). */
+export function setupAuth(scope: FastifyInstance): void {
+  // Checked before the body is read or validated: without a login nothing else about the request matters.
+  scope.addHook('onRequest', async (request) => {
+    request.user = await findSession(scope.db, tokenOf(request));
+    if (!request.routeOptions.config.public && !request.user) throw new UnauthorizedError();
+  });
+}
+
+/** Called once on the root instance, before any scope uses `request.user`. */
+export function decorateAuth(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+}

@@ -1,0 +1,90 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ResponseEnvelope } from '../../../contract/index.ts';
+import { CODE_OK, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED } from '../../../contract/index.ts';
+
+/** A refusal a route throws: answered as `{ code, msg }`. */
+export class AppError extends Error {
+  readonly code: number;
+  constructor(msg: string, code = 500) {
+    super(msg);
+    this.name = 'AppError';
+    this.code = code;
+  }
+}
+
+export class UnauthorizedError extends AppError {
+  constructor() {
+    super(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
+    this.name = 'UnauthorizedError';
+  }
+}
+
+export function ok<T>(data?: T, msg = '操作成功'): ResponseEnvelope<T> {
+  return data === undefined ? { code: CODE_OK, msg } : { code: CODE_OK, msg, data };
+}
+
+export function page<R>(rows: R[], total: number, msg = '查询成功'): ResponseEnvelope<never, R> {
+  return { code: CODE_OK, msg, rows, total };
+}
+
+/** A refusal returned rather than thrown. */
+export function fail(msg: string, code = 500): ResponseEnvelope<never> {
+  return { code, msg };
+}
+
+const GENERIC_MSG = '服务器繁忙，请稍后再试';
+
+interface ValidationItem {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A Chinese message naming the first field that failed its schema. */
+export function validationMessage(items: readonly ValidationItem[]): string {
+  const first = items[0];
+  if (!first) return '参数不正确';
+  if (first.keyword === 'required' && typeof first.params.missingProperty === 'string') {
+    return `参数 ${first.params.missingProperty} 不能为空`;
+  }
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (!field) return '参数不正确';
+  switch (first.keyword) {
+    case 'maxLength':
+      return `参数 ${field} 长度不能超过 ${String(first.params.limit)}`;
+    case 'minLength':
+      return `参数 ${field} 长度不能少于 ${String(first.params.limit)}`;
+    case 'maximum':
+      return `参数 ${field} 不能大于 ${String(first.params.limit)}`;
+    case 'minimum':
+      return `参数 ${field} 不能小于 ${String(first.params.limit)}`;
+    default:
+      return `参数 ${field} 格式不正确`;
+  }
+}
+
+function send(reply: FastifyReply, status: number, body: ResponseEnvelope): FastifyReply {
+  return reply.status(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** One error handler for the whole service: every failure becomes an envelope, nothing escapes. */
+export function setupEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof AppError) {
+      return send(reply, error.code === CODE_UNAUTHORIZED ? 401 : 200, { code: error.code, msg: error.message });
+    }
+    if (error.validation) {
+      return send(reply, 400, { code: 400, msg: validationMessage(error.validation as ValidationItem[]) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return send(reply, 413, { code: 413, msg: '上传内容过大' });
+    }
+    if (status >= 400 && status < 500) {
+      request.log.info({ err: { code: error.code, message: error.message } }, 'request refused');
+      return send(reply, status, { code: status, msg: '请求格式不正确' });
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return send(reply, 500, { code: 500, msg: GENERIC_MSG });
+  });
+}

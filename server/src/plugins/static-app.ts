@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from '../settings.ts';
+
+const BUILD_NOTE = 'Velmora: the app is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
+
+/** Paths that belong to the service itself and never fall back to the app. */
+function isServicePath(path: string): boolean {
+  return (
+    path.startsWith('/prod-api/') ||
+    path === '/prod-api' ||
+    path.startsWith('/dev/') ||
+    path === '/dev' ||
+    path === '/healthz'
+  );
+}
+
+/** A screen path such as /pages/jishi/index: no file extension in its last segment. */
+function isScreenPath(path: string): boolean {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+/**
+ * Serves the built app: its files, and index.html for `/` and every screen path (history fallback). Hashed assets
+ * are cached for a year, everything else revalidated. Also the one not-found handler of the service.
+ */
+export async function registerStaticApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  const root = resolve(settings.appDir);
+  const indexFile = join(root, 'index.html');
+  const built = existsSync(indexFile);
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      decorateReply: false,
+      setHeaders(reply, filePath) {
+        const hashed = filePath.startsWith(join(root, 'assets') + '/');
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  async function sendApp(reply: FastifyReply): Promise<FastifyReply> {
+    if (!built) return reply.type('text/plain; charset=utf-8').send(BUILD_NOTE);
+    const html = await readFile(indexFile, 'utf8');
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  }
+
+  app.get('/', async (_request, reply) => sendApp(reply));
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (isServicePath(path)) {
+      return reply.status(404).send({ code: 404, msg: `接口不存在：${request.method} ${path}` });
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(reply);
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+}

@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { MultipartFile } from '@fastify/multipart';
+import { requireUser } from '../plugins/auth.ts';
+import { AppError, ok } from '../plugins/envelope.ts';
+import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
+import { publicOrigin } from '../plugins/urls.ts';
+import { sniffImage } from '../util/images.ts';
+import { nowMs } from '../util/time.ts';
+
+async function readFilePart(request: Parameters<typeof requireUser>[0]): Promise<MultipartFile> {
+  if (!request.isMultipart()) throw new AppError('请选择要上传的图片', 400);
+  const part = await request.file();
+  if (!part || part.fieldname !== 'file') throw new AppError('请选择要上传的图片', 400);
+  return part;
+}
+
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/common/alioss/upload', async (request) => {
+    const user = requireUser(request);
+    const part = await readFilePart(request);
+    // Over the size limit toBuffer throws, answered as 413 by the error handler.
+    const content = await part.toBuffer();
+    const kind = sniffImage(content);
+    if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP、BMP）', 400);
+
+    const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await writeFile(join(resolve(app.settings.uploadDir), fileName), content, { flag: 'wx' });
+    await app.db
+      .insertInto('uploads')
+      .values({
+        user_id: user.id,
+        file_name: fileName,
+        mime: kind.mime,
+        size: content.length,
+        sha256: createHash('sha256').update(content).digest('hex'),
+        created_at: nowMs(),
+      })
+      .execute();
+    const url = `${publicOrigin(request)}${UPLOADS_PREFIX}${fileName}`;
+    return ok({ url, fileName }, url);
+  });
+};
+
+export default uploadRoutes;

@@ -1,0 +1,122 @@
+// Every setting of the service, read from the environment once at start.
+
+export interface Settings {
+  /** PORT: port to listen on. */
+  port: number;
+  /** HOST: address to listen on. */
+  host: string;
+  /** DB_PATH: the SQLite file (':memory:' for a throw-away database). */
+  dbPath: string;
+  /** UPLOAD_DIR: where uploaded pictures are stored. */
+  uploadDir: string;
+  /** PUBLIC_URL: origin written into picture URLs; empty = the request's own origin. */
+  publicUrl: string;
+  /** TOKEN_TTL: seconds a login lasts. */
+  tokenTtl: number;
+  /** SMS_PROVIDER: 'dev' (the development outbox) or 'none'. */
+  smsProvider: 'dev' | 'none';
+  /** NODE_ENV: 'production' turns every development aid off. */
+  nodeEnv: string;
+  /** PAY_SANDBOX_SECRET: signing secret of the payment sandbox; generated and kept in the database when unset. */
+  paySandboxSecret: string | undefined;
+  /** SEED: seed an empty database with demo data at start. */
+  seed: boolean;
+  /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
+  refundApproveSeconds: number;
+  /** APP_DIR: the built app served at '/'. */
+  appDir: string;
+}
+
+export const SETTING_VARS: Record<keyof Settings, string> = {
+  port: 'PORT',
+  host: 'HOST',
+  dbPath: 'DB_PATH',
+  uploadDir: 'UPLOAD_DIR',
+  publicUrl: 'PUBLIC_URL',
+  tokenTtl: 'TOKEN_TTL',
+  smsProvider: 'SMS_PROVIDER',
+  nodeEnv: 'NODE_ENV',
+  paySandboxSecret: 'PAY_SANDBOX_SECRET',
+  seed: 'SEED',
+  refundApproveSeconds: 'REFUND_APPROVE_SECONDS',
+  appDir: 'APP_DIR',
+};
+
+const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret']);
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name]?.trim();
+  return v ? v : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const v = env[name]?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number ≥ ${min}, got "${v}"`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase();
+  if (!v) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  throw new Error(`${name} must be on or off, got "${v}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
+  if (smsProvider !== 'dev' && smsProvider !== 'none') {
+    throw new Error(`SMS_PROVIDER must be dev or none, got "${smsProvider}"`);
+  }
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: text(env, 'DB_PATH', 'data/velmora.db'),
+    uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    publicUrl,
+    tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
+    smsProvider,
+    nodeEnv: text(env, 'NODE_ENV', 'development'),
+    paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
+    seed: flag(env, 'SEED', true),
+    refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 24 * 3600, 0),
+    appDir: text(env, 'APP_DIR', 'dist/app'),
+  };
+}
+
+export function isProduction(settings: Settings): boolean {
+  return settings.nodeEnv === 'production';
+}
+
+/** The development SMS outbox is on only with SMS_PROVIDER=dev outside production. */
+export function devSmsEnabled(settings: Settings): boolean {
+  return settings.smsProvider === 'dev' && !isProduction(settings);
+}
+
+/** One line per setting for the start-up log; secrets show only whether they are set. */
+export function describeSettings(settings: Settings): string[] {
+  return (Object.keys(SETTING_VARS) as (keyof Settings)[]).map((key) => {
+    const value = settings[key];
+    const shown = SECRET_SETTINGS.has(key)
+      ? value
+        ? '(set)'
+        : '(unset: generated and kept in the database)'
+      : key === 'publicUrl' && !value
+        ? "(unset: the request's origin)"
+        : String(value);
+    return `${SETTING_VARS[key]}=${shown}`;
+  });
+}
+
+/** Settings for tests: in-memory database, temporary upload folder, seed off. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({}), dbPath: ':memory:', seed: false, ...overrides };
+}

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { APP_ID, CONFIG_TYPE, CONFIG_TYPE_IDS } from '../../contract/index.ts';
+import { buildTestApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+afterEach(async () => t?.close());
+
+const config = async (type: number | string) =>
+  (await t.app.inject(`/prod-api/api/app/config/type?type=${type}`)).json();
+
+describe('configuration lookup', () => {
+  it('answers every type id the app asks for, with the demo values', async () => {
+    t = await buildTestApp({ seed: true });
+    for (const type of CONFIG_TYPE_IDS) {
+      const body = await config(type);
+      expect(body.code, `type ${type}`).toBe(200);
+      expect(typeof body.data?.value, `type ${type}`).toBe('string');
+    }
+    const values = {
+      [CONFIG_TYPE.XT_IS_PAY]: '0',
+      [CONFIG_TYPE.XT_REGISTER_INVITERCODE]: '0',
+      [CONFIG_TYPE.CW_TIXIAN_SHOUXUFEI]: '0.05',
+      [CONFIG_TYPE.CW_TIXIAN_ZUIDI]: '10',
+      [CONFIG_TYPE.CW_TIXIAN_ZUIGAO]: '5000',
+    };
+    for (const [type, value] of Object.entries(values)) expect((await config(type)).data).toEqual({ value });
+    for (const type of [CONFIG_TYPE.XY_YINSI_ZHENGCE, CONFIG_TYPE.XY_ZHUCE_XIEYI, CONFIG_TYPE.XY_ABOUT_US]) {
+      expect((await config(type)).data.value).toMatch(/<\w+/);
+    }
+  });
+
+  it('answers data null for an unknown type id and a field message for a bad one', async () => {
+    t = await buildTestApp({ seed: true });
+    expect(await config(4242)).toEqual({ code: 200, msg: '操作成功', data: null });
+    expect(await config('')).toEqual({ code: 400, msg: '参数 type 不能为空' });
+    expect(await config('1%3B')).toEqual({ code: 400, msg: '参数 type 格式不正确' });
+  });
+});
+
+describe('version check', () => {
+  const getNew = async (appid = APP_ID) =>
+    (
+      await t.app.inject({
+        url: `/prod-api/api/app/version/getNew?appid=${appid}`,
+        headers: { host: 'phone.test:8080' },
+      })
+    ).json();
+
+  async function publish(fields: { version: string; wgt_url: string; sha256?: string | null; is_force?: number }) {
+    await t.db
+      .insertInto('app_versions')
+      .values({
+        appid: APP_ID,
+        describes: '修复问题',
+        des: '体验优化',
+        created_at: Date.now(),
+        sha256: null,
+        ...fields,
+      })
+      .execute();
+  }
+
+  it('answers null when nothing is published for the app id', async () => {
+    t = await buildTestApp();
+    expect(await getNew()).toEqual({ code: 200, msg: '操作成功', data: null });
+  });
+
+  it('answers the newest release; a resource package carries its sha256, an installer does not', async () => {
+    t = await buildTestApp();
+    const sha = 'ab'.repeat(32);
+    await publish({ version: '1.0.3', wgt_url: '/prod-api/packages/velmora-1.0.3.wgt', sha256: sha });
+    expect((await getNew()).data).toEqual({
+      version: '1.0.3',
+      wgtUrl: 'http://phone.test:8080/prod-api/packages/velmora-1.0.3.wgt',
+      isForce: 0,
+      describes: '修复问题',
+      des: '体验优化',
+      sha256: sha,
+    });
+
+    await publish({ version: '1.0.4', wgt_url: 'https://dl.velmora.test/velmora-1.0.4.apk', sha256: sha, is_force: 1 });
+    const installer = (await getNew()).data;
+    expect(installer).toMatchObject({
+      version: '1.0.4',
+      wgtUrl: 'https://dl.velmora.test/velmora-1.0.4.apk',
+      isForce: 1,
+    });
+    expect(installer).not.toHaveProperty('sha256');
+
+    expect((await getNew('com.other.app')).data).toBeNull();
+  });
+});

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
+import { buildApp, type App } from '../src/app.ts';
+import { openMemoryDatabase, type Db } from '../src/db/index.ts';
+import { seedIfEmpty } from '../src/db/seed.ts';
+import type { NewRow, Row } from '../src/db/schema.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { randomInvitationCode } from '../src/auth/invitation.ts';
+import { testSettings, type Settings } from '../src/settings.ts';
+import { nowMs } from '../src/util/time.ts';
+import { loggerOptions } from '../src/plugins/logging.ts';
+
+export interface TestApp {
+  app: App;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** The real app on a fresh in-memory database and a throw-away upload folder. */
+export async function buildTestApp(
+  options: { seed?: boolean; settings?: Partial<Settings>; logger?: FastifyServerOptions['logger'] } = {},
+): Promise<TestApp> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-test-uploads-'));
+  const settings = testSettings({ uploadDir, appDir: join(uploadDir, 'no-app'), ...options.settings });
+  const db = await openMemoryDatabase();
+  if (options.seed) await seedIfEmpty(db, settings);
+  const app = await buildApp({ settings, db, logger: options.logger });
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneSeq = 0;
+
+/** A customer account; phone numbers are unique per test run. */
+export async function createTestUser(db: Db, fields: Partial<NewRow<'users'>> = {}): Promise<Row<'users'>> {
+  const now = nowMs();
+  phoneSeq += 1;
+  return db
+    .insertInto('users')
+    .values({
+      phone: `139${String(10_000_000 + phoneSeq).slice(-8)}`,
+      password_hash: null,
+      user_name: `用户${phoneSeq}`,
+      invitation_code: randomInvitationCode(8),
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A valid token for a user. */
+export async function loginAs(db: Db, userId: number, ttlSeconds = 3600): Promise<string> {
+  return (await createSession(db, userId, ttlSeconds)).token;
+}
+
+/** Collects the service's JSON log lines (with its real redaction) of an app built with `logger: capture.options`. */
+export function captureLogs(level = 'info'): { options: FastifyServerOptions['logger']; lines: () => string } {
+  const chunks: string[] = [];
+  return {
+    options: { ...loggerOptions(level), stream: { write: (chunk: string) => void chunks.push(chunk) } },
+    lines: () => chunks.join(''),
+  };
+}

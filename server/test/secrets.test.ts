@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openMemoryDatabase } from '../src/db/index.ts';
+import { testSettings } from '../src/settings.ts';
+
+describe('payment sandbox secret', () => {
+  it('is generated once and kept in the database when unset, and taken from the setting otherwise', async () => {
+    const db = await openMemoryDatabase();
+    const settings = testSettings({ uploadDir: '/tmp/velmora-secret-test' });
+    const first = await buildApp({ settings, db });
+    const second = await buildApp({ settings, db });
+    expect(first.paySecret).toMatch(/^[\w-]{40,}$/);
+    expect(second.paySecret).toBe(first.paySecret);
+
+    const configured = await buildApp({ settings: { ...settings, paySandboxSecret: 'from-env' }, db });
+    expect(configured.paySecret).toBe('from-env');
+    await Promise.all([first.close(), second.close(), configured.close()]);
+    await db.destroy();
+  });
+});

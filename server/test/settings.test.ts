@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { describeSettings, devSmsEnabled, loadSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has its documented defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: 'data/velmora.db',
+      uploadDir: 'data/uploads',
+      publicUrl: '',
+      tokenTtl: 30 * 24 * 3600,
+      smsProvider: 'dev',
+      paySandboxSecret: undefined,
+      seed: true,
+    });
+  });
+
+  it('reads the environment and refuses values it cannot use', () => {
+    const s = loadSettings({
+      PORT: '8099',
+      SEED: 'off',
+      PUBLIC_URL: 'https://velmora.test/',
+      TOKEN_TTL: '600',
+      SMS_PROVIDER: 'none',
+    });
+    expect(s).toMatchObject({
+      port: 8099,
+      seed: false,
+      publicUrl: 'https://velmora.test',
+      tokenTtl: 600,
+      smsProvider: 'none',
+    });
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => loadSettings({ SMS_PROVIDER: 'aliyun' })).toThrow(/SMS_PROVIDER/);
+    expect(() => loadSettings({ PUBLIC_URL: 'velmora.test/x' })).toThrow(/PUBLIC_URL/);
+    expect(() => loadSettings({ SEED: 'maybe' })).toThrow(/SEED/);
+  });
+
+  it('turns the development outbox off in production', () => {
+    expect(devSmsEnabled(loadSettings({}))).toBe(true);
+    expect(devSmsEnabled(loadSettings({ NODE_ENV: 'production' }))).toBe(false);
+  });
+
+  it('prints every setting but never a secret value', () => {
+    const lines = describeSettings(loadSettings({ PAY_SANDBOX_SECRET: 's3cr3t-value', PORT: '9000' }));
+    expect(lines).toContain('PORT=9000');
+    expect(lines).toContain('PAY_SANDBOX_SECRET=(set)');
+    expect(lines.join('\n')).not.toContain('s3cr3t-value');
+  });
+});

@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+let appDir: string;
+const INDEX =
+  '<!doctype html><html><body><div id="app"></div><script src="/assets/index-abc123.js"></script></body></html>';
+
+beforeAll(() => {
+  appDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'favicon.svg'), '<svg/>');
+});
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+afterEach(async () => t?.close());
+
+describe('the built app', () => {
+  it.each(['/', '/pages/jishi/index', '/packages/pages1/setting/about', '/pages/index/index?invitation=ABC123'])(
+    'serves index.html at %s',
+    async (url) => {
+      t = await buildTestApp({ settings: { appDir } });
+      const res = await t.app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toBe(INDEX);
+    },
+  );
+
+  it('caches hashed assets for good and revalidates other files', async () => {
+    t = await buildTestApp({ settings: { appDir } });
+    const asset = await t.app.inject('/assets/index-abc123.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const icon = await t.app.inject('/favicon.svg');
+    expect(icon.headers['cache-control']).toBe('no-cache');
+    expect((await t.app.inject('/assets/missing-1.js')).statusCode).toBe(404);
+  });
+
+  it('leaves the service paths alone', async () => {
+    t = await buildTestApp({ settings: { appDir } });
+    const api = await t.app.inject('/prod-api/api/app/unknown');
+    expect(api.statusCode).toBe(404);
+    expect(api.json().code).toBe(404);
+    expect((await t.app.inject('/healthz')).json()).toEqual({ code: 200, msg: 'ok' });
+    expect((await t.app.inject('/dev/sms')).body).toContain('短信发件箱');
+    expect((await t.app.inject('/dev/unknown')).headers['content-type']).toMatch(/json/);
+  });
+
+  it('answers a note to build the app when it has not been built', async () => {
+    t = await buildTestApp({ settings: { appDir: join(appDir, 'nothing-here') } });
+    const res = await t.app.inject('/');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toContain('npm run build');
+  });
+});
