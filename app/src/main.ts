@@ -8,6 +8,7 @@ import { mountHistory } from '@/core/history';
 import { onLaunch } from '@/core/launch';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
+import { loadIconFont } from '@/core/vant';
 import { env } from '@/env';
 
 const app = createApp(App);
@@ -27,3 +28,6 @@ mountHistory(nav);
 app.mount('#app');
 
 void onLaunch();
+
+// Not needed for the first drawing; the success and fail toasts and the screens' icons use it.
+void loadIconFont();

@@ -23,6 +23,8 @@ export interface Settings {
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
   refundApproveSeconds: number;
+  /** DEMO_BALANCE: yuan credited to every new account to try the product with; always 0 in production. */
+  demoBalance: number;
   /** APP_DIR: the built app served at '/'. */
   appDir: string;
 }
@@ -39,6 +41,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   paySandboxSecret: 'PAY_SANDBOX_SECRET',
   seed: 'SEED',
   refundApproveSeconds: 'REFUND_APPROVE_SECONDS',
+  demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
 };
 
@@ -76,6 +79,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
   }
+  const nodeEnv = text(env, 'NODE_ENV', 'development');
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -84,10 +88,11 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl,
     tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
     smsProvider,
-    nodeEnv: text(env, 'NODE_ENV', 'development'),
+    nodeEnv,
     paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
     seed: flag(env, 'SEED', true),
-    refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 24 * 3600, 0),
+    refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
+    demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
   };
 }

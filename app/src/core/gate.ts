@@ -1,6 +1,5 @@
 // Opening a screen behind the login gate.
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
+import { showConfirmDialog } from './vant';
 import { nav } from './navigator';
 import { LOGIN_PATH } from './pages';
 import { withQuery, type ParamValue } from './route';

@@ -279,8 +279,10 @@ describe('self-update with a resource package', () => {
     expect(fs.saved.size).toBe(1);
   });
 
-  it('a download answered with another status stores nothing', async () => {
-    release = newRelease({ wgtUrl: 'https://dl.example/missing/1.0.3.wgt' });
+  it('a download answered with another status stores nothing, even with the right bytes', async () => {
+    fs = fakeFiles(() => ({ status: 500, data: PACKAGE }));
+    setFiles(fs);
+    release = newRelease();
     await launch();
     expect(fs.downloads).toHaveLength(1);
     expect(storage.get('updated')).toBeUndefined();
@@ -350,6 +352,19 @@ describe('self-update with a full installer', () => {
     await launched;
     expect(rt.installs).toHaveLength(1);
     expect(rt.restarts).toBe(1);
+  });
+
+  it('an installer download answered with another status installs nothing', async () => {
+    fs = fakeFiles(() => ({ status: 404, data: PACKAGE }));
+    setFiles(fs);
+    release = newRelease({ wgtUrl: INSTALLER_URL, isForce: 1 });
+    const launched = launch();
+    await settle();
+    await press('立即更新');
+    await launched;
+    expect(fs.downloads).toEqual([INSTALLER_URL]);
+    expect(rt.installs).toEqual([]);
+    expect(rt.restarts).toBe(0);
   });
 
   it('a failed installation shows nothing and does not restart', async () => {

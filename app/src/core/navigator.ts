@@ -60,11 +60,11 @@ export function createNavigator(table: readonly PageEntry[] = PAGES): Navigator 
 
   const top = (): PageInstance => stack[stack.length - 1] ?? tabInstance();
 
-  function resolve(url: string): { entry: PageEntry; route: Route } | null {
+  function resolve(url: string, quiet = false): { entry: PageEntry; route: Route } | null {
     const route = parseRoute(url);
     const entry = entries.get(route.path);
     if (!entry) {
-      console.warn(`[navigator] no screen at "${url}"`);
+      if (!quiet) console.warn(`[navigator] no screen at "${url}"`);
       return null;
     }
     return { entry, route };
@@ -80,7 +80,8 @@ export function createNavigator(table: readonly PageEntry[] = PAGES): Navigator 
   }
 
   function relaunchTo(url: string, kind: NavKind): boolean {
-    const target = resolve(url) ?? (kind === 'start' ? resolve(home) : null);
+    // The app's own address ('/', '/index.html') or a stale link opens the home tab.
+    const target = kind === 'start' ? (resolve(url, true) ?? resolve(home)) : resolve(url);
     if (!target) return false;
     const prevDepth = stack.length;
     closeStack(stack.length);
@@ -186,4 +187,3 @@ export function createNavigator(table: readonly PageEntry[] = PAGES): Navigator 
 
 /** The app's one stack. */
 export const nav: Navigator = createNavigator();
-

@@ -1,7 +1,6 @@
 // The app toast and the loading indicator. They share one spot on screen: a toast replaces the indicator, and
 // hideLoading only removes the indicator, never a toast shown after it.
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style';
+import { closeToast, showLoadingToast, showToast as vantToast } from './vant';
 
 export const TOAST_MS = 2000;
 export const LOADING_TEXT = '加载中...';

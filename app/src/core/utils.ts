@@ -56,6 +56,7 @@ export async function getVipInfo(): Promise<void> {
   const current = loginGuard();
   try {
     const res = await Request.get<VipRecord | null>(VIP_PATH);
+    if (!current()) return;
     if (res.code === CODE_OK) {
       setVipInfo(res.data ?? null);
       events.emit(UPDATE_INFO);

@@ -27,7 +27,18 @@ const BACKDROPS: readonly [string, string, string][] = [
   ['#f3f0fa', '#d9cff0', '#b9a8e0'],
   ['#fff6e5', '#fbe0a9', '#f0c270'],
 ];
-const OUTFITS = ['#26c376', '#1f9d61', '#f4f1ea', '#ffffff', '#2f3b52', '#c7785a', '#9db8a3', '#b89ad6', '#d8b98c', '#3c6e71'];
+const OUTFITS = [
+  '#26c376',
+  '#1f9d61',
+  '#f4f1ea',
+  '#ffffff',
+  '#2f3b52',
+  '#c7785a',
+  '#9db8a3',
+  '#b89ad6',
+  '#d8b98c',
+  '#3c6e71',
+];
 
 interface Person {
   sex: Sex;
@@ -114,7 +125,9 @@ function backdrop(shot: Shot, random: Random): string {
   } else {
     // Soft curtain folds.
     for (let x = -40; x < WIDTH; x += 110) {
-      parts.push(`<rect x="${x}" y="0" width="55" height="${HEIGHT}" fill="${mid}" opacity="0.35" filter="url(#soft)"/>`);
+      parts.push(
+        `<rect x="${x}" y="0" width="55" height="${HEIGHT}" fill="${mid}" opacity="0.35" filter="url(#soft)"/>`,
+      );
     }
   }
   parts.push(
@@ -219,7 +232,10 @@ function maleHair(person: Person, cx: number): string {
       ? `<path d="M${cx - 58} 150C${cx - 64} 190 ${cx - 66} 230 ${cx - 62} 276" fill="none" stroke="${deep}" stroke-width="4" opacity="0.6"/><path d="M${cx - 40} 176C${cx} 190 ${cx + 50} 206 ${cx + 96} 236" fill="none" stroke="${shine}" stroke-width="6" stroke-linecap="round" opacity="0.45"/>`
       : `<path d="M${cx - 64} 184C${cx - 20} 168 ${cx + 30} 168 ${cx + 74} 186" fill="none" stroke="${shine}" stroke-width="6" stroke-linecap="round" opacity="0.45"/>`;
   const texture = [-70, -36, 0, 36, 70]
-    .map((dx) => `<path d="M${cx + dx - 8} 230Q${cx + dx} 214 ${cx + dx + 10} 206" fill="none" stroke="${deep}" stroke-width="3" stroke-linecap="round" opacity="0.35"/>`)
+    .map(
+      (dx) =>
+        `<path d="M${cx + dx - 8} 230Q${cx + dx} 214 ${cx + dx + 10} 206" fill="none" stroke="${deep}" stroke-width="3" stroke-linecap="round" opacity="0.35"/>`,
+    )
     .join('');
   return `${sides}<path d="${crowns[person.hairStyle]}" fill="${h}"/>${texture}${part}`;
 }
@@ -323,7 +339,7 @@ export function renderPortrait(sex: Sex, seed: number, crop: 'photo' | 'head'): 
   ].join('');
   const tilt = `rotate(${n(shot.tilt)} ${cx} 600)`;
   // The sitter is drawn at a base size and enlarged around the bottom of the frame, so the shoulders fill it.
-  const figure = `<g transform="translate(${n(cx * (1 - SCALE))} ${n(HEIGHT * (1 - SCALE) + DROP)}) scale(${SCALE})"><g transform="${tilt}">${hairBack(person, cx)}</g>${body(person, shot, cx)}<g transform="${tilt}">${face(person, shot, cx)}${hairFront(person, cx)}</g></g>`;
+  const figure = `<g transform="translate(${n(cx * (1 - SCALE))} ${n(HEIGHT * (1 - SCALE) + DROP)}) scale(${SCALE})"><g transform="${tilt}">${hairBack(person, cx)}</g><g transform="translate(0 -15)">${body(person, shot, cx)}</g><g transform="${tilt}">${face(person, shot, cx)}${hairFront(person, cx)}</g></g>`;
   const light = `<rect width="${WIDTH}" height="${HEIGHT}" fill="${mix(shot.backdrop[0], '#ffffff', 0.5)}" opacity="0.06"/>`;
   const art = defs + backdrop(shot, shotRandom) + figure + light;
   if (crop === 'head') return svgDocument(400, 400, art, `${cx - 260} 70 520 520`);

@@ -8,6 +8,8 @@ export interface Random {
   range(min: number, max: number): number;
   pick<T>(items: readonly T[]): T;
   chance(probability: number): boolean;
+  /** A shuffled copy (Fisher–Yates). */
+  shuffle<T>(items: readonly T[]): T[];
 }
 
 /** Spreads neighbouring seeds apart (a murmur-style finaliser), so seeds 1, 2, 3 start far from each other. */
@@ -33,5 +35,13 @@ export function createRandom(seed: number): Random {
     range: (min, max) => min + next() * (max - min),
     pick: (items) => items[Math.floor(next() * items.length)],
     chance: (probability) => next() < probability,
+    shuffle: (items) => {
+      const copy = [...items];
+      for (let i = copy.length - 1; i > 0; i--) {
+        const j = Math.floor(next() * (i + 1));
+        [copy[i], copy[j]] = [copy[j], copy[i]];
+      }
+      return copy;
+    },
   };
 }

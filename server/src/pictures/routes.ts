@@ -13,13 +13,15 @@ const picturesRoutes: FastifyPluginAsync = async (app) => {
     const { kind, file } = request.params;
     if (!isPictureKind(kind) || !SEED_PATTERN.test(file)) return reply.code(404).send({ code: 404, msg: '图片不存在' });
     const seed = Number(file.slice(0, -4));
-    return reply
-      .header('cache-control', `public, max-age=${ONE_YEAR}, immutable`)
-      .header('x-content-type-options', 'nosniff')
-      // Opened on its own, a picture may not run or load anything.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .type('image/svg+xml; charset=utf-8')
-      .send(renderPicture(kind, seed));
+    return (
+      reply
+        .header('cache-control', `public, max-age=${ONE_YEAR}, immutable`)
+        .header('x-content-type-options', 'nosniff')
+        // Opened on its own, a picture may not run or load anything.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .type('image/svg+xml; charset=utf-8')
+        .send(renderPicture(kind, seed))
+    );
   });
 };
 

@@ -22,7 +22,7 @@ function plant(x: number, y: number, scale: number, leaf: string, pot: string, r
       `<g transform="rotate(${n(angle)})"><path d="M0 0C${n(length * 0.3)} -14 ${n(length * 0.7)} -14 ${n(length)} 0C${n(length * 0.7)} 14 ${n(length * 0.3)} 14 0 0z" fill="${i % 2 ? leaf : darken(leaf, 0.15)}"/></g>`,
     );
   }
-  return `<g transform="translate(${n(x)} ${n(y)}) scale(${n(scale * 10) / 10})"><g transform="translate(0 -40)">${leaves.join('')}</g><path d="M-26 -42H26L20 0H-20z" fill="${pot}"/><rect x="-29" y="-48" width="58" height="9" rx="3" fill="${darken(pot, 0.12)}"/></g>`;
+  return `<g transform="translate(${n(x)} ${n(y)}) scale(${n(scale)})"><g transform="translate(0 -40)">${leaves.join('')}</g><path d="M-26 -42H26L20 0H-20z" fill="${pot}"/><rect x="-29" y="-48" width="58" height="9" rx="3" fill="${darken(pot, 0.12)}"/></g>`;
 }
 
 function leafMark(x: number, y: number, r: number, color: string): string {
@@ -37,7 +37,8 @@ function facadeTexture(kind: number, color: string): string {
     for (let y = 66; y < 300; y += 20) {
       const shift = (y / 20) % 2 ? 0 : 24;
       rows.push(`<path d="M90 ${y}H660" stroke="${line}" stroke-width="2"/>`);
-      for (let x = 90 + shift; x < 660; x += 48) rows.push(`<path d="M${x} ${y}v20" stroke="${line}" stroke-width="2"/>`);
+      for (let x = 90 + shift; x < 660; x += 48)
+        rows.push(`<path d="M${x} ${y}v20" stroke="${line}" stroke-width="2"/>`);
     }
   } else if (kind === 2) {
     // Vertical wooden slats.
@@ -98,7 +99,9 @@ export function renderStorefront(seed: number): string {
     parts.push(
       `<rect x="${n(x)}" y="80" width="90" height="72" rx="4" fill="${dusk ? lighten(glow, 0.2) : '#d6ebf4'}" stroke="${darken(facade, 0.25)}" stroke-width="6"/>`,
       `<path d="M${n(x + 45)} 80v72" stroke="${darken(facade, 0.25)}" stroke-width="4"/>`,
-      random.chance(0.5) ? `<rect x="${n(x - 6)}" y="150" width="102" height="12" rx="3" fill="${darken(facade, 0.2)}"/><circle cx="${n(x + 20)}" cy="146" r="10" fill="#5aa874"/><circle cx="${n(x + 45)}" cy="143" r="12" fill="#4f9d69"/><circle cx="${n(x + 70)}" cy="146" r="10" fill="#6bb37f"/>` : '',
+      random.chance(0.5)
+        ? `<rect x="${n(x - 6)}" y="150" width="102" height="12" rx="3" fill="${darken(facade, 0.2)}"/><circle cx="${n(x + 20)}" cy="146" r="10" fill="#5aa874"/><circle cx="${n(x + 45)}" cy="143" r="12" fill="#4f9d69"/><circle cx="${n(x + 70)}" cy="146" r="10" fill="#6bb37f"/>`
+        : '',
     );
   }
   parts.push(
@@ -124,7 +127,10 @@ export function renderStorefront(seed: number): string {
   if (dusk) {
     parts.push(
       [170, 290, 410, 530]
-        .map((x) => `<circle cx="${x}" cy="300" r="16" fill="#ffe7a8" opacity="0.35"/><circle cx="${x}" cy="300" r="6" fill="#ffe7a8"/>`)
+        .map(
+          (x) =>
+            `<circle cx="${x}" cy="300" r="16" fill="#ffe7a8" opacity="0.35"/><circle cx="${x}" cy="300" r="6" fill="#ffe7a8"/>`,
+        )
         .join(''),
       `<rect width="${WIDTH}" height="${HEIGHT}" fill="#2b2250" opacity="0.12"/>`,
     );
@@ -176,7 +182,10 @@ export function renderTreatmentRoom(seed: number): string {
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#wall)"/>`,
     `<rect y="380" width="${WIDTH}" height="120" fill="url(#floor)"/>`,
   ];
-  for (let x = 0; x < WIDTH; x += 90) parts.push(`<path d="M${x} 380l${n((x - 375) * 0.2)} 120" stroke="${darken(wood, 0.15)}" stroke-width="2" opacity="0.5"/>`);
+  for (let x = 0; x < WIDTH; x += 90)
+    parts.push(
+      `<path d="M${x} 380l${n((x - 375) * 0.2)} 120" stroke="${darken(wood, 0.15)}" stroke-width="2" opacity="0.5"/>`,
+    );
   // Window with a light curtain.
   const windowX = random.pick([60, 470]);
   parts.push(

@@ -88,7 +88,9 @@ const candle: Draw = (x, random) => {
 
 const sprig: Draw = (x, random) => {
   const leaf = random.pick(['#7fae8f', '#5aa874', '#8fb8a0', '#4f9d69']);
-  const parts = [`<path d="M${n(x - 120)} ${TABLE_Y - 8}C${n(x - 40)} ${TABLE_Y - 30} ${n(x + 40)} ${TABLE_Y - 60} ${n(x + 130)} ${TABLE_Y - 120}" fill="none" stroke="${darken(leaf, 0.3)}" stroke-width="4"/>`];
+  const parts = [
+    `<path d="M${n(x - 120)} ${TABLE_Y - 8}C${n(x - 40)} ${TABLE_Y - 30} ${n(x + 40)} ${TABLE_Y - 60} ${n(x + 130)} ${TABLE_Y - 120}" fill="none" stroke="${darken(leaf, 0.3)}" stroke-width="4"/>`,
+  ];
   for (let i = 0; i < 9; i++) {
     const t = i / 8;
     const px = x - 120 + t * 250;
@@ -120,18 +122,20 @@ const bowl: Draw = (x, random) => {
   const oil = random.pick(['#f2c46b', '#e9a94a', '#f6dd9a']);
   return [
     shadow(x, 170),
-    `<ellipse cx="${n(x)}" cy="${TABLE_Y - 70}" rx="82" ry="20" fill="${darken(clay, 0.12)}"/>`,
-    `<ellipse cx="${n(x)}" cy="${TABLE_Y - 68}" rx="70" ry="14" fill="${oil}"/>`,
-    `<ellipse cx="${n(x - 20)}" cy="${TABLE_Y - 71}" rx="18" ry="4" fill="#fff" opacity="0.5"/>`,
-    `<path d="M${n(x - 82)} ${TABLE_Y - 70}C${n(x - 76)} ${TABLE_Y - 10} ${n(x + 76)} ${TABLE_Y - 10} ${n(x + 82)} ${TABLE_Y - 70}C${n(x + 60)} ${TABLE_Y - 40} ${n(x - 60)} ${TABLE_Y - 40} ${n(x - 82)} ${TABLE_Y - 70}z" fill="${clay}"/>`,
-    `<ellipse cx="${n(x)}" cy="${TABLE_Y - 4}" rx="36" ry="6" fill="${darken(clay, 0.2)}"/>`,
+    `<ellipse cx="${n(x)}" cy="${TABLE_Y - 80}" rx="82" ry="20" fill="${darken(clay, 0.12)}"/>`,
+    `<ellipse cx="${n(x)}" cy="${TABLE_Y - 78}" rx="70" ry="14" fill="${oil}"/>`,
+    `<ellipse cx="${n(x - 20)}" cy="${TABLE_Y - 81}" rx="18" ry="4" fill="#fff" opacity="0.5"/>`,
+    `<path d="M${n(x - 82)} ${TABLE_Y - 80}C${n(x - 76)} ${TABLE_Y - 20} ${n(x + 76)} ${TABLE_Y - 20} ${n(x + 82)} ${TABLE_Y - 80}C${n(x + 60)} ${TABLE_Y - 50} ${n(x - 60)} ${TABLE_Y - 50} ${n(x - 82)} ${TABLE_Y - 80}z" fill="${clay}"/>`,
+    `<path d="M${n(x - 30)} ${TABLE_Y - 22}h60l-8 22h-44z" fill="${darken(clay, 0.15)}"/>`,
   ].join('');
 };
 
 const leafBig: Draw = (x, random) => {
   const leaf = random.pick(['#3f8a5b', '#4f9d69', '#2f7a52']);
   const height = random.range(300, 380);
-  return `<g transform="rotate(${n(random.range(-18, 18))} ${n(x)} ${TABLE_Y})"><path d="M${n(x)} ${TABLE_Y}C${n(x - 130)} ${n(TABLE_Y - height * 0.4)} ${n(x - 90)} ${n(TABLE_Y - height * 0.9)} ${n(x)} ${n(TABLE_Y - height)}C${n(x + 90)} ${n(TABLE_Y - height * 0.9)} ${n(x + 130)} ${n(TABLE_Y - height * 0.4)} ${n(x)} ${TABLE_Y}z" fill="${leaf}"/><path d="M${n(x)} ${TABLE_Y}V${n(TABLE_Y - height + 20)}" stroke="${lighten(leaf, 0.3)}" stroke-width="4"/>${[0.3, 0.45, 0.6, 0.75]
+  return `<g transform="rotate(${n(random.range(-18, 18))} ${n(x)} ${TABLE_Y})"><path d="M${n(x)} ${TABLE_Y}C${n(x - 130)} ${n(TABLE_Y - height * 0.4)} ${n(x - 90)} ${n(TABLE_Y - height * 0.9)} ${n(x)} ${n(TABLE_Y - height)}C${n(x + 90)} ${n(TABLE_Y - height * 0.9)} ${n(x + 130)} ${n(TABLE_Y - height * 0.4)} ${n(x)} ${TABLE_Y}z" fill="${leaf}"/><path d="M${n(x)} ${TABLE_Y}V${n(TABLE_Y - height + 20)}" stroke="${lighten(leaf, 0.3)}" stroke-width="4"/>${[
+    0.3, 0.45, 0.6, 0.75,
+  ]
     .map(
       (t) =>
         `<path d="M${n(x)} ${n(TABLE_Y - height * t)}l-60 -40M${n(x)} ${n(TABLE_Y - height * t)}l60 -40" stroke="${lighten(leaf, 0.2)}" stroke-width="3"/>`,

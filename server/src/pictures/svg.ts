@@ -13,7 +13,15 @@ export function linearGradient(id: string, stops: readonly string[], x2 = 0, y2 
   return `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">${stopTags}</linearGradient>`;
 }
 
-export function radialGradient(id: string, inner: string, outer: string, cx = 0.5, cy = 0.5, r = 0.5, outerOpacity = 1): string {
+export function radialGradient(
+  id: string,
+  inner: string,
+  outer: string,
+  cx = 0.5,
+  cy = 0.5,
+  r = 0.5,
+  outerOpacity = 1,
+): string {
   return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}"><stop offset="0%" stop-color="${inner}"/><stop offset="100%" stop-color="${outer}" stop-opacity="${outerOpacity}"/></radialGradient>`;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { latestOutboxCode, recentOutbox } from '../sms/index.ts';
+import { issueWxIdentity } from '../domain/wxIdentity.ts';
 import { formatTime } from '../util/time.ts';
 
 // Development aids, mounted under /dev only when the development SMS outbox is on (never in production).
@@ -42,6 +43,12 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { phone: row.phone, code: row.code, state: row.state };
     },
   );
+
+  // Mints a WeChat identity as an authorisation would, to open the phone binding with (access_token, openid, unionid).
+  app.post('/wx-identity', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return issueWxIdentity(app.db);
+  });
 };
 
 export default devRoutes;

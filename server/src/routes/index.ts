@@ -3,6 +3,29 @@ import configRoutes from './config.ts';
 import versionRoutes from './version.ts';
 import loginRoutes from './login.ts';
 import uploadRoutes from './upload.ts';
+import userRoutes from './user.ts';
+import datasRoutes from './datas.ts';
+import walletRoutes from './wallet.ts';
+import workerRoutes from './worker.ts';
+import productCityRoutes from './productCity.ts';
+import shopRoutes from './shop.ts';
+import productRoutes from './product.ts';
+import browseRoutes from './browse.ts';
+import geoRoutes from './geo.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
-export const apiRoutes: FastifyPluginAsyncTypebox[] = [configRoutes, versionRoutes, loginRoutes, uploadRoutes];
+export const apiRoutes: FastifyPluginAsyncTypebox[] = [
+  configRoutes,
+  versionRoutes,
+  loginRoutes,
+  uploadRoutes,
+  userRoutes,
+  datasRoutes,
+  walletRoutes,
+  workerRoutes,
+  productCityRoutes,
+  shopRoutes,
+  productRoutes,
+  browseRoutes,
+  geoRoutes,
+];

@@ -1,11 +1,91 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ReloginResult } from '../../../contract/index.ts';
-import { extendSession } from '../auth/sessions.ts';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
+import type { Row } from '../db/schema.ts';
+import { Throttle } from '../domain/throttle.ts';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  createCustomer,
+  findActiveByPhone,
+  isMobile,
+  resolveInviter,
+} from '../domain/users.ts';
+import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../plugins/envelope.ts';
 import { toUserRecord } from '../records/user.ts';
+import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
+import { nowMs } from '../util/time.ts';
+
+const LOGIN_FAILED = '手机号或密码错误';
+const PHONE_TAKEN = '该手机号已注册，请直接登录';
+const PHONE_UNKNOWN = '该手机号未注册';
+const WX_IDENTITY_INVALID = '微信授权已失效，请重新授权登录';
+
+const MINUTE = 60_000;
+
+const Phone = Type.Optional(Type.String({ maxLength: 20 }));
+const Password = Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH }));
+const SmsCode = Type.Optional(Type.String({ maxLength: 10 }));
+const WxValue = Type.Optional(Type.String({ maxLength: 200 }));
+
+/** A present, valid mobile number (texts as the app's own checks word them). */
+function mobileOf(phone: string | undefined): string {
+  const value = phone?.trim() ?? '';
+  if (!value) throw new AppError('请输入手机号');
+  if (!isMobile(value)) throw new AppError('请输入正确的手机号');
+  return value;
+}
+
+function present(value: string | undefined, msg: string): string {
+  const text = value?.trim() ?? '';
+  if (!text) throw new AppError(msg);
+  return text;
+}
+
+function newPasswordOf(password: string | undefined, label = '密码'): string {
+  if (!password) throw new AppError(`请设置${label}`);
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AppError(`${label}长度不能少于${MIN_PASSWORD_LENGTH}位`);
+  return password;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+function phoneField(request: FastifyRequest): string {
+  const source = (request.method === 'GET' ? request.query : request.body) as { phone?: unknown } | undefined;
+  return typeof source?.phone === 'string' ? source.phone.trim() : '';
+}
+
+// Compared against when the phone is unknown, so both failures take the same time.
+let dummyHash: Promise<string> | undefined;
+const unknownUserHash = (): Promise<string> => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Failed logins count (a success gives its attempt back); every SMS request counts.
+  const loginThrottle = new Throttle(
+    app,
+    { perPhone: { max: 10, timeWindow: 15 * MINUTE }, perAddress: { max: 50, timeWindow: 15 * MINUTE } },
+    phoneField,
+  );
+  const smsThrottle = new Throttle(
+    app,
+    { perPhone: { max: 8, timeWindow: 60 * MINUTE }, perAddress: { max: 30, timeWindow: 10 * MINUTE } },
+    phoneField,
+  );
+
+  async function startLogin(request: FastifyRequest, user: Row<'users'>): Promise<LoginResult> {
+    const { token } = await createSession(app.db, user.id, app.settings.tokenTtl);
+    return { token, expire: app.settings.tokenTtl, user: toUserRecord(request, user) };
+  }
+
   // Launch re-login: the stored token stays, its session is extended by a full lifetime.
   app.post('/api/app/login/loginByToken', async (request) => {
     const auth = requireUser(request);
@@ -13,6 +93,185 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const result: ReloginResult = { user: toUserRecord(request, auth.row), expire: app.settings.tokenTtl };
     return ok(result);
   });
+
+  app.post(
+    '/api/app/login/loginPhone',
+    { config: { public: true }, schema: { body: Type.Object({ phone: Phone, password: Password }) } },
+    async (request) => {
+      const phone = mobileOf(request.body.phone);
+      const password = request.body.password;
+      if (!password) throw new AppError('请输入密码');
+      await loginThrottle.take(request);
+      const user = await findActiveByPhone(app.db, phone);
+      const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
+      if (!user || !user.password_hash || !valid) throw new AppError(LOGIN_FAILED);
+      await loginThrottle.giveBack(request);
+      return ok(await startLogin(request, user), '登录成功');
+    },
+  );
+
+  app.get(
+    '/api/app/login/sendSmsCode',
+    {
+      config: { public: true },
+      schema: { querystring: Type.Object({ phone: Phone, state: Type.Optional(Type.String({ maxLength: 20 })) }) },
+    },
+    async (request) => {
+      const phone = mobileOf(request.query.phone);
+      const state = request.query.state;
+      if (state !== SMS_STATE.REGISTER && state !== SMS_STATE.FORGET && state !== SMS_STATE.WX_LOGIN_PUBLIC) {
+        throw new AppError('验证码用途不正确');
+      }
+      // Counted before the number is looked up, so the answers cannot be used to list numbers at speed.
+      await smsThrottle.take(request);
+      const user = await findActiveByPhone(app.db, phone);
+      if (state === SMS_STATE.REGISTER && user) throw new AppError(PHONE_TAKEN);
+      if (state === SMS_STATE.FORGET && !user) throw new AppError(PHONE_UNKNOWN);
+      await issueSmsCode(app.db, phone, state);
+      return ok(undefined, '验证码已发送');
+    },
+  );
+
+  app.post(
+    '/api/app/login/registerPhone',
+    {
+      config: { public: true },
+      schema: {
+        body: Type.Object({
+          phone: Phone,
+          smsCode: SmsCode,
+          password: Password,
+          inviterCode: Type.Optional(Type.String({ maxLength: 20 })),
+          platform: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { body } = request;
+      const phone = mobileOf(body.phone);
+      const smsCode = present(body.smsCode, '请输入验证码');
+      const password = newPasswordOf(body.password);
+      const inviterId = await resolveInviter(app.db, body.inviterCode);
+      if (await findActiveByPhone(app.db, phone)) throw new AppError(PHONE_TAKEN);
+      await verifySmsCode(app.db, phone, SMS_STATE.REGISTER, smsCode);
+
+      const passwordHash = await hashPassword(password);
+      const user = await app.db
+        .transaction()
+        .execute((trx) => createCustomer(trx, { phone, passwordHash, inviterId, platform: body.platform ?? 'app' }))
+        .catch((error: unknown) => {
+          throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
+        });
+      return ok(await startLogin(request, user), '注册成功');
+    },
+  );
+
+  app.post(
+    '/api/app/login/password/forget',
+    { config: { public: true }, schema: { body: Type.Object({ phone: Phone, smsCode: SmsCode, password: Password }) } },
+    async (request) => {
+      const phone = mobileOf(request.body.phone);
+      const password = newPasswordOf(request.body.password, '新密码');
+      const smsCode = present(request.body.smsCode, '请输入验证码');
+      const user = await findActiveByPhone(app.db, phone);
+      if (!user) throw new AppError(PHONE_UNKNOWN);
+      await verifySmsCode(app.db, phone, SMS_STATE.FORGET, smsCode);
+
+      const passwordHash = await hashPassword(password);
+      await app.db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: nowMs() })
+        .where('id', '=', user.id)
+        .execute();
+      // Whoever knew the old password is logged out everywhere.
+      await revokeUserSessions(app.db, user.id);
+      return ok(undefined, '密码重置成功');
+    },
+  );
+
+  app.post(
+    '/api/app/login/password/update',
+    { schema: { body: Type.Object({ oldPwd: Password, newPwd: Password }) } },
+    async (request) => {
+      const auth = requireUser(request);
+      const oldPwd = request.body.oldPwd;
+      if (!oldPwd) throw new AppError('请输入旧密码');
+      const newPwd = newPasswordOf(request.body.newPwd, '新密码');
+      if (!(await verifyPassword(oldPwd, auth.row.password_hash))) throw new AppError('旧密码错误');
+
+      const passwordHash = await hashPassword(newPwd);
+      await app.db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: nowMs() })
+        .where('id', '=', auth.id)
+        .execute();
+      // This login stays; the account's other logins end.
+      await revokeUserSessions(app.db, auth.id, auth.sessionId);
+      return ok(undefined, '密码修改成功');
+    },
+  );
+
+  app.post(
+    '/api/app/login/wxPublicLoginSms',
+    {
+      config: { public: true },
+      schema: {
+        body: Type.Object({
+          access_token: WxValue,
+          openid: WxValue,
+          unionid: WxValue,
+          phone: Phone,
+          smsCode: SmsCode,
+        }),
+      },
+    },
+    async (request) => {
+      const { access_token, openid, unionid } = request.body;
+      const phone = mobileOf(request.body.phone);
+      const smsCode = present(request.body.smsCode, '请输入验证码');
+      if (!openid || !unionid || !(await isIssuedWxIdentity(app.db, { access_token, openid, unionid }))) {
+        throw new AppError(WX_IDENTITY_INVALID);
+      }
+      const existing = await findActiveByPhone(app.db, phone);
+      if (existing?.wx_openid && existing.wx_openid !== openid) throw new AppError('该手机号已绑定其他微信');
+      const boundElsewhere = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('wx_openid', '=', openid)
+        .executeTakeFirst();
+      if (boundElsewhere && boundElsewhere.id !== existing?.id) throw new AppError('该微信已绑定其他手机号');
+      await verifySmsCode(app.db, phone, SMS_STATE.WX_LOGIN_PUBLIC, smsCode);
+
+      const user = await app.db
+        .transaction()
+        .execute(async (trx) => {
+          if (!(await consumeWxIdentity(trx, openid))) throw new AppError(WX_IDENTITY_INVALID);
+          if (!existing) {
+            return createCustomer(trx, {
+              phone,
+              passwordHash: null,
+              platform: 'wx',
+              wxOpenid: openid,
+              wxUnionid: unionid,
+            });
+          }
+          const bound = await trx
+            .updateTable('users')
+            .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
+            .where('id', '=', existing.id)
+            .where('status', '=', 0)
+            .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
+            .returningAll()
+            .executeTakeFirst();
+          if (!bound) throw new AppError('该手机号已绑定其他微信');
+          return bound;
+        })
+        .catch((error: unknown) => {
+          throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
+        });
+      return ok(await startLogin(request, user), '登录成功');
+    },
+  );
 };
 
 export default loginRoutes;

@@ -199,7 +199,12 @@ export const SEED_CITIES: readonly SeedCity[] = [
     technicians: 16,
     merchants: 2,
     radiusKm: 7,
-    districts: [d('思明区', 24.45, 118.08), d('湖里区', 24.51, 118.15), d('集美区', 24.58, 118.1), d('海沧区', 24.48, 118.03)],
+    districts: [
+      d('思明区', 24.45, 118.08),
+      d('湖里区', 24.51, 118.15),
+      d('集美区', 24.58, 118.1),
+      d('海沧区', 24.48, 118.03),
+    ],
   },
 ];
 
@@ -271,6 +276,8 @@ export function addressAt(seedCity: SeedCity, latitude: number, longitude: numbe
   const district = nearestDistrict(seedCity, latitude, longitude);
   const { province, fullName } = seedCity.city;
   const region = province === fullName ? fullName : `${province}${fullName}`;
-  const building = random.chance(0.5) ? `${random.pick(STREETS).slice(0, 2)}${random.pick(BUILDINGS)}${random.int(1, 3)}楼` : '';
+  const building = random.chance(0.5)
+    ? `${random.pick(STREETS).slice(0, 2)}${random.pick(BUILDINGS)}${random.int(1, 3)}楼`
+    : '';
   return `${region}${district.name}${random.pick(STREETS)}${random.int(1, 399)}号${building}`;
 }

@@ -6,7 +6,7 @@ export const SERVICE_WECHAT = 'velmora-kefu';
 export const SERVICE_EMAIL = 'service@velmora.cn';
 
 export const PRIVACY_POLICY = `<h2>Velmora 隐私政策</h2>
-<p>更新日期：2024年6月1日　生效日期：2024年6月1日</p>
+<p>更新日期：2024年6月1日；生效日期：2024年6月1日</p>
 <p>Velmora（以下简称“我们”）深知个人信息对您的重要性。本政策说明我们在您使用 Velmora 预约到店理疗服务时，如何收集、使用、存储和保护您的个人信息，以及您享有的权利。请您在使用前仔细阅读。</p>
 <h3>一、我们收集的信息</h3>
 <ul>
@@ -173,7 +173,11 @@ export const SYSTEM_NOTICES: readonly NoticeText[] = [
   { title: '欢迎来到 Velmora', content: '新人专享券已上线，前往“我的—优惠券”领取，首单立减20元。', daysAgo: 12 },
   { title: '服务城市新增厦门、长沙', content: '厦门、长沙的优质门店已入驻，欢迎体验。', daysAgo: 6 },
   { title: '会员季卡限时优惠', content: '季卡会员限时79元，享专属优惠券与优先预约。', daysAgo: 3 },
-  { title: '端午节服务时间调整', content: '节假日期间部分门店营业时间有调整，请以预约页面显示的可约时间为准。', daysAgo: 1 },
+  {
+    title: '端午节服务时间调整',
+    content: '节假日期间部分门店营业时间有调整，请以预约页面显示的可约时间为准。',
+    daysAgo: 1,
+  },
 ];
 
 /** The opening lines of the demo customer's chat with a technician, alternating customer / technician. */

@@ -1,0 +1,13 @@
+// The two form tests every screen shares: emptiness and the mainland mobile number.
+
+const MOBILE = /^1\d{10}$/;
+
+/** Nothing typed, or blanks only (spaces, tabs, full-width spaces, line breaks). */
+export function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || String(value).trim() === '';
+}
+
+/** A mainland mobile number: 11 digits beginning with 1, blanks around it ignored. */
+export function isMobile(value: unknown): boolean {
+  return value !== undefined && value !== null && MOBILE.test(String(value).trim());
+}

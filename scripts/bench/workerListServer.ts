@@ -1,0 +1,52 @@
+// Child process of the technician-list benchmark: builds the fixture database in a temporary file, then serves the real service and a bare Fastify route on random ports and reports both ports to the parent.
+// Serving in a process of its own keeps the load generator off the server's event loop.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { buildApp } from '../../server/src/app.ts';
+import { migrate, openDatabase, type Db } from '../../server/src/db/index.ts';
+import { testSettings } from '../../server/src/settings.ts';
+import { buildWorkerFixture } from './workerFixture.ts';
+
+export interface BenchPorts {
+  api: number;
+  bare: number;
+  technicians: number;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const dbPath = join(dir, 'bench.db');
+  const db = openDatabase(dbPath);
+  await migrate(db);
+  const technicians = await buildWorkerFixture(db);
+
+  const settings = testSettings({ dbPath, uploadDir: join(dir, 'uploads'), appDir: join(dir, 'no-app') });
+  const app = await buildApp({ settings, db });
+  const bare = Fastify({ logger: false });
+  bare.get('/bare', async () => ({ code: 200, msg: '操作成功' }));
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const portOf = (server: typeof bare) => {
+    const address = server.server.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  };
+  const ports: BenchPorts = { api: portOf(app), bare: portOf(bare), technicians };
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    await Promise.allSettled([app.close(), bare.close()]);
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('disconnect', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+  process.send?.(ports);
+}
+
+await main();

@@ -1,0 +1,137 @@
+import { randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { BALANCE_TYPE, ORDER_STATE, type PayWay } from '../../../contract/index.ts';
+import type { Db } from '../db/index.ts';
+import type { Database, Row } from '../db/schema.ts';
+import { AppError } from '../plugins/envelope.ts';
+import { formatTime } from '../util/time.ts';
+import { returnCoupon } from './coupons.ts';
+import { ensureSlotsHeld, releaseSlots } from './slots.ts';
+import { credit } from './wallet.ts';
+import { closePendingPayments } from '../pay/payments.ts';
+import { safeEqual } from '../pay/sign.ts';
+
+// Order state changes. Each one reads the order inside the caller's transaction, refuses by its current state, and
+// moves it with an update conditioned on that state, so a change happens once even when two requests race.
+
+export const MSG_NO_ORDER = '订单不存在';
+
+type Trx = Transaction<Database>;
+type Order = Row<'orders'>;
+
+const REFUSAL_BY_STATE: Record<number, string> = {
+  [ORDER_STATE.UNPAID]: '订单未支付，无法操作',
+  [ORDER_STATE.IN_PROGRESS]: '订单已支付，无法操作',
+  [ORDER_STATE.COMPLETED]: '订单已完成啦，无法操作',
+  [ORDER_STATE.CANCELLED]: '订单已被取消，无法操作',
+  [ORDER_STATE.REFUNDED]: '订单已退款，无法操作',
+  [ORDER_STATE.REFUND_PENDING]: '订单退款中，无法操作',
+};
+
+export function refusalFor(state: number): AppError {
+  return new AppError(REFUSAL_BY_STATE[state] ?? '订单状态已变更，无法操作');
+}
+
+/** An order number: the local time to the second and six random digits. */
+export function newOrdersNo(now: number): string {
+  return `${formatTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+}
+
+/** The confirmation code a paid order carries. */
+export function newConfirmationCode(): string {
+  return String(randomInt(1_000_000)).padStart(6, '0');
+}
+
+/** The customer's own order, read inside the transaction. */
+export async function ownOrder(trx: Db, userId: number, orderId: number): Promise<Order> {
+  const order = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) throw new AppError(MSG_NO_ORDER);
+  return order;
+}
+
+async function moveState(trx: Trx, order: Order, to: number, fields: Partial<Order>, now: number): Promise<void> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ ...fields, state: to, updated_at: now })
+    .where('id', '=', order.id)
+    .where('state', '=', order.state)
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== 1n) throw new AppError('订单状态已变更，请刷新后重试');
+}
+
+/** The customer's state change requested through "finish": cancel an unpaid order (3) or finish a paid one (2). */
+export async function changeOrderState(
+  trx: Trx,
+  userId: number,
+  orderId: number,
+  to: number,
+  code: string,
+  now: number,
+): Promise<string> {
+  const order = await ownOrder(trx, userId, orderId);
+  if (to === ORDER_STATE.CANCELLED) {
+    if (order.state === ORDER_STATE.IN_PROGRESS) throw new AppError('订单已支付，无法取消');
+    if (order.state !== ORDER_STATE.UNPAID) throw refusalFor(order.state);
+  } else if (to === ORDER_STATE.COMPLETED) {
+    if (order.state === ORDER_STATE.UNPAID) throw new AppError('订单未支付，无法完成');
+    if (order.state !== ORDER_STATE.IN_PROGRESS) throw refusalFor(order.state);
+  } else {
+    throw new AppError('不支持的订单操作');
+  }
+  if (!safeEqual(code, order.code)) throw new AppError('确认码不正确');
+
+  if (to === ORDER_STATE.CANCELLED) {
+    await moveState(trx, order, to, { cancelled_at: now }, now);
+    await returnCoupon(trx, order.id);
+    await releaseSlots(trx, order.id);
+    await closePendingPayments(trx, 'order', order.id);
+    return '订单已取消';
+  }
+  await moveState(trx, order, to, { finished_at: now }, now);
+  if (order.pay_money > 0) {
+    await credit(
+      trx,
+      order.worker_user_id,
+      order.pay_money,
+      { title: '订单收入', content: `订单${order.orders_no}服务完成`, refKind: 'earning', refId: order.id },
+      BALANCE_TYPE.INCOME,
+    );
+  }
+  return '订单已完成';
+}
+
+/** The customer asks for a refund of a paid order (1 → 5); the sandbox grants it later. */
+export async function applyRefund(
+  trx: Trx,
+  userId: number,
+  orderId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const order = await ownOrder(trx, userId, orderId);
+  if (order.state === ORDER_STATE.REFUND_PENDING) throw new AppError('已申请退款，请耐心等待');
+  if (order.state !== ORDER_STATE.IN_PROGRESS) throw refusalFor(order.state);
+  await moveState(trx, order, ORDER_STATE.REFUND_PENDING, { refund_reason: reason, refund_applied_at: now }, now);
+}
+
+/** An unpaid order of the customer's that can be paid now. */
+export async function payableOrder(trx: Db, userId: number, orderId: number, now: number): Promise<Order> {
+  const order = await ownOrder(trx, userId, orderId);
+  if (order.state !== ORDER_STATE.UNPAID) {
+    throw new AppError(order.state === ORDER_STATE.CANCELLED ? '订单已取消，请重新下单' : '订单已支付，请勿重复支付');
+  }
+  if (order.start_at <= now) throw new AppError('预约时间已过，请重新下单');
+  return order;
+}
+
+/** Marks an unpaid order paid (0 → 1) with a new confirmation code, keeping its slots. */
+export async function markOrderPaid(trx: Trx, userId: number, orderId: number, way: PayWay, now: number): Promise<void> {
+  const order = await payableOrder(trx, userId, orderId, now);
+  await ensureSlotsHeld(trx, order, now);
+  await moveState(trx, order, ORDER_STATE.IN_PROGRESS, { pay_way: way, paid_at: now, code: newConfirmationCode() }, now);
+}

@@ -1,0 +1,118 @@
+import type { Transaction } from 'kysely';
+import { BALANCE_TYPE } from '../../../contract/index.ts';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { AppError } from '../plugins/envelope.ts';
+import { nowMs } from '../util/time.ts';
+import { yuanToFen } from '../util/money.ts';
+
+// Every balance change goes through here: the balance and its ledger entry move together in one transaction,
+// and a debit never takes a balance below zero (checked in the update itself; the table's CHECK backs it).
+
+export const MSG_SHORT_BALANCE = '余额不足';
+
+export interface LedgerEntry {
+  title: string;
+  content?: string;
+  /** What caused it ('order', 'refund', 'earning', 'demo' …) and its id. */
+  refKind?: string;
+  refId?: number | null;
+}
+
+/** Runs inside the caller's transaction, or opens one. */
+async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
+function checkAmount(fen: number): void {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`wallet amount must be whole fen above 0, got ${fen}`);
+}
+
+async function writeLedger(
+  trx: Transaction<Database>,
+  userId: number,
+  type: number,
+  fen: number,
+  balanceAfter: number,
+  entry: LedgerEntry,
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('wallet_ledger')
+    .values({
+      user_id: userId,
+      type,
+      money: fen,
+      balance_after: balanceAfter,
+      title: entry.title,
+      content: entry.content ?? '',
+      ref_kind: entry.refKind ?? '',
+      ref_id: entry.refId ?? null,
+      created_at: now,
+    })
+    .execute();
+}
+
+/**
+ * Adds money to a wallet (made when missing) with its ledger entry; answers the new balance in fen.
+ * `type` is the ledger kind: 1 money in (recharge, gift), 3 income (earnings, refunds).
+ */
+export async function credit(
+  db: Db,
+  userId: number,
+  fen: number,
+  entry: LedgerEntry,
+  type: number = BALANCE_TYPE.IN,
+): Promise<number> {
+  checkAmount(fen);
+  return inTransaction(db, async (trx) => {
+    const now = nowMs();
+    const wallet = await trx
+      .insertInto('wallets')
+      .values({ user_id: userId, balance: fen, updated_at: now })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({ balance: (eb) => eb('wallets.balance', '+', fen), updated_at: now }),
+      )
+      .returning('balance')
+      .executeTakeFirstOrThrow();
+    await writeLedger(trx, userId, type, fen, wallet.balance, entry, now);
+    return wallet.balance;
+  });
+}
+
+/** Takes money from a wallet with its ledger entry; refuses with "余额不足" when the balance is short. */
+export async function debit(db: Db, userId: number, fen: number, entry: LedgerEntry): Promise<number> {
+  checkAmount(fen);
+  return inTransaction(db, async (trx) => {
+    const now = nowMs();
+    const wallet = await trx
+      .updateTable('wallets')
+      .set((eb) => ({ balance: eb('balance', '-', fen), updated_at: now }))
+      .where('user_id', '=', userId)
+      .where('balance', '>=', fen)
+      .returning('balance')
+      .executeTakeFirst();
+    if (!wallet) throw new AppError(MSG_SHORT_BALANCE);
+    await writeLedger(trx, userId, BALANCE_TYPE.OUT, fen, wallet.balance, entry, now);
+    return wallet.balance;
+  });
+}
+
+/** The balance in fen (0 without a wallet). */
+export async function balanceOf(db: Db, userId: number): Promise<number> {
+  const wallet = await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst();
+  return wallet?.balance ?? 0;
+}
+
+export const DEMO_BALANCE_TITLE = '新人体验金';
+
+/** The money a new account gets to try the product with (DEMO_BALANCE yuan; nothing when 0). */
+export async function grantDemoBalance(db: Db, userId: number, yuan: number): Promise<void> {
+  const fen = yuanToFen(yuan) ?? 0;
+  if (fen <= 0) return;
+  await credit(db, userId, fen, {
+    title: DEMO_BALANCE_TITLE,
+    content: '新用户注册赠送，可用于预约支付',
+    refKind: 'demo',
+  });
+}

@@ -1,0 +1,51 @@
+import type { Transaction } from 'kysely';
+import type { PayWay } from '../../../contract/index.ts';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { markOrderPaid, payableOrder } from '../domain/orders.ts';
+
+// What can be paid for. Each kind knows its amount and what being paid means; the providers, the balance way and
+// the settlement are shared. Recharges and memberships plug in here as further kinds.
+
+export interface Quote {
+  /** fen */
+  amount: number;
+  /** Shown by the cashier and written on the payment. */
+  subject: string;
+  /** Title of the ledger entry when paid from the balance. */
+  ledgerTitle: string;
+}
+
+export interface Payable {
+  /** What the customer pays for this thing now; throws an AppError when it cannot be paid. */
+  quote(db: Db, userId: number, refId: number, now: number): Promise<Quote>;
+  /** Marks it paid, inside the settlement's transaction; throws an AppError when it can no longer be paid. */
+  settle(trx: Transaction<Database>, userId: number, refId: number, way: PayWay, now: number): Promise<void>;
+}
+
+const orderPayable: Payable = {
+  async quote(db, userId, refId, now) {
+    const order = await payableOrder(db, userId, refId, now);
+    const worker = await db
+      .selectFrom('workers')
+      .select('nick_name')
+      .where('id', '=', order.worker_id)
+      .executeTakeFirst();
+    return {
+      amount: order.pay_money,
+      subject: worker ? `预约技师 ${worker.nick_name}` : '预约服务',
+      ledgerTitle: '订单支付',
+    };
+  },
+  settle: markOrderPaid,
+};
+
+export const PAYABLES = {
+  order: orderPayable,
+} satisfies Record<string, Payable>;
+
+export type PayKind = keyof typeof PAYABLES;
+
+export function isPayKind(kind: string): kind is PayKind {
+  return Object.hasOwn(PAYABLES, kind);
+}

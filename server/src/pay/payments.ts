@@ -1,0 +1,67 @@
+import { randomInt } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { formatTime } from '../util/time.ts';
+
+// The payments table: one row per attempt to pay something, whichever way. A row settles once; when one settles
+// (or the thing paid for is cancelled) the others still pending are closed.
+
+export const PAYMENT_STATE = {
+  PENDING: 0,
+  PAID: 1,
+  CLOSED: 2,
+  /** The money went back to where it came from. */
+  REFUNDED: 3,
+} as const;
+
+/** Where a payment's money comes from: the two phone payment services (sandboxed) or the wallet. */
+export type PayProviderName = 'wxpay' | 'alipay' | 'balance';
+
+/** A trade number unique per attempt: local time to the second and eight random digits. */
+export function newOutTradeNo(now: number): string {
+  return `${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+}
+
+export interface NewPayment {
+  userId: number;
+  kind: string;
+  refId: number;
+  provider: PayProviderName;
+  amount: number;
+}
+
+export async function insertPayment(
+  db: Db,
+  payment: NewPayment,
+  now: number,
+  state: number = PAYMENT_STATE.PENDING,
+): Promise<string> {
+  const outTradeNo = newOutTradeNo(now);
+  await db
+    .insertInto('payments')
+    .values({
+      out_trade_no: outTradeNo,
+      user_id: payment.userId,
+      kind: payment.kind,
+      ref_id: payment.refId,
+      provider: payment.provider,
+      amount: payment.amount,
+      state,
+      created_at: now,
+      paid_at: state === PAYMENT_STATE.PAID ? now : null,
+    })
+    .execute();
+  return outTradeNo;
+}
+
+/** Closes the payments still waiting for a provider, so a late confirmation cannot pay the thing again. */
+export async function closePendingPayments(trx: Transaction<Database>, kind: string, refId: number): Promise<void> {
+  await trx
+    .updateTable('payments')
+    .set({ state: PAYMENT_STATE.CLOSED })
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .where('state', '=', PAYMENT_STATE.PENDING)
+    .execute();
+}

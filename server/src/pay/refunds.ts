@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import { BALANCE_TYPE, ORDER_STATE, PAY_WAY } from '../../../contract/index.ts';
+import type { Db } from '../db/index.ts';
+import { returnCoupon } from '../domain/coupons.ts';
+import { releaseSlots } from '../domain/slots.ts';
+import { credit } from '../domain/wallet.ts';
+import { nowMs } from '../util/time.ts';
+import { PAYMENT_STATE } from './payments.ts';
+
+// The sandbox grants a refund request once it has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4),
+// its slots and coupon are given back, and the money goes back the way it came — to the wallet for a balance
+// payment; for WeChat Pay or Alipay the payment row is marked refunded. The sweep reads the request time from the
+// database, so requests survive a restart.
+
+const SWEEP_EVERY_MS = 5000;
+const BATCH = 100;
+
+/** Refunds one pending order; false when it was no longer pending (another sweep got there first). */
+export async function refundOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('orders')
+      .set({ state: ORDER_STATE.REFUNDED, refunded_at: now, updated_at: now })
+      .where('id', '=', orderId)
+      .where('state', '=', ORDER_STATE.REFUND_PENDING)
+      .returning(['id', 'user_id', 'pay_way', 'pay_money', 'orders_no'])
+      .executeTakeFirst();
+    if (!order) return false;
+    await releaseSlots(trx, order.id);
+    await returnCoupon(trx, order.id);
+    if (order.pay_way === PAY_WAY.BALANCE && order.pay_money > 0) {
+      await credit(
+        trx,
+        order.user_id,
+        order.pay_money,
+        { title: '订单退款', content: `订单${order.orders_no}退款`, refKind: 'refund', refId: order.id },
+        BALANCE_TYPE.INCOME,
+      );
+    }
+    await trx
+      .updateTable('payments')
+      .set({ state: PAYMENT_STATE.REFUNDED })
+      .where('kind', '=', 'order')
+      .where('ref_id', '=', order.id)
+      .where('state', '=', PAYMENT_STATE.PAID)
+      .execute();
+    return true;
+  });
+}
+
+/** Grants every refund request that has waited long enough; answers how many were refunded. */
+export async function approveDueRefunds(db: Db, approveSeconds: number, now = nowMs()): Promise<number> {
+  let refunded = 0;
+  for (;;) {
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('state', '=', ORDER_STATE.REFUND_PENDING)
+      .where('refund_applied_at', '<=', now - approveSeconds * 1000)
+      .orderBy('refund_applied_at')
+      .limit(BATCH)
+      .execute();
+    let progressed = false;
+    for (const { id } of due) {
+      if (await refundOrder(db, id, now)) {
+        refunded += 1;
+        progressed = true;
+      }
+    }
+    if (due.length < BATCH || !progressed) return refunded;
+  }
+}
+
+/** Runs the sweep on a timer from when the app is ready until it closes. */
+export function scheduleRefundSweep(app: FastifyInstance): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  const sweep = async (): Promise<void> => {
+    if (running) return;
+    running = true;
+    try {
+      const refunded = await approveDueRefunds(app.db, app.settings.refundApproveSeconds);
+      if (refunded > 0) app.log.info({ refunded }, 'refund requests granted');
+    } catch (error) {
+      app.log.error({ err: error }, 'refund sweep failed');
+    } finally {
+      running = false;
+    }
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
+}

@@ -1,0 +1,22 @@
+import type { FastifyRequest } from 'fastify';
+import type { ShopRecord } from '../../../contract/index.ts';
+import type { Row } from '../db/schema.ts';
+import { absUrl, absUrlList } from '../plugins/urls.ts';
+
+/** The wire form of a shop; `userId` is the owner's account (the complaint and chat target). */
+export function toShopRecord(request: FastifyRequest, row: Row<'shops'>): ShopRecord {
+  return {
+    id: row.id,
+    userId: row.owner_user_id,
+    shopName: row.shop_name,
+    shopPhone: row.shop_phone,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    address: row.address,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    shopType: row.shop_type,
+    shopImg: absUrl(request, row.shop_img),
+    addressImg: absUrlList(request, row.address_img),
+  };
+}

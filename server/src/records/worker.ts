@@ -1,0 +1,80 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { WorkerRecord } from '../../../contract/index.ts';
+import type { Database, Row } from '../db/schema.ts';
+import { absUrl, absUrlList } from '../plugins/urls.ts';
+import { fenToYuan } from '../util/money.ts';
+
+/** A technician with the columns of their shop that the wire record carries (null without a shop). */
+export type WorkerRow = Row<'workers'> & {
+  shop_name: string | null;
+  shop_phone: string | null;
+  shop_img: string | null;
+  shop_address: string | null;
+  shop_address_img: string | null;
+};
+
+/** Technicians joined with their shop, selecting every column `toWorkerRecord` reads. Works on a transaction too. */
+export function selectWorkers(db: Kysely<Database>) {
+  return db
+    .selectFrom('workers')
+    .leftJoin('shops', 'shops.id', 'workers.shop_id')
+    .selectAll('workers')
+    .select([
+      'shops.shop_name',
+      'shops.shop_phone',
+      'shops.shop_img',
+      'shops.address as shop_address',
+      'shops.address_img as shop_address_img',
+    ]);
+}
+
+/** Metres as sent: whole metres; the app reads 0 as "unknown", so a known distance is at least 1. */
+export function wireDistance(metres: number | null | undefined): number {
+  if (metres == null || !Number.isFinite(metres)) return 0;
+  return Math.max(1, Math.round(metres));
+}
+
+/** The shop's own picture first, then the pictures of its premises, without repeats. */
+function shopPictures(request: FastifyRequest, row: WorkerRow): string {
+  const pictures = [row.shop_img ?? '', ...(row.shop_address_img ?? '').split(',')].map((p) => p.trim()).filter(Boolean);
+  return absUrlList(request, [...new Set(pictures)].join(','));
+}
+
+/**
+ * The wire form of a technician. `distanceMetres` is the distance from the position the request sent (null when it
+ * sent none or the technician has no position).
+ */
+export function toWorkerRecord(request: FastifyRequest, row: WorkerRow, distanceMetres: number | null = null): WorkerRecord {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    nickName: row.nick_name,
+    headImage: absUrl(request, row.head_image),
+    otherImage: absUrlList(request, row.other_image),
+    sex: row.sex,
+    workerAge: row.worker_age,
+    workerHeight: row.worker_height,
+    workerWeight: row.worker_weight,
+    workerSum: row.worker_sum,
+    workerPrice: fenToYuan(row.worker_price),
+    hoursService: Math.round((row.service_minutes / 60) * 100) / 100,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    distance: wireDistance(distanceMetres),
+    city: row.city,
+    followCount: row.follow_count,
+    orderNum: row.order_num,
+    introduce: row.introduce,
+    shopId: row.shop_id,
+    shopName: row.shop_name ?? '',
+    shopPhone: row.shop_phone ?? '',
+    shopImage: shopPictures(request, row),
+    address: row.shop_address ?? '',
+    classify: row.classify,
+    serviceCount: row.service_count,
+    mockCount: row.mock_count,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
+}

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { AppError, ok, page } from '../plugins/envelope.ts';
+import { fetchPage, pageParams, PagingFields } from '../plugins/paging.ts';
+import { toProductRecord, toReviewRow } from '../records/product.ts';
+import { distanceMetres } from '../util/geo.ts';
+
+const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/app/product/details',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          productId: Type.Integer({ minimum: 1 }),
+          latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+          longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { productId, latitude, longitude } = request.query;
+      const row = await app.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '=', productId)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (!row) throw new AppError('服务不存在或已下架');
+      const distance =
+        latitude !== undefined && longitude !== undefined && row.latitude !== null && row.longitude !== null
+          ? distanceMetres({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
+          : null;
+      return ok(toProductRecord(request, row, distance));
+    },
+  );
+
+  // Newest first.
+  app.get(
+    '/api/app/product/comment/listByProduct',
+    {
+      config: { public: true },
+      schema: { querystring: Type.Object({ productId: Type.Integer({ minimum: 1 }), ...PagingFields }) },
+    },
+    async (request) => {
+      const query = app.db
+        .selectFrom('reviews')
+        .innerJoin('users', 'users.id', 'reviews.user_id')
+        .selectAll('reviews')
+        .select(['users.user_name', 'users.avatar'])
+        .where('reviews.product_id', '=', request.query.productId)
+        .orderBy('reviews.created_at', 'desc')
+        .orderBy('reviews.id', 'desc');
+      const { rows, total } = await fetchPage(query, pageParams(request.query, 5));
+      return page(
+        rows.map((row) => toReviewRow(request, row)),
+        total,
+      );
+    },
+  );
+};
+
+export default productRoutes;

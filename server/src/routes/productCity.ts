@@ -1,0 +1,14 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { CityRow } from '../../../contract/index.ts';
+import { page } from '../plugins/envelope.ts';
+
+const productCityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // The cities the service operates in, for the technician screens' city picker.
+  app.get('/api/app/productCity/list', { config: { public: true } }, async () => {
+    const rows = await app.db.selectFrom('cities').select(['id', 'city']).orderBy('sort').orderBy('id').execute();
+    const cities: CityRow[] = rows.map((r) => ({ id: r.id, city: r.city }));
+    return page(cities, cities.length);
+  });
+};
+
+export default productCityRoutes;

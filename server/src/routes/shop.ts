@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { AppError, ok } from '../plugins/envelope.ts';
+import { toShopRecord } from '../records/shop.ts';
+
+const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // By the shop's id, or, when the page was opened from a service offering, by its owner's account.
+  app.get(
+    '/api/app/shop/workShop/shopInfo',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          shopId: Type.Optional(Type.Integer({ minimum: 1 })),
+          shopUserId: Type.Optional(Type.Integer({ minimum: 1 })),
+        }),
+      },
+    },
+    async (request) => {
+      const { shopId, shopUserId } = request.query;
+      if (shopId === undefined && shopUserId === undefined) throw new AppError('参数 shopId 不能为空', 400);
+      let query = app.db.selectFrom('shops').selectAll().where('status', '=', 1);
+      query = shopId !== undefined ? query.where('id', '=', shopId) : query.where('owner_user_id', '=', shopUserId ?? 0);
+      // An owner with several shops: the first one opened.
+      const row = await query.orderBy('id').limit(1).executeTakeFirst();
+      if (!row) throw new AppError('店铺不存在或已关闭');
+      return ok(toShopRecord(request, row));
+    },
+  );
+};
+
+export default shopRoutes;

@@ -1,0 +1,140 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { BrowseAmount } from '../../../contract/index.ts';
+import type { RowUpdate } from '../db/schema.ts';
+import { cancelAccount } from '../domain/users.ts';
+import { requireUser } from '../plugins/auth.ts';
+import { AppError, ok } from '../plugins/envelope.ts';
+import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
+import { absUrl, publicOrigin } from '../plugins/urls.ts';
+import { toUserRecord } from '../records/user.ts';
+import { nowMs } from '../util/time.ts';
+
+const MAX_NAME = 20;
+const MAX_ALIPAY = 25;
+const MAX_AGE = 150;
+
+const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+
+// Only the fields the app edits; anything else in the body is dropped by the schema.
+const ProfileUpdate = Type.Object(
+  {
+    avatar: Text(500),
+    userName: Text(100),
+    sex: Text(4),
+    age: Text(8),
+    wxImg: Text(500),
+    alipayName: Text(100),
+    alipayAccount: Text(100),
+  },
+  { additionalProperties: false },
+);
+
+/**
+ * A picture field may only point at a file this user uploaded here (stored as its service path), or stay as it is.
+ */
+async function ownPicture(
+  request: FastifyRequest,
+  userId: number,
+  value: string,
+  current: string,
+  label: string,
+): Promise<string> {
+  const refused = new AppError(`${label}只能使用本应用上传的图片`);
+  const origin = publicOrigin(request);
+  let url: URL;
+  try {
+    url = new URL(value, origin);
+  } catch {
+    throw refused;
+  }
+  if (current && url.href === new URL(absUrl(request, current), origin).href) return current;
+  if (url.origin !== new URL(origin).origin || url.search || url.hash) throw refused;
+  if (!url.pathname.startsWith(UPLOADS_PREFIX)) throw refused;
+  const fileName = url.pathname.slice(UPLOADS_PREFIX.length);
+  if (!/^[A-Za-z0-9]+\.[a-z0-9]+$/.test(fileName)) throw refused;
+  const upload = await request.server.db
+    .selectFrom('uploads')
+    .select('id')
+    .where('file_name', '=', fileName)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!upload) throw refused;
+  return UPLOADS_PREFIX + fileName;
+}
+
+function nameOf(value: string): string {
+  const name = value.trim();
+  if (!name) throw new AppError('用户名不能为空');
+  if (name.length > MAX_NAME) throw new AppError(`用户名不能超过${MAX_NAME}个字`);
+  return name;
+}
+
+function sexOf(value: string): number {
+  const sex = Number(value.trim());
+  if (sex !== 1 && sex !== 2) throw new AppError('请选择性别');
+  return sex;
+}
+
+function ageOf(value: string): number {
+  const text = value.trim();
+  if (!/^\d{1,3}$/.test(text) || Number(text) > MAX_AGE) throw new AppError(`年龄请填写0到${MAX_AGE}之间的整数`);
+  return Number(text);
+}
+
+function alipayOf(value: string, label: string): string {
+  const text = value.trim();
+  if (text.length > MAX_ALIPAY) throw new AppError(`${label}不能超过${MAX_ALIPAY}个字`);
+  return text;
+}
+
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/app/user/userInfo', async (request) => ok(toUserRecord(request, requireUser(request).row)));
+
+  app.get('/api/app/user/myUserInfo', async (request) => ok(toUserRecord(request, requireUser(request).row)));
+
+  app.post('/api/app/user/update', { schema: { body: ProfileUpdate } }, async (request) => {
+    const auth = requireUser(request);
+    const body = request.body;
+    const changes: RowUpdate<'users'> = {};
+    if (body.userName !== undefined) changes.user_name = nameOf(body.userName);
+    if (body.sex !== undefined) changes.sex = sexOf(body.sex);
+    if (body.age !== undefined) changes.age = ageOf(body.age);
+    if (body.alipayName !== undefined) changes.alipay_name = alipayOf(body.alipayName, '支付宝姓名');
+    if (body.alipayAccount !== undefined) changes.alipay_account = alipayOf(body.alipayAccount, '支付宝账号');
+    if (body.avatar !== undefined) {
+      changes.avatar = await ownPicture(request, auth.id, body.avatar.trim(), auth.row.avatar, '头像');
+    }
+    if (body.wxImg !== undefined) {
+      changes.wx_img = await ownPicture(request, auth.id, body.wxImg.trim(), auth.row.wx_img, '收款码');
+    }
+    if (Object.keys(changes).length > 0) {
+      await app.db
+        .updateTable('users')
+        .set({ ...changes, updated_at: nowMs() })
+        .where('id', '=', auth.id)
+        .execute();
+    }
+    return ok(undefined, '修改成功');
+  });
+
+  // The account ends: every login of it stops and it cannot log in again; its orders and ledgers stay.
+  app.get('/api/app/user/cancellation', async (request) => {
+    await cancelAccount(app.db, requireUser(request).id);
+    return ok(undefined, '注销成功');
+  });
+
+  app.get('/api/app/user/browse/querySomeAmount', async (request) => {
+    const auth = requireUser(request);
+    const row = await app.db
+      .selectFrom('browse_history')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', auth.id)
+      .executeTakeFirstOrThrow();
+    const result: BrowseAmount = { browse: Number(row.n) };
+    return ok(result);
+  });
+};
+
+export default userRoutes;

@@ -1,0 +1,96 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import { searchWorkers, type SortDirection } from '../domain/workerSearch.ts';
+import { optionalUser } from '../plugins/auth.ts';
+import { AppError, ok, page } from '../plugins/envelope.ts';
+import { pageParams, PagingFields } from '../plugins/paging.ts';
+import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
+import { distanceSql, type LatLng } from '../util/geo.ts';
+import { nowMs } from '../util/time.ts';
+
+// Coordinates arrive as texts, or empty when the app has no position; one without the other is no position.
+const PositionFields = {
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+};
+
+function positionOf(query: { latitude?: number; longitude?: number }): LatLng | undefined {
+  const { latitude, longitude } = query;
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}
+
+const Order = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }));
+
+const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/app/worker/list',
+    {
+      config: { public: true },
+      schema: {
+        querystring: Type.Object({
+          ...PagingFields,
+          ...PositionFields,
+          city: Type.Optional(Type.String({ maxLength: 50 })),
+          productId: Type.Optional(Type.Integer({ minimum: 1 })),
+          workerName: Type.Optional(Type.String({ maxLength: 50 })),
+          // Metres; 0 means no limit, as an empty value does.
+          distance: Type.Optional(Type.Number({ minimum: 0, maximum: 20_000_000 })),
+          workerPriceOrder: Order,
+          appearanceOrder: Order,
+        }),
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const { rows, total } = await searchWorkers(
+        app.db,
+        {
+          city: q.city?.trim() || undefined,
+          productId: q.productId,
+          name: q.workerName?.trim() || undefined,
+          position: positionOf(q),
+          withinMetres: q.distance || undefined,
+          priceOrder: q.workerPriceOrder as SortDirection | undefined,
+          looksOrder: q.appearanceOrder as SortDirection | undefined,
+        },
+        pageParams(q, 10),
+      );
+      return page(
+        rows.map((row) => toWorkerRecord(request, row, row.distance_m)),
+        total,
+      );
+    },
+  );
+
+  app.get(
+    '/api/app/worker/details',
+    {
+      config: { public: true },
+      schema: { querystring: Type.Object({ workerId: Type.Integer({ minimum: 1 }), ...PositionFields }) },
+    },
+    async (request) => {
+      const position = positionOf(request.query);
+      const row = await selectWorkers(app.db)
+        .select((position ? distanceSql(position, 'workers.latitude', 'workers.longitude') : sql<null>`null`).as('distance_m'))
+        .where('workers.id', '=', request.query.workerId)
+        .where('workers.status', '=', 1)
+        .executeTakeFirst();
+      if (!row) throw new AppError('技师不存在或已下架');
+
+      // A logged-in customer's view goes into their browse history: one entry per technician, moved to now.
+      const user = optionalUser(request);
+      if (user) {
+        const now = nowMs();
+        await app.db
+          .insertInto('browse_history')
+          .values({ user_id: user.id, worker_id: row.id, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'worker_id']).doUpdateSet({ created_at: now }))
+          .execute();
+      }
+      return ok(toWorkerRecord(request, row, row.distance_m));
+    },
+  );
+};
+
+export default workerRoutes;
