@@ -1,4 +1,5 @@
-// Child process of the technician-list benchmark: builds the fixture database in a temporary file, then serves the real service and a bare Fastify route on random ports and reports both ports to the parent.
+// Child process of the technician-list benchmark: builds the fixture database in a temporary file, then serves the
+// real service and a bare Fastify route on random ports and reports both ports to the parent.
 // Serving in a process of its own keeps the load generator off the server's event loop.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,8 +30,8 @@ async function main(): Promise<void> {
 
   await app.listen({ port: 0, host: '127.0.0.1' });
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  const portOf = (server: typeof bare) => {
-    const address = server.server.address();
+  const portOf = (server: { server: { address(): unknown } }) => {
+    const address = server.server.address() as { port: number } | string | null;
     return typeof address === 'object' && address ? address.port : 0;
   };
   const ports: BenchPorts = { api: portOf(app), bare: portOf(bare), technicians };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import '@/core/testing/happyDomNodeName';
 import { mount } from '@vue/test-utils';
 import RichText from './RichText.vue';
 
@@ -23,8 +24,9 @@ describe('RichText', () => {
   it.each([
     ['a script', '<p>ok</p><script>window.hacked = 1</script>', 'script'],
     ['a style sheet', '<style>body{display:none}</style><p>ok</p>', 'style'],
-    ['a frame', '<iframe src="https://evil.test"></iframe><p>ok</p>', 'iframe'],
-    ['an embedded object', '<object data="x.swf"></object><embed src="x.swf"><p>ok</p>', 'object, embed'],
+    ['a frame', '<iframe name="x"></iframe><p>ok</p>', 'iframe'],
+    ['an object', '<object data="x.swf"></object><p>ok</p>', 'object'],
+    ['an embed', '<embed src="x.swf"><p>ok</p>', 'embed'],
   ])('drops %s', (_case, html, selector) => {
     const el = render(html);
     expect(el.querySelector(selector)).toBeNull();

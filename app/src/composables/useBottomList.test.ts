@@ -16,7 +16,10 @@ function service(total: number) {
   const asked: number[][] = [];
   const pending: Array<{ pageNum: number; resolve: (r: Reply) => void; reject: (e: Error) => void }> = [];
   const rowsOf = (pageNum: number, size: number) =>
-    Array.from({ length: Math.max(0, Math.min(size, total - (pageNum - 1) * size)) }, (_, i) => (pageNum - 1) * size + i + 1);
+    Array.from(
+      { length: Math.max(0, Math.min(size, total - (pageNum - 1) * size)) },
+      (_, i) => (pageNum - 1) * size + i + 1,
+    );
   return {
     asked,
     fetch: (pageNum: number, pageSize: number) =>

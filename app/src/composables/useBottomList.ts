@@ -63,7 +63,7 @@ export function useBottomList<T>(fetchPage: PageFetcher<T>, options: BottomListO
     const asked = generation;
     inFlight = true;
     if (options.loading) showLoading();
-    let reply: ResponseEnvelope<unknown, T> | null = null;
+    let reply: ResponseEnvelope<unknown, T> | null;
     try {
       reply = await fetchPage(pageNum, limit);
     } catch {
@@ -79,9 +79,7 @@ export function useBottomList<T>(fetchPage: PageFetcher<T>, options: BottomListO
       const rows = reply.rows;
       const total = Number(reply.total);
       // Without a total, a short page is the last one.
-      totalPage.value = Number.isFinite(total)
-        ? totalPages(total, limit)
-        : pageNum + (rows.length < limit ? 0 : 1);
+      totalPage.value = Number.isFinite(total) ? totalPages(total, limit) : pageNum + (rows.length < limit ? 0 : 1);
       list.value = pageNum === 1 ? [...rows] : [...list.value, ...rows];
     } else if (pageNum > 1) {
       // The page did not arrive: the next reach of the bottom asks for it again.

@@ -2,7 +2,9 @@
 // the customer confirms in a sheet first.
 import { createApp, getCurrentInstance, h, onBeforeUnmount, ref } from 'vue';
 import { ActionSheet, type ActionSheetAction } from 'vant';
-import 'vant/es/action-sheet/style';
+// The home tab uses it: the sheet's own styles only; the shell brings popup and overlay, and the icon font later.
+import '@/core/vant';
+import 'vant/es/action-sheet/index.css';
 import { dialer } from '@/platform/dialer';
 import { runtime } from '@/platform/runtime';
 

@@ -17,7 +17,10 @@ function recorder(nav: Navigator) {
       if (seen.has(p.id)) continue;
       seen.add(p.id);
       for (const hook of ['load', 'show', 'ready', 'hide', 'unload'] as const) {
-        p.on(hook, (params) => void log.push(`${hook} ${name(p)}${hook === 'load' ? ' ' + JSON.stringify(params) : ''}`));
+        p.on(
+          hook,
+          (params) => void log.push(`${hook} ${name(p)}${hook === 'load' ? ' ' + JSON.stringify(params) : ''}`),
+        );
       }
       p.attach();
     }
@@ -66,7 +69,10 @@ describe('navigator', () => {
     expect(done).toEqual([]); // once the return has completed, not during it
     await nextTick();
     expect(done).toEqual(['pages/index/index']);
-    expect(rec.take()).toEqual([expect.stringMatching(/^unload order\/index#/), expect.stringMatching(/^show index\/index#/)]);
+    expect(rec.take()).toEqual([
+      expect.stringMatching(/^unload order\/index#/),
+      expect.stringMatching(/^show index\/index#/),
+    ]);
     expect(nav.back()).toBe(false); // nothing below the tabs
   });
 
@@ -133,7 +139,10 @@ describe('navigator', () => {
     const my = nav.top;
     nav.switchTab('/pages/index/index');
     expect(nav.top).toBe(home); // the same instance, not a new one
-    expect(rec.take()).toEqual([expect.stringMatching(/^hide my\/index#/), expect.stringMatching(/^show index\/index#/)]);
+    expect(rec.take()).toEqual([
+      expect.stringMatching(/^hide my\/index#/),
+      expect.stringMatching(/^show index\/index#/),
+    ]);
     nav.switchTab('/pages/my/index');
     expect(nav.top).toBe(my);
     expect(rec.take().some((l) => l.startsWith('load'))).toBe(false);

@@ -12,11 +12,11 @@ type Handler = (params: RouteParams) => unknown;
 const NO_HANDLER_REFRESH_MS = 300;
 
 let nextId = 1;
-// The screen whose handlers are running right now, so helpers called inside them know their screen.
-let running: PageInstance | null = null;
+// The screens whose handlers are running right now (innermost last), so helpers called inside them know their screen.
+const running: PageInstance[] = [];
 
 export function runningPage(): PageInstance | null {
-  return running;
+  return running[running.length - 1] ?? null;
 }
 
 export class PageInstance {
@@ -133,8 +133,7 @@ export class PageInstance {
   private emit(hook: PageHook): void {
     const list = this.handlers.get(hook);
     if (!list?.length) return;
-    const outer = running;
-    running = this;
+    running.push(this);
     try {
       for (const handler of [...list]) {
         try {
@@ -147,7 +146,7 @@ export class PageInstance {
         }
       }
     } finally {
-      running = outer;
+      running.pop();
     }
   }
 }

@@ -1,6 +1,5 @@
 // The phone's picture services: choosing pictures from the album or the camera, and the full-screen preview.
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
+import { picturePreview } from './preview';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -40,10 +39,9 @@ export const browserImages: Images = {
     });
   },
 
+  // One viewer for the whole app: the same one the technician and shop pictures open in.
   preview(urls, start = 0) {
-    const images = urls.filter((url) => url !== '');
-    if (!images.length) return;
-    showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true });
+    picturePreview.preview(urls, start);
   },
 };
 

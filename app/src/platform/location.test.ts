@@ -76,10 +76,10 @@ describe('city names', () => {
     ['延边朝鲜族自治州', '延边'],
     ['深圳', '深圳'],
     ['某某市', '某某'],
-  ])('%s → %s', (given, short) => expect(shortCityName(given)).toBe(short));
+  ])('%s → %s', async (given, short) => expect(await shortCityName(given)).toBe(short));
 
-  it('knows no city far from every centre', () => {
-    expect(nearestCity(35.68, 139.69)).toBeNull();
-    expect(nearestCity(31.2, 121.5)?.cityName).toBe('上海');
+  it('knows no city far from every centre', async () => {
+    expect(await nearestCity(35.68, 139.69)).toBeNull();
+    expect((await nearestCity(31.2, 121.5))?.cityName).toBe('上海');
   });
 });

@@ -2,7 +2,7 @@
 // service use here, and the city it lies in.
 import gcoord from 'gcoord';
 import { CODE_OK } from '@contract/envelope';
-import { CITY_LIST, type CityEntry } from '@contract/cities';
+import type { CityEntry } from '@contract/cities';
 import { Cache } from '@/core/cache';
 import { Request } from '@/core/request';
 
@@ -40,11 +40,14 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 12742 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+// The city list is only needed once a position is known: it stays out of the first screen's code.
+const cityList = () => import('@contract/cities').then((m) => m.CITY_LIST);
+
 /** The built-in city whose centre is nearest, within a sensible radius. */
-export function nearestCity(latitude: number, longitude: number): CityEntry | null {
+export async function nearestCity(latitude: number, longitude: number): Promise<CityEntry | null> {
   let best: CityEntry | null = null;
   let bestKm = NEAREST_CITY_RADIUS_KM;
-  for (const city of CITY_LIST) {
+  for (const city of await cityList()) {
     const km = distanceKm(latitude, longitude, city.lat, city.lng);
     if (km <= bestKm) {
       best = city;
@@ -55,9 +58,9 @@ export function nearestCity(latitude: number, longitude: number): CityEntry | nu
 }
 
 /** A geocoder's city name in the app's short form: "深圳市" → "深圳", "延边朝鲜族自治州" → "延边". */
-export function shortCityName(name: string): string {
+export async function shortCityName(name: string): Promise<string> {
   const text = name.trim();
-  const known = CITY_LIST.find((c) => c.fullName === text || c.cityName === text);
+  const known = (await cityList()).find((c) => c.fullName === text || c.cityName === text);
   if (known) return known.cityName;
   return text.replace(/市$/, '');
 }
@@ -72,12 +75,12 @@ async function cityAt(latitude: number, longitude: number): Promise<string> {
       const path = `${GEO_INFO_PATH}?latitude=${latitude}&longitude=${longitude}`;
       const res = await Request.getT<GeoInfo | null>(path);
       const city = res.code === CODE_OK ? res.data?.city : undefined;
-      if (typeof city === 'string' && city.trim()) return shortCityName(city);
+      if (typeof city === 'string' && city.trim()) return await shortCityName(city);
     } catch (err) {
       console.warn('reverse lookup failed', err);
     }
   }
-  return nearestCity(latitude, longitude)?.cityName ?? '';
+  return (await nearestCity(latitude, longitude))?.cityName ?? '';
 }
 
 function currentPosition(): Promise<GeolocationPosition> {

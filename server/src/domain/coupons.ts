@@ -87,7 +87,7 @@ export async function useCoupon(
   return result.numUpdatedRows === 1n;
 }
 
-/** Gives back the coupon an order used (it counts as expired again by its own end date). */
+/** Gives back the coupon an order used; one past its end date shows as expired. */
 export async function returnCoupon(trx: Transaction<Database>, orderId: number): Promise<void> {
   await trx
     .updateTable('user_coupons')

@@ -32,9 +32,9 @@ export function refusalFor(state: number): AppError {
   return new AppError(REFUSAL_BY_STATE[state] ?? '订单状态已变更，无法操作');
 }
 
-/** An order number: the local time to the second and six random digits. */
+/** An order number: "VM", the local time to the second and eight random digits. */
 export function newOrdersNo(now: number): string {
-  return `${formatTime(now).replace(/\D/g, '')}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+  return `VM${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
 
 /** The confirmation code a paid order carries. */
@@ -130,8 +130,20 @@ export async function payableOrder(trx: Db, userId: number, orderId: number, now
 }
 
 /** Marks an unpaid order paid (0 → 1) with a new confirmation code, keeping its slots. */
-export async function markOrderPaid(trx: Trx, userId: number, orderId: number, way: PayWay, now: number): Promise<void> {
+export async function markOrderPaid(
+  trx: Trx,
+  userId: number,
+  orderId: number,
+  way: PayWay,
+  now: number,
+): Promise<void> {
   const order = await payableOrder(trx, userId, orderId, now);
   await ensureSlotsHeld(trx, order, now);
-  await moveState(trx, order, ORDER_STATE.IN_PROGRESS, { pay_way: way, paid_at: now, code: newConfirmationCode() }, now);
+  await moveState(
+    trx,
+    order,
+    ORDER_STATE.IN_PROGRESS,
+    { pay_way: way, paid_at: now, code: newConfirmationCode() },
+    now,
+  );
 }

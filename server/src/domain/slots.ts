@@ -18,6 +18,7 @@ export const HOLD_MS = 15 * 60_000;
 export const MIN_LEAD_MS = 3_600_000;
 
 export const MSG_SLOT_TAKEN = '该时间段已被预约，请选择其他时间';
+export const MSG_SLOT_LOST = '该时间段已被他人预约，请重新下单';
 
 type WorkerHours = Pick<Row<'workers'>, 'start_time' | 'end_time'>;
 
@@ -170,25 +171,32 @@ export async function reserveSlots(trx: Transaction<Database>, order: BookedOrde
   }
 }
 
-/**
- * Before an unpaid order is paid: its slots must still be its own. When its hold ran out and the slots were freed,
- * they are taken back if nobody booked them meanwhile; otherwise the payment is refused.
- */
-export async function ensureSlotsHeld(trx: Transaction<Database>, order: BookedOrder, now: number): Promise<void> {
-  const freed = await trx
+/** Whether an unpaid order's slots are still its own, or free to take back after its hold ran out. */
+export async function slotsAvailable(db: Db, order: BookedOrder, now: number): Promise<'held' | 'free' | 'lost'> {
+  const freed = await db
     .selectFrom('worker_bookings')
     .select('id')
     .where('order_id', '=', order.id)
     .where('released', '=', 1)
     .executeTakeFirst();
-  if (!freed) return;
-  const held = await heldIntervals(trx, order.worker_id, order.start_at, order.end_at, now, order.id);
-  if (overlaps(held, order.start_at, order.end_at)) throw new AppError('该时间段已被他人预约，请重新下单');
+  if (!freed) return 'held';
+  const held = await heldIntervals(db, order.worker_id, order.start_at, order.end_at, now, order.id);
+  return overlaps(held, order.start_at, order.end_at) ? 'lost' : 'free';
+}
+
+/**
+ * Before an unpaid order is paid: its slots must still be its own. When its hold ran out and the slots were freed,
+ * they are taken back if nobody booked them meanwhile; otherwise the payment is refused.
+ */
+export async function ensureSlotsHeld(trx: Transaction<Database>, order: BookedOrder, now: number): Promise<void> {
+  const availability = await slotsAvailable(trx, order, now);
+  if (availability === 'held') return;
+  if (availability === 'lost') throw new AppError(MSG_SLOT_LOST);
   await releaseExpiredHolds(trx, order.worker_id, now);
   try {
     await trx.updateTable('worker_bookings').set({ released: 0 }).where('order_id', '=', order.id).execute();
   } catch (error) {
-    throw isUniqueViolation(error) ? new AppError('该时间段已被他人预约，请重新下单') : error;
+    throw isUniqueViolation(error) ? new AppError(MSG_SLOT_LOST) : error;
   }
 }
 

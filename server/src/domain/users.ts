@@ -5,6 +5,7 @@ import type { Database, Row } from '../db/schema.ts';
 import { newInvitationCode } from '../auth/invitation.ts';
 import { AppError } from '../plugins/envelope.ts';
 import { nowMs } from '../util/time.ts';
+import { grantDemoBalance } from './wallet.ts';
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {
@@ -25,6 +26,8 @@ export interface NewCustomer {
   platform: string;
   wxOpenid?: string | null;
   wxUnionid?: string | null;
+  /** Yuan credited as "新人体验金" (pass `app.settings.demoBalance`); nothing when absent or 0. */
+  demoBalance?: number;
 }
 
 /**
@@ -52,6 +55,7 @@ export async function createCustomer(trx: Transaction<Database>, fields: NewCust
     .executeTakeFirstOrThrow();
 
   await trx.insertInto('wallets').values({ user_id: user.id, balance: 0, updated_at: now }).execute();
+  await grantDemoBalance(trx, user.id, fields.demoBalance ?? 0);
 
   if (fields.inviterId != null) {
     const inviter = await trx

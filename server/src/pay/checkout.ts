@@ -36,7 +36,12 @@ export async function payByBalance(db: Db, kind: PayKind, userId: number, refId:
     const quote = await payable.quote(trx, userId, refId, now);
     await payable.settle(trx, userId, refId, PAY_WAY.BALANCE, now);
     if (quote.amount > 0) {
-      await debit(trx, userId, quote.amount, { title: quote.ledgerTitle, content: quote.subject, refKind: kind, refId });
+      await debit(trx, userId, quote.amount, {
+        title: quote.ledgerTitle,
+        content: quote.subject,
+        refKind: kind,
+        refId,
+      });
     }
     await closePendingPayments(trx, kind, refId);
     await insertPayment(

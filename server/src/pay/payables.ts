@@ -3,6 +3,8 @@ import type { PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { markOrderPaid, payableOrder } from '../domain/orders.ts';
+import { MSG_SLOT_LOST, slotsAvailable } from '../domain/slots.ts';
+import { AppError } from '../plugins/envelope.ts';
 
 // What can be paid for. Each kind knows its amount and what being paid means; the providers, the balance way and
 // the settlement are shared. Recharges and memberships plug in here as further kinds.
@@ -26,6 +28,7 @@ export interface Payable {
 const orderPayable: Payable = {
   async quote(db, userId, refId, now) {
     const order = await payableOrder(db, userId, refId, now);
+    if ((await slotsAvailable(db, order, now)) === 'lost') throw new AppError(MSG_SLOT_LOST);
     const worker = await db
       .selectFrom('workers')
       .select('nick_name')

@@ -88,6 +88,8 @@ export function scheduleRefundSweep(app: FastifyInstance): void {
     }
   };
   app.addHook('onReady', async () => {
+    // Requests that came due while the service was down are granted at once.
+    void sweep();
     timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
     timer.unref();
   });

@@ -126,7 +126,7 @@ const bowl: Draw = (x, random) => {
     `<ellipse cx="${n(x)}" cy="${TABLE_Y - 78}" rx="70" ry="14" fill="${oil}"/>`,
     `<ellipse cx="${n(x - 20)}" cy="${TABLE_Y - 81}" rx="18" ry="4" fill="#fff" opacity="0.5"/>`,
     `<path d="M${n(x - 82)} ${TABLE_Y - 80}C${n(x - 76)} ${TABLE_Y - 20} ${n(x + 76)} ${TABLE_Y - 20} ${n(x + 82)} ${TABLE_Y - 80}C${n(x + 60)} ${TABLE_Y - 50} ${n(x - 60)} ${TABLE_Y - 50} ${n(x - 82)} ${TABLE_Y - 80}z" fill="${clay}"/>`,
-    `<path d="M${n(x - 30)} ${TABLE_Y - 22}h60l-8 22h-44z" fill="${darken(clay, 0.15)}"/>`,
+    `<path d="M${n(x - 28)} ${TABLE_Y - 38}h56l-10 38h-36z" fill="${darken(clay, 0.15)}"/>`,
   ].join('');
 };
 

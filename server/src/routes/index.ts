@@ -12,6 +12,10 @@ import shopRoutes from './shop.ts';
 import productRoutes from './product.ts';
 import browseRoutes from './browse.ts';
 import geoRoutes from './geo.ts';
+import workTimeRoutes from './workTime.ts';
+import couponRoutes from './coupon.ts';
+import ordersRoutes from './orders.ts';
+import payRoutes from './pay.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -28,4 +32,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   productRoutes,
   browseRoutes,
   geoRoutes,
+  workTimeRoutes,
+  couponRoutes,
+  ordersRoutes,
+  payRoutes,
 ];

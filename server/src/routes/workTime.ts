@@ -5,11 +5,21 @@ import { SLOT_MINUTES, daySlots, heldIntervals, overlaps } from '../domain/slots
 import { fail, ok } from '../plugins/envelope.ts';
 import { nowMs } from '../util/time.ts';
 
+/** 2100-01-01: days beyond are not a booking calendar. */
+const MAX_DAY_VALUE = Date.UTC(2100, 0, 1);
+
 const workTimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `time` names the day as that date at 00:00 UTC; the slots are that calendar date in the service's local time.
   app.get(
     '/api/app/worker/getWorkTime',
-    { schema: { querystring: Type.Object({ workId: Type.Integer(), time: Type.Integer() }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          workId: Type.Integer(),
+          time: Type.Integer({ minimum: 0, maximum: MAX_DAY_VALUE }),
+        }),
+      },
+    },
     async (request) => {
       const { workId, time } = request.query;
       const worker = await app.db

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { searchWorkers, type SortDirection } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../plugins/envelope.ts';
 import { pageParams, PagingFields } from '../plugins/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
-import { distanceSql, type LatLng } from '../util/geo.ts';
+import { distanceMetres, type LatLng } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';
 
 // Coordinates arrive as texts, or empty when the app has no position; one without the other is no position.
@@ -57,7 +56,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pageParams(q, 10),
       );
       return page(
-        rows.map((row) => toWorkerRecord(request, row, row.distance_m)),
+        rows.map((row) => toWorkerRecord(request, row, row.distanceMetres)),
         total,
       );
     },
@@ -70,9 +69,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ workerId: Type.Integer({ minimum: 1 }), ...PositionFields }) },
     },
     async (request) => {
-      const position = positionOf(request.query);
       const row = await selectWorkers(app.db)
-        .select((position ? distanceSql(position, 'workers.latitude', 'workers.longitude') : sql<null>`null`).as('distance_m'))
         .where('workers.id', '=', request.query.workerId)
         .where('workers.status', '=', 1)
         .executeTakeFirst();
@@ -88,7 +85,12 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .onConflict((oc) => oc.columns(['user_id', 'worker_id']).doUpdateSet({ created_at: now }))
           .execute();
       }
-      return ok(toWorkerRecord(request, row, row.distance_m));
+      const position = positionOf(request.query);
+      const distance =
+        position && row.latitude !== null && row.longitude !== null
+          ? distanceMetres(position, { latitude: row.latitude, longitude: row.longitude })
+          : null;
+      return ok(toWorkerRecord(request, row, distance));
     },
   );
 };

@@ -1,35 +1,41 @@
 import { sql, type RawBuilder } from 'kysely';
 
-// Distances on the sphere, in JavaScript and as SQL over position columns. Positions are GCJ-02 degrees, which is
-// close enough to WGS-84 for city-scale distances.
+// Distances between GCJ-02 positions, in JavaScript and as SQL over position columns, by one formula: the
+// equirectangular projection at the mean latitude of the two points. Within a city it agrees with the great-circle
+// distance to the centimetre (0.05 % at 700 km), and in SQL it costs one cos() per row.
 
 export interface LatLng {
   latitude: number;
   longitude: number;
 }
 
-/** Mean earth radius in metres. */
-const EARTH_RADIUS = 6_371_008.8;
-const METRES_PER_DEGREE = (EARTH_RADIUS * Math.PI) / 180;
-const toRad = (degrees: number) => (degrees * Math.PI) / 180;
+/** Metres per degree of latitude (mean earth radius 6 371 008.8 m). */
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
+const RADIANS_PER_HALF_DEGREE = Math.PI / 360;
 
-/** Great-circle (haversine) distance in metres. */
+/** Distance in metres. */
 export function distanceMetres(a: LatLng, b: LatLng): number {
-  const h =
-    Math.sin(toRad(b.latitude - a.latitude) / 2) ** 2 +
-    Math.cos(toRad(a.latitude)) * Math.cos(toRad(b.latitude)) * Math.sin(toRad(b.longitude - a.longitude) / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+  const x = (b.longitude - a.longitude) * Math.cos((a.latitude + b.latitude) * RADIANS_PER_HALF_DEGREE);
+  const y = b.latitude - a.latitude;
+  return Math.sqrt(x * x + y * y) * METRES_PER_DEGREE;
 }
 
 /**
- * The same haversine distance from `point` to the row's position columns, in SQL (null where the row has no
- * position). Uses only functions SQLite's math extension and PostgreSQL both have.
+ * The squared distance from `point` to the row's position columns, in degrees² of latitude (null where the row has
+ * no position): compare it with `squaredDegrees(metres)`, turn it into metres with `metresOfSquaredDegrees`.
  */
-export function distanceSql(point: LatLng, latitudeColumn: string, longitudeColumn: string): RawBuilder<number | null> {
+export function squaredDistanceSql(point: LatLng, latitudeColumn: string, longitudeColumn: string): RawBuilder<number | null> {
   const lat = sql.ref(latitudeColumn);
   const lng = sql.ref(longitudeColumn);
-  const cosLat = Math.cos(toRad(point.latitude));
-  return sql<number | null>`(${2 * EARTH_RADIUS} * asin(sqrt(power(sin(radians(${lat} - ${point.latitude}) / 2), 2) + ${cosLat} * cos(radians(${lat})) * power(sin(radians(${lng} - ${point.longitude}) / 2), 2))))`;
+  return sql<number | null>`(power((${lng} - ${point.longitude}) * cos((${lat} + ${point.latitude}) * ${RADIANS_PER_HALF_DEGREE}), 2) + (${lat} - ${point.latitude}) * (${lat} - ${point.latitude}))`;
+}
+
+export function squaredDegrees(metres: number): number {
+  return (metres / METRES_PER_DEGREE) ** 2;
+}
+
+export function metresOfSquaredDegrees(value: number | null): number | null {
+  return value === null ? null : Math.sqrt(value) * METRES_PER_DEGREE;
 }
 
 export interface Box {
@@ -45,11 +51,29 @@ export function boundingBox(point: LatLng, metres: number): Box {
   const spanLat = (metres / METRES_PER_DEGREE) * 1.001;
   const minLat = Math.max(-90, point.latitude - spanLat);
   const maxLat = Math.min(90, point.latitude + spanLat);
-  // The widest longitude span of the circle is at its most poleward latitude.
-  const cosEdge = Math.cos(toRad(Math.max(Math.abs(minLat), Math.abs(maxLat))));
+  // The formula scales longitude by the cosine of the mean latitude, which is smallest towards the pole side.
+  const cosEdge = Math.cos(((Math.max(Math.abs(minLat), Math.abs(maxLat)) + Math.abs(point.latitude)) * Math.PI) / 360);
   const spanLng = cosEdge > 1e-6 ? spanLat / cosEdge : Infinity;
   const minLng = point.longitude - spanLng;
   const maxLng = point.longitude + spanLng;
   if (minLng < -180 || maxLng > 180) return { minLat, maxLat, minLng: null, maxLng: null };
   return { minLat, maxLat, minLng, maxLng };
+}
+
+/**
+ * Latitude bands of the technician position index: floor(latitude × 50). The index is defined with this exact
+ * expression (migration 0002_worker_search), so a search must write it the same way.
+ */
+export const LATITUDE_BANDS_PER_DEGREE = 50;
+
+export function latitudeBandSql(latitudeColumn: string): RawBuilder<number> {
+  return sql<number>`floor(${sql.ref(latitudeColumn)} * ${sql.lit(LATITUDE_BANDS_PER_DEGREE)})`;
+}
+
+/** The bands a box covers; null when there are too many to list (a huge box: range the latitude alone). */
+export function latitudeBands(box: Box, max = 64): number[] | null {
+  const first = Math.floor(box.minLat * LATITUDE_BANDS_PER_DEGREE);
+  const last = Math.floor(box.maxLat * LATITUDE_BANDS_PER_DEGREE);
+  if (last - first + 1 > max) return null;
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }

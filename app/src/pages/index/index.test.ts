@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { closeNotify } from 'vant';
+import { closeNotify, closeToast } from 'vant';
 import App from '@/App.vue';
 import type { WorkerRecord } from '@contract/records';
 import { Cache } from '@/core/cache';
@@ -75,14 +75,30 @@ function notifyText(): string | null {
   return el && el.style.display !== 'none' ? el.textContent : null;
 }
 
+const PANEL_PARTS = [
+  '.panel__name',
+  '.panel__sex',
+  '.panel__price',
+  '.panel__intro',
+  '.panel__where',
+  '.panel__fans',
+  '.panel__book',
+];
+
+/** The panel's texts, part by part. */
 function panel(): string {
-  return wrapper!.get('.panel').text().replace(/\s+/g, ' ');
+  return PANEL_PARTS.map((part) => wrapper!.find(part))
+    .filter((el) => el.exists())
+    .map((el) => el.text())
+    .join(' | ');
 }
 
 function pointer(type: string, x: number) {
   wrapper!
     .get('.slide__card--top')
-    .element.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: 300, bubbles: true }));
+    .element.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: 300, bubbles: true }),
+    );
 }
 
 async function swipe(dx: number) {
@@ -97,7 +113,11 @@ beforeEach(() => {
   localStorage.clear();
   locates = 0;
   deckReply = (req) =>
-    reply({ code: 200, msg: '', rows: query(req).get('city') === '广州' ? [worker(1), worker(2), worker(3)] : [worker(9, { city: '深圳' })] });
+    reply({
+      code: 200,
+      msg: '',
+      rows: query(req).get('city') === '广州' ? [worker(1), worker(2), worker(3)] : [worker(9, { city: '深圳' })],
+    });
   service = fakeService((path, req) => {
     if (path === '/api/app/worker/list') return deckReply(req);
     if (path === '/api/app/config/type') return reply({ code: 200, msg: '', data: { value: '快来预约' } });
@@ -107,11 +127,18 @@ beforeEach(() => {
   useLocation(FIX);
 });
 
+/** Closes banner, toast and dialogs and waits out their leave transitions. */
+async function closeOverlays() {
+  closeNotify();
+  closeToast(true);
+  await resetDialogs();
+  await new Promise((r) => setTimeout(r, 350));
+}
+
 afterEach(async () => {
   wrapper?.unmount();
   wrapper = null;
-  closeNotify();
-  await resetDialogs();
+  await closeOverlays();
   setLocation(browserLocation);
 });
 
@@ -119,7 +146,13 @@ describe('home screen start', () => {
   it('loads "深圳" without a position, then the located city with its position, and keeps both', async () => {
     await openHome('/pages/index/index?invitation=INV%2677');
     const [atLoad, afterFix] = deckCalls();
-    expect(Object.fromEntries(atLoad)).toEqual({ pageNum: '1', pageSize: '100', city: '深圳', longitude: '', latitude: '' });
+    expect(Object.fromEntries(atLoad)).toEqual({
+      pageNum: '1',
+      pageSize: '100',
+      city: '深圳',
+      longitude: '',
+      latitude: '',
+    });
     expect(Object.fromEntries(afterFix)).toMatchObject({ city: '广州', latitude: '23.125', longitude: '113.281' });
     expect([Cache.get('city'), Cache.get('latitude'), Cache.get('longitude')]).toEqual(['广州', 23.125, 113.281]);
     expect(storage.get('hasOpened')).toBe(true);
@@ -133,8 +166,7 @@ describe('home screen start', () => {
     expect(notifyText()).toBe('\n\n\n位置权限使用说明\n\n申请定位权限用于显示附近的技师\n\n ');
     expect(document.querySelector('.van-notify')?.classList).toContain('van-notify--primary');
     wrapper!.unmount();
-    closeNotify();
-    await settle();
+    await closeOverlays();
 
     await openHome();
     expect(notifyText()).toBeNull();
@@ -144,7 +176,7 @@ describe('home screen start', () => {
   it.each([
     ['47 hours', 47 * HOUR, false],
     ['49 hours', 49 * HOUR, true],
-  ])('%s after a failed request it asks again: %s', async (_label, ago, asks) => {
+  ])('%s after a failed request (%i ms ago) it asks again: %s', async (_label, ago, asks) => {
     storage.set('lastDeniedTime', Date.now() - ago);
     await openHome();
     expect(locates).toBe(asks ? 1 : 0);
@@ -158,7 +190,11 @@ describe('home screen start', () => {
     const before = Date.now();
     await openHome();
     expect(Number(storage.get('lastDeniedTime'))).toBeGreaterThanOrEqual(before);
-    expect(shownDialog()).toEqual({ title: '提示', message: '定位权限未开启，可前往手机设置开启', buttons: ['取消', '确认'] });
+    expect(shownDialog()).toEqual({
+      title: '提示',
+      message: '定位权限未开启，可前往手机设置开启',
+      buttons: ['取消', '确认'],
+    });
     await press('取消');
     expect(shownDialog()).toBeNull();
     expect(storage.get('hasOpened')).toBeUndefined();
@@ -187,7 +223,7 @@ describe('home screen start', () => {
 describe('deck and panel', () => {
   it('describes the top card and books behind the login gate', async () => {
     await openHome();
-    expect(panel()).toBe('技师1 ♀24 298金币/1小时 介绍1 广州 1.3km 128人关注 在线预约');
+    expect(panel()).toBe('技师1 | ♀24 | 298金币/1小时 | 介绍1 | 广州 1.3km | 128人关注 | 在线预约');
     expect(wrapper!.get('.slide__card--top img').attributes('src')).toBe('/pic/1-a.svg');
     await wrapper!.get('.panel__book').trigger('click');
     await settle();

@@ -1,0 +1,63 @@
+// The dates, times and checks of a booking on order confirmation.
+import { isEmpty, isMobile } from '@/core/validate';
+
+/** A booking starts at least this long after the moment it is checked; exactly one hour passes. */
+export const MIN_LEAD_MS = 3_600_000;
+
+export const MODE_NAME = '服务';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** YYYY-MM-DD of a local calendar date. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Today, tomorrow and the day after, as local dates. */
+export function bookingDays(now: Date = new Date()): string[] {
+  return [0, 1, 2].map((offset) => dateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset)));
+}
+
+function parts(date: string): [number, number, number] {
+  const [y, m, d] = date.split('-').map(Number);
+  return [y, m, d];
+}
+
+/** How the slots call names a day: that date at 00:00 UTC, in ms. */
+export function dayValue(date: string): number {
+  const [y, m, d] = parts(date);
+  return Date.UTC(y, m - 1, d);
+}
+
+/** The booked start: the local date at the slot's HH:mm, seconds and milliseconds 0. */
+export function bookedStart(date: string, time: string): number {
+  const [y, m, d] = parts(date);
+  const [hh, mm] = time.split(':').map(Number);
+  return new Date(y, m - 1, d, hh, mm, 0, 0).getTime();
+}
+
+export interface BookingForm {
+  startDate: string;
+  selectedTime: string;
+  addressUserName: string;
+  addressPhone: string;
+}
+
+export type CheckResult = { ok: true; startTimeStamp: number } | { ok: false; message: string };
+
+/**
+ * The checks of "立即支付" in their order, the first failing one answering its message; `short` runs only the day,
+ * the time and the one-hour rule (the time sheet's "确定").
+ */
+export function checkBooking(form: BookingForm, now: number, short = false): CheckResult {
+  if (!form.startDate) return { ok: false, message: `请选择${MODE_NAME}日期` };
+  if (!form.selectedTime) return { ok: false, message: `请选择${MODE_NAME}时间` };
+  if (!short) {
+    if (isEmpty(form.addressUserName)) return { ok: false, message: '请输入联系人' };
+    if (isEmpty(form.addressPhone)) return { ok: false, message: '请输入联系电话' };
+    if (!isMobile(form.addressPhone)) return { ok: false, message: '请输入正确的联系电话' };
+  }
+  const startTimeStamp = bookedStart(form.startDate, form.selectedTime);
+  if (startTimeStamp - now < MIN_LEAD_MS) return { ok: false, message: '选择时间必须大于当前一小时' };
+  return { ok: true, startTimeStamp };
+}

@@ -1,0 +1,29 @@
+// Money on screen: yuan as the service sends them (numbers or numeric texts), reckoned in decimal, never in floats.
+import Big from 'big.js';
+
+const ROUND_HALF_UP = 1;
+
+/** A yuan value as a decimal; anything missing or unreadable counts as 0. */
+export function yuan(value: unknown): Big {
+  if (value instanceof Big) return value;
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim();
+  try {
+    return new Big(text);
+  } catch {
+    return new Big(0);
+  }
+}
+
+/** Two decimals, an exact half rounding up: 298 → "298.00", 0.005 → "0.01". */
+export function formatMoney(value: unknown): string {
+  return yuan(value).toFixed(2, ROUND_HALF_UP);
+}
+
+/**
+ * The amount payable of a booking: unit price × quantity − coupon, in two decimals. A coupon worth more than the
+ * price makes it 0.00, never negative (the service charges no less than nothing either).
+ */
+export function amountPayable(price: unknown, quantity: unknown, minus: unknown): string {
+  const due = yuan(price).times(yuan(quantity)).minus(yuan(minus));
+  return formatMoney(due.lt(0) ? 0 : due);
+}

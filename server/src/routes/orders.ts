@@ -1,0 +1,182 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { CreatedOrder, OrderDetails } from '../../../contract/index.ts';
+import { placeOrder } from '../domain/booking.ts';
+import { MSG_NO_ORDER, applyRefund, changeOrderState } from '../domain/orders.ts';
+import { isMobile } from '../domain/users.ts';
+import { payByBalance } from '../pay/checkout.ts';
+import { scheduleRefundSweep } from '../pay/refunds.ts';
+import { requireUser } from '../plugins/auth.ts';
+import { AppError, ok, page } from '../plugins/envelope.ts';
+import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { toOrderListRow, toOrderRecord } from '../records/order.ts';
+import { toShopRecord } from '../records/shop.ts';
+import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
+import { nowMs } from '../util/time.ts';
+
+const OrderId = Type.Integer({ minimum: 1 });
+
+function required<T>(value: T | undefined, msg: string): T {
+  if (value === undefined) throw new AppError(msg);
+  return value;
+}
+
+const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  scheduleRefundSweep(app);
+
+  app.get(
+    '/api/app/orders/generateOrder',
+    {
+      schema: {
+        querystring: Type.Object({
+          orderNumber: Type.Optional(Type.Integer()),
+          remarks: Type.Optional(Type.String({ maxLength: 200 })),
+          startTime: Type.Optional(Type.Integer()),
+          couponUserId: Type.Optional(Type.Integer({ minimum: 0 })),
+          workerUserId: Type.Optional(Type.Integer()),
+          addressUserName: Type.Optional(Type.String({ maxLength: 30 })),
+          addressPhone: Type.Optional(Type.String({ maxLength: 20 })),
+        }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const q = request.query;
+      const workerUserId = required(q.workerUserId, '请选择技师');
+      const startAt = required(q.startTime, '请选择服务时间');
+      const contactName = q.addressUserName?.trim() ?? '';
+      if (!contactName) throw new AppError('请输入联系人');
+      const contactPhone = q.addressPhone?.trim() ?? '';
+      if (!contactPhone) throw new AppError('请输入联系电话');
+      if (!isMobile(contactPhone)) throw new AppError('请输入正确的联系电话');
+      const quantity = required(q.orderNumber, '请选择购买数量');
+      if (quantity < 1 || quantity > 2) throw new AppError('购买数量只能为1到2');
+
+      const id = await placeOrder(
+        app.db,
+        auth.id,
+        {
+          workerUserId,
+          quantity,
+          startAt,
+          couponUserId: q.couponUserId ?? 0,
+          contactName,
+          contactPhone,
+          remarks: q.remarks?.trim() ?? '',
+        },
+        nowMs(),
+      );
+      const created: CreatedOrder = { id };
+      return ok(created, '下单成功');
+    },
+  );
+
+  app.get(
+    '/api/app/orders/ordersList',
+    {
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })), ...PagingFields }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      let query = app.db
+        .selectFrom('orders')
+        .innerJoin('workers', 'workers.id', 'orders.worker_id')
+        .select([
+          'orders.id',
+          'orders.state',
+          'orders.updated_at',
+          'orders.pay_money',
+          'orders.code',
+          'orders.worker_id',
+          'workers.head_image',
+          'workers.nick_name',
+          'workers.sex',
+          'workers.worker_age',
+          'workers.worker_weight',
+          'workers.worker_height',
+        ])
+        .where('orders.user_id', '=', auth.id)
+        .orderBy('orders.updated_at', 'desc')
+        .orderBy('orders.id', 'desc');
+      if (request.query.status !== undefined) query = query.where('orders.state', '=', request.query.status);
+      const { rows, total } = await fetchPage(query, pageParams(request.query, 10));
+      return page(
+        rows.map((row) => toOrderListRow(request, row)),
+        total,
+      );
+    },
+  );
+
+  // The customer reads their own orders; the technician's account may read the orders it serves.
+  app.get(
+    '/api/app/orders/details',
+    { schema: { querystring: Type.Object({ ordersId: OrderId }) } },
+    async (request) => {
+      const auth = requireUser(request);
+      const order = await app.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', request.query.ordersId)
+        .where((eb) => eb.or([eb('user_id', '=', auth.id), eb('worker_user_id', '=', auth.id)]))
+        .executeTakeFirst();
+      if (!order) throw new AppError(MSG_NO_ORDER);
+      const worker = await selectWorkers(app.db).where('workers.id', '=', order.worker_id).executeTakeFirstOrThrow();
+      const shop =
+        order.shop_id === null
+          ? undefined
+          : await app.db.selectFrom('shops').selectAll().where('id', '=', order.shop_id).executeTakeFirst();
+      const details: OrderDetails = {
+        orders: toOrderRecord(order),
+        workerUser: toWorkerRecord(request, worker),
+        productUser: { userId: worker.user_id, nickName: worker.nick_name },
+        workShop: shop ? toShopRecord(request, shop) : { shopPhone: '' },
+      };
+      return ok(details);
+    },
+  );
+
+  // `status` is the state asked for: 3 cancels an unpaid order, 2 finishes a paid one.
+  app.get(
+    '/api/app/orders/finish',
+    {
+      schema: {
+        querystring: Type.Object({
+          ordersId: OrderId,
+          status: Type.Integer(),
+          code: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const { ordersId, status, code } = request.query;
+      const msg = await app.db
+        .transaction()
+        .execute((trx) => changeOrderState(trx, auth.id, ordersId, status, code ?? '', nowMs()));
+      return ok(undefined, msg);
+    },
+  );
+
+  app.post(
+    '/api/app/orders/applyRefund',
+    {
+      schema: { body: Type.Object({ orderId: OrderId, remake: Type.Optional(Type.String({ maxLength: 200 })) }) },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const { orderId, remake } = request.body;
+      await app.db.transaction().execute((trx) => applyRefund(trx, auth.id, orderId, remake?.trim() ?? '', nowMs()));
+      return ok(undefined, '退款申请已提交，请耐心等待');
+    },
+  );
+
+  app.post('/api/app/orders/payOrder', { schema: { body: Type.Object({ ordersId: OrderId }) } }, async (request) => {
+    const auth = requireUser(request);
+    await payByBalance(app.db, 'order', auth.id, request.body.ordersId);
+    return ok(undefined, '支付成功');
+  });
+};
+
+export default ordersRoutes;
