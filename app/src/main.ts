@@ -6,6 +6,7 @@ import { Cache } from '@/core/cache';
 import { installHelpers } from '@/core/helpers';
 import { mountHistory } from '@/core/history';
 import { onLaunch } from '@/core/launch';
+import { bridgeMousePull } from '@/core/mouse-pull';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { loadIconFont } from '@/core/vant';
@@ -26,6 +27,7 @@ console.debug(`[velmora] ${env.NODE_ENV} (${env.BASE_ENV}) ${env.BASE_URL}`);
 // The shell: the stack opens at the screen of the address bar, then the screens are drawn.
 mountHistory(nav);
 app.mount('#app');
+bridgeMousePull();
 
 void onLaunch();
 

@@ -27,6 +27,8 @@ export interface Settings {
   demoBalance: number;
   /** APP_DIR: the built app served at '/'. */
   appDir: string;
+  /** DEMO_PASSWORD: password of the seeded demo accounts. */
+  demoPassword: string;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -43,9 +45,10 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   refundApproveSeconds: 'REFUND_APPROVE_SECONDS',
   demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
+  demoPassword: 'DEMO_PASSWORD',
 };
 
-const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret']);
+const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
 
 type Env = Record<string, string | undefined>;
 
@@ -94,6 +97,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
   };
 }
 

@@ -139,12 +139,14 @@ describe('account cancellation', () => {
       .insertInto('wallet_ledger')
       .values({ user_id: id, type: 1, money: 100, balance_after: 100, title: '充值', created_at: Date.now() })
       .execute();
+    const ledger = () => t.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', id).execute();
+    const before = (await ledger()).length;
 
     expect((await get(t, '/api/app/user/cancellation', {}, token)).code).toBe(200);
     for (const tk of [token, otherDevice]) expect((await get(t, '/api/app/user/userInfo', {}, tk)).code).toBe(401);
     expect(await login(t, '13800138000', 'secret1')).toEqual({ code: 500, msg: '手机号或密码错误' });
     expect(await userRow(id)).toMatchObject({ status: 1, phone: null });
-    expect(await t.db.selectFrom('wallet_ledger').selectAll().where('user_id', '=', id).execute()).toHaveLength(1);
+    expect(await ledger()).toHaveLength(before);
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
     const again = await register(t, '13800138000', 'secret2');

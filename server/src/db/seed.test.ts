@@ -5,8 +5,8 @@ import { CITY_LIST } from '../../../contract/cities.ts';
 import { buildTestApp, type TestApp } from '../../test/helpers.ts';
 import { isPictureKind } from '../pictures/index.ts';
 import { openMemoryDatabase, type Db } from './index.ts';
-import { DEMO_PHONE, DEMO_TECHNICIAN_PHONE, demoPassword, seedIfEmpty } from './seed.ts';
-import { testSettings } from '../settings.ts';
+import { DEMO_PHONE, DEMO_TECHNICIAN_PHONE, seedIfEmpty } from './seed.ts';
+import { loadSettings, testSettings } from '../settings.ts';
 
 async function tableCounts(db: Db): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
@@ -185,7 +185,7 @@ describe('demo accounts', () => {
     const reply = await t.app.inject({
       method: 'POST',
       url: '/prod-api/api/app/login/loginPhone',
-      payload: { phone, password: demoPassword() },
+      payload: { phone, password: testSettings().demoPassword },
     });
     expect(reply.json()).toMatchObject({ code: 200, data: { user: { phone } } });
   });
@@ -200,7 +200,7 @@ describe('demo accounts', () => {
   });
 
   it('takes the password from DEMO_PASSWORD when it is set', () => {
-    expect(demoPassword({})).toBe('velmora123');
-    expect(demoPassword({ DEMO_PASSWORD: ' s3cret-pass ' })).toBe('s3cret-pass');
+    expect(loadSettings({}).demoPassword).toBe('velmora123');
+    expect(loadSettings({ DEMO_PASSWORD: ' s3cret-pass ' }).demoPassword).toBe('s3cret-pass');
   });
 });

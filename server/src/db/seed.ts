@@ -13,11 +13,6 @@ import { seedPlatform } from './seed/platform.ts';
 
 export { DEMO_PHONE, DEMO_TECHNICIAN_PHONE } from './seed/demo.ts';
 
-/** The demo accounts' password: DEMO_PASSWORD, else the documented default. */
-export function demoPassword(env: Record<string, string | undefined> = process.env): string {
-  return env.DEMO_PASSWORD?.trim() || 'velmora123';
-}
-
 async function isEmpty(db: Db): Promise<boolean> {
   const config = await db.selectFrom('config_entries').select('type').limit(1).executeTakeFirst();
   const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
@@ -30,7 +25,7 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
   const ctx = new SeedContext(Math.floor(nowMs() / MINUTE) * MINUTE);
   const platform = seedPlatform(ctx, settings);
   const discovery = seedDiscovery(ctx);
-  seedDemoCustomer(ctx, discovery, platform, await hashPassword(demoPassword()));
+  seedDemoCustomer(ctx, discovery, platform, await hashPassword(settings.demoPassword));
   await db.transaction().execute(async (trx) => {
     // Asked again inside the transaction, so two processes starting on one file cannot both seed it.
     const config = await trx.selectFrom('config_entries').select('type').limit(1).executeTakeFirst();

@@ -158,7 +158,15 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(password);
       const user = await app.db
         .transaction()
-        .execute((trx) => createCustomer(trx, { phone, passwordHash, inviterId, platform: body.platform ?? 'app' }))
+        .execute((trx) =>
+          createCustomer(trx, {
+            phone,
+            passwordHash,
+            inviterId,
+            platform: body.platform ?? 'app',
+            demoBalance: app.settings.demoBalance,
+          }),
+        )
         .catch((error: unknown) => {
           throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
         });
@@ -253,6 +261,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
               platform: 'wx',
               wxOpenid: openid,
               wxUnionid: unionid,
+              demoBalance: app.settings.demoBalance,
             });
           }
           const bound = await trx

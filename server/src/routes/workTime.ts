@@ -5,7 +5,7 @@ import { SLOT_MINUTES, daySlots, heldIntervals, overlaps } from '../domain/slots
 import { fail, ok } from '../plugins/envelope.ts';
 import { nowMs } from '../util/time.ts';
 
-/** 2100-01-01: days beyond are not a booking calendar. */
+/** Bounds a day value to real dates (up to 2100-01-01). */
 const MAX_DAY_VALUE = Date.UTC(2100, 0, 1);
 
 const workTimeRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,6 +4,7 @@ import { closeToast } from 'vant';
 import type { Row } from '../../../../server/src/db/schema.ts';
 import { hashPassword } from '../../../../server/src/auth/passwords.ts';
 import { createTestUser } from '../../../../server/test/helpers.ts';
+import { nav } from '@/core/navigator';
 import type { Live } from './live';
 import { resetDialogs, settle } from './dialogs';
 
@@ -20,7 +21,9 @@ export async function addCustomer(
 
 /** Asks the service for a code straight away (not through a screen) and reads it from the outbox. */
 export async function outboxCode(live: Live, phone: string, state: string): Promise<string> {
-  const sent = await live.service.app.inject({ url: `/prod-api/api/app/login/sendSmsCode?phone=${phone}&state=${state}` });
+  const sent = await live.service.app.inject({
+    url: `/prod-api/api/app/login/sendSmsCode?phone=${phone}&state=${state}`,
+  });
   if (sent.json<{ code: number }>().code !== 200) throw new Error(`no code sent: ${sent.body}`);
   const latest = await live.service.app.inject(`/dev/sms/latest?phone=${phone}`);
   return latest.json<{ code: string }>().code;
@@ -69,4 +72,12 @@ export async function closeLive(live: Live): Promise<void> {
   const kept = [...document.body.childNodes].filter((node) => node !== shellRoot && !isToast(node));
   await live.close();
   document.body.append(...kept);
+}
+
+/** Opens a screen on top of the stack, as a tap on a link does, and waits until it has drawn. */
+export async function push(live: Live, url: string): Promise<void> {
+  nav.push(url);
+  const path = url.replace(/^\//, '').split('?')[0];
+  await live.until(() => document.querySelector(`.vm-page[data-path="${path}"] .vm-page__scroller > *`) !== null);
+  await settle();
 }

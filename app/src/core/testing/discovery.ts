@@ -136,3 +136,7 @@ export { createTestUser };
 export async function offer(db: Db, workerId: number, productId: number): Promise<void> {
   await db.insertInto('worker_products').values({ worker_id: workerId, product_id: productId }).execute();
 }
+
+export async function addCity(db: Db, city: string): Promise<void> {
+  await db.insertInto('cities').values({ city, latitude: null, longitude: null }).execute();
+}

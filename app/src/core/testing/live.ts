@@ -8,6 +8,7 @@
 //   expect(live.asked('/api/app/worker/details')[0].query.workerId).toBe('3');
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
+import { closeToast } from 'vant';
 import App from '@/App.vue';
 import { Cache } from '@/core/cache';
 import { installHelpers } from '@/core/helpers';
@@ -63,6 +64,14 @@ function fieldsOf(req: TransportRequest): Record<string, string> {
       fields[name] = typeof value === 'string' ? value : JSON.stringify(value);
   }
   return fields;
+}
+
+/** The screen's own file is drawn (not just the scroller and its pull-down around it). */
+function screenDrawn(path: string): boolean {
+  const first = document.querySelector(`.vm-page[data-path="${path}"] .vm-page__scroller`)?.firstElementChild;
+  if (!first) return false;
+  if (!first.classList.contains('vm-page__pull')) return true;
+  return first.querySelector('.van-pull-refresh__track > :not(.van-pull-refresh__head)') !== null;
 }
 
 /** An element's text with the gaps between its parts as single spaces: "已接单 1280单". */
@@ -128,7 +137,7 @@ export async function startLive(): Promise<Live> {
         shell = mount(App, { global: { plugins: [pinia, { install: installHelpers }] }, attachTo: document.body });
       }
       const path = url.replace(/^\//, '').split('?')[0];
-      await live.until(() => document.querySelector(`.vm-page[data-path="${path}"] .vm-page__scroller > *`) !== null);
+      await live.until(() => screenDrawn(path));
       await settle(10);
     },
     wrapper() {
@@ -150,9 +159,9 @@ export async function startLive(): Promise<Live> {
     },
     async close() {
       await resetDialogs();
+      closeToast(true);
       shell?.unmount();
       shell = null;
-      document.body.innerHTML = '';
       await service.close();
     },
   };

@@ -1,9 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
 import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { addBrowse, addShop, addWorker, createTestUser } from '@/core/testing/discovery';
 import { reply } from '@/core/testing/doubles';
 import { spaced, startLive, type Live } from '@/core/testing/live';
+
+// The screens this file is about; the ones they open stay unbuilt here.
+vi.mock('@/core/screens', async () =>
+  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/history/browse']),
+);
 
 const BROWSE = '/packages/pages1/history/browse';
 const LIST_PATH = '/api/app/user/browse/list';
@@ -32,7 +37,11 @@ async function viewed(count: number) {
   const shop = await addShop(live.service.db);
   const entries: { entryId: number; workerId: number }[] = [];
   for (let i = 1; i <= count; i++) {
-    const worker = await addWorker(live.service.db, shop.id, { nick_name: `技师${i}`, mock_count: i, worker_price: i * 1000 });
+    const worker = await addWorker(live.service.db, shop.id, {
+      nick_name: `技师${i}`,
+      mock_count: i,
+      worker_price: i * 1000,
+    });
     entries.push({ entryId: await addBrowse(live.service.db, customer, worker.id, i), workerId: worker.id });
   }
   return entries;

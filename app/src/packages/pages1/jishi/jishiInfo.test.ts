@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { press, settle, shownDialog } from '@/core/testing/dialogs';
@@ -8,6 +8,11 @@ import { spaced, startLive, type Live } from '@/core/testing/live';
 import { browserDialer, setDialer } from '@/platform/dialer';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
 import { browserRuntime, setRuntime } from '@/platform/runtime';
+
+// The screens this file is about; the ones they open stay unbuilt here.
+vi.mock('@/core/screens', async () =>
+  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/jishi/jishiInfo']),
+);
 
 const PROFILE = '/packages/pages1/jishi/jishiInfo';
 

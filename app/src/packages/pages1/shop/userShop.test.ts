@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
 import { press, settle, shownDialog } from '@/core/testing/dialogs';
 import { addShop, createTestUser } from '@/core/testing/discovery';
@@ -7,6 +7,11 @@ import { spaced, startLive, type Live } from '@/core/testing/live';
 import { browserDialer, setDialer } from '@/platform/dialer';
 import { createMapService, setMap, type MapPlace } from '@/platform/map';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
+
+// The screens this file is about; the ones they open stay unbuilt here.
+vi.mock('@/core/screens', async () =>
+  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/shop/userShop']),
+);
 
 const SHOP = '/packages/pages1/shop/userShop';
 const SHOP_PATH = '/api/app/shop/workShop/shopInfo';

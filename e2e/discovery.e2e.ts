@@ -1,0 +1,189 @@
+// Discovery at phone size with touch and a granted position in Shenzhen: the home deck, the technician tab, the
+// profile from a row and the city pickers, through the built app and the running service.
+import { expect, test, type Page, type Response } from '@playwright/test';
+import { formatKm } from '../app/src/core/format.ts';
+
+interface Row {
+  id: number;
+  nickName: string;
+  otherImage: string;
+  city: string;
+  distance: number;
+  workerPrice: number;
+}
+
+const DEMO_PHONE = '13800000000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
+
+const isDeckReply = (res: Response, located: boolean) => {
+  const url = new URL(res.url());
+  return (
+    url.pathname.endsWith('/api/app/worker/list') &&
+    url.searchParams.get('pageSize') === '100' &&
+    (url.searchParams.get('latitude') !== '') === located
+  );
+};
+
+const listReply = (match: (q: URLSearchParams) => boolean) => (res: Response) => {
+  const url = new URL(res.url());
+  return (
+    url.pathname.endsWith('/api/app/worker/list') &&
+    url.searchParams.get('pageSize') === '10' &&
+    match(url.searchParams)
+  );
+};
+
+async function rowsOf(res: Response): Promise<Row[]> {
+  return ((await res.json()) as { rows: Row[] }).rows;
+}
+
+/** A finger drag across the top card by `share` of the screen width, through real touch events. */
+async function swipe(page: Page, share: number): Promise<void> {
+  const box = (await page.locator('.slide__card--top').boundingBox())!;
+  const width = page.viewportSize()!.width;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    const at = { x: x + (share * width * step) / 12, y: y + step };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  // The throw finishes after 300 ms.
+  await page.waitForTimeout(400);
+}
+
+const firstPicture = (row: Row) => row.otherImage.split(',')[0];
+
+async function logIn(page: Page): Promise<void> {
+  const res = await page.request.post('/prod-api/api/app/login/loginPhone', {
+    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
+  });
+  const body = (await res.json()) as { code: number; data: { token: string; user: { userId: number } } };
+  expect(body.code).toBe(200);
+  await page.addInitScript(
+    ({ token, userId }) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userId', JSON.stringify(userId));
+    },
+    { token: body.data.token, userId: body.data.user.userId },
+  );
+}
+
+const tabScreen = (page: Page, path: string) => page.locator(`section.vm-page[data-path="${path}"]`);
+
+test('the home deck shows the located city, swipes to the next card and gates booking', async ({ page }) => {
+  const located = page.waitForResponse((res) => isDeckReply(res, true));
+  await page.goto('/pages/index/index');
+  const rows = await rowsOf(await located);
+  expect(rows.length).toBeGreaterThan(2);
+  expect(new Set(rows.map((r) => r.city))).toEqual(new Set(['深圳']));
+
+  const home = tabScreen(page, 'pages/index/index');
+  await expect(home.locator('.home__city')).toHaveText('深圳');
+  await expect(home.locator('.panel__name')).toHaveText(rows[0].nickName);
+  await expect(home.locator('.panel__where')).toHaveText(`深圳 ${formatKm(rows[0].distance)}km`);
+  await expect(home.locator('.slide__card--top .slide__photo')).toHaveAttribute('src', firstPicture(rows[0]));
+  // The two cards beneath are drawn, smaller, behind the top one.
+  await expect(home.locator('.slide__card:not(.slide__card--top)')).toHaveCount(3);
+  await page.screenshot({ path: test.info().outputPath('home.png') });
+
+  await swipe(page, 0.15);
+  await expect(home.locator('.panel__name')).toHaveText(rows[0].nickName);
+  await swipe(page, 0.6);
+  await expect(home.locator('.panel__name')).toHaveText(rows[1].nickName);
+  await expect(home.locator('.slide__card--top .slide__photo')).toHaveAttribute('src', firstPicture(rows[1]));
+  await swipe(page, -0.6);
+  await expect(home.locator('.panel__name')).toHaveText(rows[2].nickName);
+
+  await home.locator('.panel__book').click();
+  const gate = page.locator('.van-dialog');
+  await expect(gate).toBeVisible();
+  await expect(gate).toContainText('您尚未登录,请先登录');
+  await page.screenshot({ path: test.info().outputPath('gate.png') });
+  await gate.getByRole('button', { name: '取消' }).click();
+  await expect(gate).toBeHidden();
+});
+
+test('the technician tab filters by distance, orders by price, opens a profile and changes city', async ({ page }) => {
+  await logIn(page);
+  const located = page.waitForResponse((res) => isDeckReply(res, true));
+  await page.goto('/pages/index/index');
+  await located;
+
+  const first = page.waitForResponse(listReply((q) => q.get('latitude') !== null && q.get('city') === '深圳'));
+  await page.locator('.vm-tab-bar').getByText('技师', { exact: true }).click();
+  await first;
+  const tab = tabScreen(page, 'pages/jishi/index');
+  await expect(tab.locator('.row').first()).toBeVisible();
+
+  const within = page.waitForResponse(listReply((q) => q.get('distance') === '2000'));
+  await tab.getByText('距离', { exact: true }).click();
+  await page.locator('.van-dropdown-item').getByText('2km', { exact: true }).click();
+  const near = await rowsOf(await within);
+  expect(near.length).toBeGreaterThan(0);
+  expect(near.every((r) => r.distance <= 2000)).toBe(true);
+  await expect(tab.locator('.row')).toHaveCount(near.length);
+  const shown = await tab.locator('.row__distance').allTextContents();
+  expect(shown.every((text) => Number(/([\d.]+) km/.exec(text)?.[1]) <= 2)).toBe(true);
+
+  const cheapFirst = page.waitForResponse(
+    listReply((q) => q.get('workerPriceOrder') === '0' && q.get('distance') === '2000'),
+  );
+  await tab.getByRole('button', { name: '价格' }).click();
+  await cheapFirst;
+  const prices = async () => (await tab.locator('.row__price b').allTextContents()).map(Number);
+  await expect.poll(prices).toEqual([...near.map((r) => r.workerPrice)].sort((a, b) => a - b));
+
+  const dearFirst = page.waitForResponse(listReply((q) => q.get('workerPriceOrder') === '1'));
+  await tab.getByRole('button', { name: '价格' }).click();
+  await dearFirst;
+  await expect.poll(prices).toEqual([...near.map((r) => r.workerPrice)].sort((a, b) => b - a));
+  await page.screenshot({ path: test.info().outputPath('tab.png') });
+
+  const firstRow = tab.locator('.row').first();
+  const workerId = (await firstRow.locator('.row__badge').textContent())!.replace('编号', '');
+  await firstRow.locator('.row__avatar').click();
+  const profile = page.locator('section.vm-page[data-path="packages/pages1/jishi/jishiInfo"]');
+  await expect(profile).toBeVisible();
+  await expect(profile).toContainText('预约-到店理疗');
+  expect(new URL(page.url()).searchParams.get('workerId')).toBe(workerId);
+  await page.goBack();
+  await expect(tab).toBeVisible();
+
+  const inGuangzhou = page.waitForResponse(listReply((q) => q.get('city') === '广州'));
+  await tab.locator('.jishi__city').click();
+  const sheet = page.locator('.van-picker');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.van-picker-column__item', { hasText: '广州' }).click();
+  await page.waitForTimeout(400);
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await inGuangzhou;
+  await expect(tab.locator('.jishi__city')).toHaveText('广州');
+  expect(await page.evaluate(() => localStorage.getItem('city'))).toBe(JSON.stringify('广州'));
+});
+
+test('the city picker screen stores the city for the home screen and the technician tab', async ({ page }) => {
+  // No location step this run, so nothing writes the located city over the picked one.
+  await page.addInitScript(() => localStorage.setItem('lastDeniedTime', String(Date.now())));
+  await page.goto('/packages/pages1/citys/citys');
+  const picker = page.locator('section.vm-page[data-path="packages/pages1/citys/citys"]');
+  await expect(picker.locator('.van-index-anchor').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('citys.png') });
+  await picker.locator('.citys__search input').fill('杭');
+  await picker.locator('.van-cell', { hasText: '杭州' }).click();
+  await expect(page.locator('.van-toast')).toContainText('修改成功');
+
+  const home = tabScreen(page, 'pages/index/index');
+  await expect(home).toBeVisible();
+  await expect(home.locator('.home__city')).toHaveText('杭州');
+
+  const inHangzhou = page.waitForResponse(listReply((q) => q.get('city') === '杭州'));
+  await page.locator('.vm-tab-bar').getByText('技师', { exact: true }).click();
+  const rows = await rowsOf(await inHangzhou);
+  await expect(tabScreen(page, 'pages/jishi/index').locator('.jishi__city')).toHaveText('杭州');
+  await expect(tabScreen(page, 'pages/jishi/index').locator('.row')).toHaveCount(Math.min(rows.length, 10));
+});
