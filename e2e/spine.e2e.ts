@@ -68,6 +68,23 @@ test.describe('app spine', () => {
     await expect(tabBar(page)).toBeVisible();
   });
 
+  test('a gated action asks to log in; the login opens on top, and the back button closes it again', async ({
+    page,
+  }) => {
+    await page.goto('/pages/jishi/index');
+    await front(page).getByText('立即下单').first().click();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('提示');
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('您尚未登录,请先登录');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(page).toHaveURL(/\/packages\/pages1\/public\/login_phone$/);
+    await expect(front(page)).toHaveAttribute('data-path', 'packages/pages1/public/login_phone');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/jishi\/index$/);
+    await expect(front(page)).toHaveAttribute('data-path', 'pages/jishi/index');
+    await expect(page.locator('section.vm-page[data-path="packages/pages1/public/login_phone"]')).toHaveCount(0);
+  });
+
   test('the title bar back arrow of a screen opened directly leads to the home tab', async ({ page }) => {
     await page.goto('/packages/pages1/setting/xieyi?from=link');
     await expect(front(page).locator('.vm-title-bar__title')).toHaveText('用户协议');

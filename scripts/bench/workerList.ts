@@ -56,7 +56,8 @@ async function checkReply(url: string): Promise<number> {
 
 async function load(url: string, seconds: number): Promise<autocannon.Result> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
-  if (result.errors || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
+  if (result.errors || result.non2xx)
+    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
   return result;
 }
 
@@ -85,7 +86,9 @@ export async function workerListSpeed(): Promise<void> {
     }
     const shareOk = share >= LIMITS.throughputShare;
     const p99Ok = list.latency.p99 <= LIMITS.p99Ms;
-    console.log(`throughput share ${(share * 100).toFixed(0)} % (limit ≥ ${LIMITS.throughputShare * 100} %) ${shareOk ? 'ok' : 'FAIL'}`);
+    console.log(
+      `throughput share ${(share * 100).toFixed(0)} % (limit ≥ ${LIMITS.throughputShare * 100} %) ${shareOk ? 'ok' : 'FAIL'}`,
+    );
     console.log(`list p99 ${list.latency.p99} ms (limit ≤ ${LIMITS.p99Ms} ms) ${p99Ok ? 'ok' : 'FAIL'}`);
     if (!shareOk || !p99Ok) process.exitCode = 1;
   } finally {

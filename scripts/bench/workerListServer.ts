@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
-import { migrate, openDatabase, type Db } from '../../server/src/db/index.ts';
+import { migrate, openDatabase } from '../../server/src/db/index.ts';
 import { testSettings } from '../../server/src/settings.ts';
 import { buildWorkerFixture } from './workerFixture.ts';
 

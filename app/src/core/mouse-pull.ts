@@ -50,13 +50,19 @@ export function bridgeMousePull(root: Document = document): () => void {
   };
   const move = (event: PointerEvent) => {
     if (!target) return;
-    if (Math.abs(event.clientY - startY) > CLICK_SLOP_PX) moved = true;
+    if (!moved && Math.abs(event.clientY - startY) > CLICK_SLOP_PX) {
+      moved = true;
+      // A pull, not a text selection.
+      root.getSelection()?.removeAllRanges();
+      root.documentElement.style.userSelect = 'none';
+    }
     replay('touchmove', target, event);
   };
   const up = (event: PointerEvent) => {
     if (!target) return;
     replay('touchend', target, event);
     target = null;
+    root.documentElement.style.userSelect = '';
     if (moved) {
       root.addEventListener('click', swallowClick, { capture: true, once: true });
       // No click follows when the release happened outside the pressed element.

@@ -4,10 +4,10 @@ import type { PageParams } from '../plugins/paging.ts';
 import { selectWorkers, type WorkerRow } from '../records/worker.ts';
 import {
   boundingBox,
-  distanceMetres,
   latitudeBands,
   latitudeBandSql,
   metresOfSquaredDegrees,
+  squaredDegrees,
   squaredDistanceSql,
   type LatLng,
 } from '../util/geo.ts';
@@ -36,7 +36,7 @@ export type FoundWorker = WorkerRow & { distanceMetres: number | null };
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const direction = (order: SortDirection) => (order === 1 ? 'desc' : 'asc');
 
-/** The listed technicians matching every filter but the exact distance (no selection yet). */
+/** The listed technicians matching every filter (no selection yet). */
 function matching(db: Db, search: WorkerSearch) {
   let query = db.selectFrom('workers').where('workers.status', '=', 1);
   // Technicians carry the city's short name, whichever spelling was sent.
@@ -45,80 +45,31 @@ function matching(db: Db, search: WorkerSearch) {
   if (search.productId !== undefined) {
     const productId = search.productId;
     query = query.where('workers.id', 'in', (eb) =>
-      eb.selectFrom('worker_products').select('worker_products.worker_id').where('worker_products.product_id', '=', productId),
+      eb
+        .selectFrom('worker_products')
+        .select('worker_products.worker_id')
+        .where('worker_products.product_id', '=', productId),
     );
   }
-  if (search.name) query = query.where(sql<boolean>`workers.nick_name like ${`%${escapeLike(search.name)}%`} escape '\\'`);
+  if (search.name)
+    query = query.where(sql<boolean>`workers.nick_name like ${`%${escapeLike(search.name)}%`} escape '\\'`);
 
   const { position, withinMetres } = search;
   if (position && withinMetres) {
-    // The box around the circle, searched by latitude band and longitude range in the position index.
+    // The box around the circle (by latitude band and longitude range, in the position index), then the exact
+    // distance on what is left.
     const box = boundingBox(position, withinMetres);
     const bands = latitudeBands(box);
     if (bands) query = query.where(latitudeBandSql('workers.latitude'), 'in', bands);
     if (box.minLng !== null && box.maxLng !== null) {
       query = query.where('workers.longitude', '>=', box.minLng).where('workers.longitude', '<=', box.maxLng);
     }
-    query = query.where('workers.latitude', '>=', box.minLat).where('workers.latitude', '<=', box.maxLat);
+    query = query
+      .where('workers.latitude', '>=', box.minLat)
+      .where('workers.latitude', '<=', box.maxLat)
+      .where(squaredDistanceSql(position, 'workers.latitude', 'workers.longitude'), '<=', squaredDegrees(withinMetres));
   }
   return query;
-}
-
-interface Hit {
-  id: number;
-  worker_price: number;
-  worker_sum: number;
-  sort: number;
-  metres: number;
-}
-
-/** The order of the list, on the index columns. */
-function compareHits(search: WorkerSearch): (a: Hit, b: Hit) => number {
-  const signed = (order: SortDirection | undefined) => (order === 1 ? -1 : 1);
-  return (a, b) =>
-    (search.priceOrder !== undefined ? signed(search.priceOrder) * (a.worker_price - b.worker_price) : 0) ||
-    (search.looksOrder !== undefined ? signed(search.looksOrder) * (a.worker_sum - b.worker_sum) : 0) ||
-    a.metres - b.metres ||
-    a.sort - b.sort ||
-    a.id - b.id;
-}
-
-/**
- * Within a distance: the box's candidates are read from the position index alone (no table rows), the exact
- * distance, count and order are settled here, and only the page's rows are read in full.
- */
-async function searchWithin(
-  db: Db,
-  search: WorkerSearch,
-  position: LatLng,
-  withinMetres: number,
-  paging: PageParams,
-): Promise<{ rows: FoundWorker[]; total: number }> {
-  const candidates = await matching(db, search)
-    .select(['workers.id', 'workers.worker_price', 'workers.worker_sum', 'workers.sort', 'workers.latitude', 'workers.longitude'])
-    .execute();
-  const hits: Hit[] = [];
-  for (const c of candidates) {
-    if (c.latitude === null || c.longitude === null) continue;
-    const metres = distanceMetres(position, { latitude: c.latitude, longitude: c.longitude });
-    if (metres <= withinMetres) hits.push({ ...c, metres });
-  }
-  hits.sort(compareHits(search));
-  const pageHits = hits.slice(paging.offset, paging.offset + paging.limit);
-  if (!pageHits.length) return { rows: [], total: hits.length };
-  const found = await selectWorkers(db)
-    .where(
-      'workers.id',
-      'in',
-      pageHits.map((h) => h.id),
-    )
-    .execute();
-  const byId = new Map(found.map((row) => [row.id, row]));
-  const rows = pageHits.flatMap((h) => {
-    const row = byId.get(h.id);
-    return row ? [{ ...row, distanceMetres: h.metres }] : [];
-  });
-  return { rows, total: hits.length };
 }
 
 /**
@@ -131,8 +82,7 @@ export async function searchWorkers(
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<{ rows: FoundWorker[]; total: number }> {
-  const { position, priceOrder, looksOrder, withinMetres } = search;
-  if (position && withinMetres) return searchWithin(db, search, position, withinMetres, paging);
+  const { position, priceOrder, looksOrder } = search;
   const distance = position ? squaredDistanceSql(position, 'workers.latitude', 'workers.longitude') : sql<null>`null`;
 
   let keys = matching(db, search).select([

@@ -37,7 +37,9 @@ export function wireDistance(metres: number | null | undefined): number {
 
 /** The shop's own picture first, then the pictures of its premises, without repeats. */
 function shopPictures(request: FastifyRequest, row: WorkerRow): string {
-  const pictures = [row.shop_img ?? '', ...(row.shop_address_img ?? '').split(',')].map((p) => p.trim()).filter(Boolean);
+  const pictures = [row.shop_img ?? '', ...(row.shop_address_img ?? '').split(',')]
+    .map((p) => p.trim())
+    .filter(Boolean);
   return absUrlList(request, [...new Set(pictures)].join(','));
 }
 
@@ -45,7 +47,11 @@ function shopPictures(request: FastifyRequest, row: WorkerRow): string {
  * The wire form of a technician. `distanceMetres` is the distance from the position the request sent (null when it
  * sent none or the technician has no position).
  */
-export function toWorkerRecord(request: FastifyRequest, row: WorkerRow, distanceMetres: number | null = null): WorkerRecord {
+export function toWorkerRecord(
+  request: FastifyRequest,
+  row: WorkerRow,
+  distanceMetres: number | null = null,
+): WorkerRecord {
   return {
     id: row.id,
     userId: row.user_id,

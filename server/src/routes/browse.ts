@@ -9,27 +9,23 @@ import { formatTime } from '../util/time.ts';
 
 // The technicians a customer has viewed (written by worker/details), latest view first.
 const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/api/app/user/browse/list',
-    { schema: { querystring: Type.Object(PagingFields) } },
-    async (request) => {
-      const user = requireUser(request);
-      const query = selectWorkers(app.db)
-        .innerJoin('browse_history', 'browse_history.worker_id', 'workers.id')
-        .select(['browse_history.id as entry_id', 'browse_history.created_at as viewed_at'])
-        .where('browse_history.user_id', '=', user.id)
-        .orderBy('browse_history.created_at', 'desc')
-        .orderBy('browse_history.id', 'desc');
-      const { rows, total } = await fetchPage(query, pageParams(request.query, 7));
-      const entries: BrowseEntry[] = rows.map(({ entry_id, viewed_at, ...worker }) => ({
-        id: entry_id,
-        byUserId: worker.id,
-        createTime: formatTime(viewed_at),
-        userWorker: toWorkerRecord(request, worker),
-      }));
-      return page(entries, total);
-    },
-  );
+  app.get('/api/app/user/browse/list', { schema: { querystring: Type.Object(PagingFields) } }, async (request) => {
+    const user = requireUser(request);
+    const query = selectWorkers(app.db)
+      .innerJoin('browse_history', 'browse_history.worker_id', 'workers.id')
+      .select(['browse_history.id as entry_id', 'browse_history.created_at as viewed_at'])
+      .where('browse_history.user_id', '=', user.id)
+      .orderBy('browse_history.created_at', 'desc')
+      .orderBy('browse_history.id', 'desc');
+    const { rows, total } = await fetchPage(query, pageParams(request.query, 7));
+    const entries: BrowseEntry[] = rows.map(({ entry_id, viewed_at, ...worker }) => ({
+      id: entry_id,
+      byUserId: worker.id,
+      createTime: formatTime(viewed_at),
+      userWorker: toWorkerRecord(request, worker),
+    }));
+    return page(entries, total);
+  });
 
   app.post(
     '/api/app/user/browse/deleteBrowse',

@@ -20,7 +20,8 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { shopId, shopUserId } = request.query;
       if (shopId === undefined && shopUserId === undefined) throw new AppError('参数 shopId 不能为空', 400);
       let query = app.db.selectFrom('shops').selectAll().where('status', '=', 1);
-      query = shopId !== undefined ? query.where('id', '=', shopId) : query.where('owner_user_id', '=', shopUserId ?? 0);
+      query =
+        shopId !== undefined ? query.where('id', '=', shopId) : query.where('owner_user_id', '=', shopUserId ?? 0);
       // An owner with several shops: the first one opened.
       const row = await query.orderBy('id').limit(1).executeTakeFirst();
       if (!row) throw new AppError('店铺不存在或已关闭');

@@ -24,10 +24,16 @@ export function distanceMetres(a: LatLng, b: LatLng): number {
  * The squared distance from `point` to the row's position columns, in degrees² of latitude (null where the row has
  * no position): compare it with `squaredDegrees(metres)`, turn it into metres with `metresOfSquaredDegrees`.
  */
-export function squaredDistanceSql(point: LatLng, latitudeColumn: string, longitudeColumn: string): RawBuilder<number | null> {
+export function squaredDistanceSql(
+  point: LatLng,
+  latitudeColumn: string,
+  longitudeColumn: string,
+): RawBuilder<number | null> {
   const lat = sql.ref(latitudeColumn);
   const lng = sql.ref(longitudeColumn);
-  return sql<number | null>`(power((${lng} - ${point.longitude}) * cos((${lat} + ${point.latitude}) * ${RADIANS_PER_HALF_DEGREE}), 2) + (${lat} - ${point.latitude}) * (${lat} - ${point.latitude}))`;
+  return sql<
+    number | null
+  >`(power((${lng} - ${point.longitude}) * cos((${lat} + ${point.latitude}) * ${RADIANS_PER_HALF_DEGREE}), 2) + (${lat} - ${point.latitude}) * (${lat} - ${point.latitude}))`;
 }
 
 export function squaredDegrees(metres: number): number {

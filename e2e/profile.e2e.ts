@@ -1,0 +1,92 @@
+// From the technician tab to a profile, on to the technician's shop, then the browse history of the logged-in
+// customer, through the built app and the running service at phone size.
+import { expect, test, type Page, type Response } from '@playwright/test';
+
+interface Row {
+  id: number;
+  nickName: string;
+  workerPrice: number;
+  shopName: string;
+  address: string;
+}
+
+const DEMO_PHONE = '13800000000';
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
+
+const screen = (page: Page, path: string) => page.locator(`section.vm-page[data-path="${path}"]`);
+
+/** Logs the demo customer in through the service and stores the login the way the app's cache keeps it. */
+async function logIn(page: Page): Promise<void> {
+  const res = await page.request.post('/prod-api/api/app/login/loginPhone', {
+    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
+  });
+  const body = (await res.json()) as { code: number; data: { token: string; user: { userId: number } } };
+  expect(body.code).toBe(200);
+  await page.addInitScript(
+    ({ token, userId }) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userId', JSON.stringify(userId));
+      // A position in Shenzhen, as the home screen would have stored it.
+      localStorage.setItem('city', JSON.stringify('深圳'));
+      localStorage.setItem('latitude', JSON.stringify(22.5431));
+      localStorage.setItem('longitude', JSON.stringify(114.0579));
+    },
+    { token: body.data.token, userId: body.data.user.userId },
+  );
+}
+
+const isTabPage = (res: Response) => {
+  const url = new URL(res.url());
+  return url.pathname.endsWith('/api/app/worker/list') && url.searchParams.get('pageSize') === '10';
+};
+
+test('a profile from the tab, its shop, and the technician in the browse history', async ({ page }) => {
+  await logIn(page);
+  const listed = page.waitForResponse(isTabPage);
+  await page.goto('/pages/jishi/index');
+  const rows = ((await (await listed).json()) as { rows: Row[] }).rows;
+  expect(rows.length).toBeGreaterThan(0);
+  const chosen = rows[0];
+
+  const tab = screen(page, 'pages/jishi/index');
+  await tab.locator('.row').first().click();
+
+  const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
+  await expect(profile.locator('.jishi-info__name')).toHaveText(chosen.nickName);
+  await expect(profile.locator('.jishi-info__name-line')).toContainText(`编号${chosen.id}`);
+  await expect(profile.locator('.jishi-info__price')).toContainText(`${chosen.workerPrice}金币/`);
+  await expect(profile.locator('.jishi-info__distance')).toHaveText(/距离\d+\.\dkm/);
+  await expect(profile.locator('.jishi-info__shop-name')).toHaveText(chosen.shopName);
+  await expect(profile.locator('.jishi-info__shop-address')).toHaveText(chosen.address);
+  await expect(profile.locator('.van-swipe-item img').first()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('profile.png') });
+
+  await profile.locator('.jishi-info__shop').click();
+  const shop = screen(page, 'packages/pages1/shop/userShop');
+  await expect(shop.locator('.user-shop__name')).toHaveText(chosen.shopName);
+  await expect(shop.locator('.user-shop__address')).toHaveText(chosen.address);
+  await expect(shop.locator('.user-shop__info')).toContainText('营业时间：工作日 ');
+  // The owner is known, so the complaint icon is there beside the phone.
+  await expect(shop.getByRole('button', { name: '投诉' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('shop.png') });
+
+  // Back to the tabs, then the history from the My tab.
+  await page.goBack();
+  await expect(profile).toBeVisible();
+  await page.goBack();
+  await expect(tab).toBeVisible();
+  await page.locator('.vm-tab-bar').getByText('我的', { exact: true }).click();
+  await screen(page, 'pages/my/index').getByText('我的足迹').click();
+
+  const history = screen(page, 'packages/pages1/history/browse');
+  const viewed = history.locator('.browse-row', { hasText: chosen.nickName }).first();
+  await expect(viewed).toBeVisible();
+  await expect(viewed.locator('.browse-row__price')).toHaveText(String(chosen.workerPrice));
+  await page.screenshot({ path: test.info().outputPath('browse.png') });
+
+  // The entry leads back to the same technician.
+  await viewed.click();
+  await expect(screen(page, 'packages/pages1/jishi/jishiInfo').locator('.jishi-info__name-line')).toContainText(
+    `编号${chosen.id}`,
+  );
+});
