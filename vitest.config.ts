@@ -19,6 +19,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // Screen tests mount the real shell over the real service; under a full parallel run they need headroom.
+          testTimeout: 20_000,
           include: ['app/src/**/*.test.ts'],
           server: { deps: { inline: ['vant'] } },
         },

@@ -85,17 +85,6 @@ describe('the shell', () => {
     expect(wrapper.findAll('section.vm-page')).toHaveLength(3); // home, technician, my: all kept
   });
 
-  it('a screen whose file is not there yet shows its title, a back arrow and "建设中"; back returns', async () => {
-    nav.push('/packages/pages1/order/index?index=1');
-    await until(() => !!front()?.text().includes('建设中'));
-    expect(title()?.text()).toBe('我的订单');
-    expect(wrapper.find('.vm-tab-bar').exists()).toBe(false);
-    await front()!.find('.vm-title-bar__back').trigger('click');
-    await flushPromises();
-    expect(front()?.attributes('data-path')).toBe('pages/index/index');
-    expect(wrapper.findAll('section.vm-page')).toHaveLength(1);
-  });
-
   it('the about screen asks for its text and shows it formatted and sanitised', async () => {
     nav.push('/packages/pages1/setting/about');
     await until(() => !!front()?.find('h3').exists());

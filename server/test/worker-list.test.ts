@@ -14,7 +14,7 @@ interface ListReply {
 }
 
 async function list(query: Record<string, string | number>): Promise<ListReply> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const res = await t.app.inject({ method: 'GET', url: `/prod-api/api/app/worker/list?${qs}` });
   return res.json();
 }

@@ -1,6 +1,4 @@
-import { showConfirmDialog, showDialog, showSuccessToast } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/toast/style';
+import { showConfirmDialog, showDialog, showSuccessToast } from '@/core/vant';
 import { CODE_OK } from '@contract/envelope';
 import type { ReloginResult, VersionRecord } from '@contract/records';
 import { APP_ID, CONFIG_TYPE, RESOURCE_PACKAGE_EXT } from '@contract/constants';

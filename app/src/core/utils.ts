@@ -1,5 +1,4 @@
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
+import { showDialog } from '@/core/vant';
 import { CODE_OK } from '@contract/envelope';
 import type { UserRecord, VipRecord } from '@contract/records';
 import { Cache } from '@/core/cache';

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { PageParams } from '../plugins/paging.ts';
-import { selectWorkers, type WorkerRow } from '../records/worker.ts';
+import { WORKER_RECORD_COLUMNS, WORKER_SHOP_COLUMNS, type WorkerRow } from '../records/worker.ts';
 import {
   boundingBox,
   latitudeBands,
@@ -12,6 +12,10 @@ import {
   type LatLng,
 } from '../util/geo.ts';
 import { findCity } from './areas.ts';
+
+// The technician list is the service's busiest query, so it is one hand-written statement (the query builder cost
+// more than the query itself): the page's keys are chosen from index columns alone, the matching rows are counted
+// in the same statement, and only the page's rows are read in full.
 
 /** 0 ascending, 1 descending. */
 export type SortDirection = 0 | 1;
@@ -34,25 +38,18 @@ export interface WorkerSearch {
 export type FoundWorker = WorkerRow & { distanceMetres: number | null };
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-const direction = (order: SortDirection) => (order === 1 ? 'desc' : 'asc');
+const direction = (order: SortDirection) => (order === 1 ? sql`desc` : sql`asc`);
 
-/** The listed technicians matching every filter (no selection yet). */
-function matching(db: Db, search: WorkerSearch) {
-  let query = db.selectFrom('workers').where('workers.status', '=', 1);
+/** The conditions on `workers` of every listed technician matching the search. */
+function conditions(search: WorkerSearch): RawBuilder<boolean> {
+  const terms: RawBuilder<unknown>[] = [sql`workers.status = 1`];
   // Technicians carry the city's short name, whichever spelling was sent.
   const city = search.city ? findCity(search.city) : undefined;
-  if (city) query = query.where('workers.city', '=', city.cityName);
+  if (city) terms.push(sql`workers.city = ${city.cityName}`);
   if (search.productId !== undefined) {
-    const productId = search.productId;
-    query = query.where('workers.id', 'in', (eb) =>
-      eb
-        .selectFrom('worker_products')
-        .select('worker_products.worker_id')
-        .where('worker_products.product_id', '=', productId),
-    );
+    terms.push(sql`workers.id in (select worker_id from worker_products where product_id = ${search.productId})`);
   }
-  if (search.name)
-    query = query.where(sql<boolean>`workers.nick_name like ${`%${escapeLike(search.name)}%`} escape '\\'`);
+  if (search.name) terms.push(sql`workers.nick_name like ${`%${escapeLike(search.name)}%`} escape '\\'`);
 
   const { position, withinMetres } = search;
   if (position && withinMetres) {
@@ -60,57 +57,60 @@ function matching(db: Db, search: WorkerSearch) {
     // distance on what is left.
     const box = boundingBox(position, withinMetres);
     const bands = latitudeBands(box);
-    if (bands) query = query.where(latitudeBandSql('workers.latitude'), 'in', bands);
+    if (bands) terms.push(sql`${latitudeBandSql('workers.latitude')} in (${sql.join(bands)})`);
     if (box.minLng !== null && box.maxLng !== null) {
-      query = query.where('workers.longitude', '>=', box.minLng).where('workers.longitude', '<=', box.maxLng);
+      terms.push(sql`workers.longitude >= ${box.minLng}`, sql`workers.longitude <= ${box.maxLng}`);
     }
-    query = query
-      .where('workers.latitude', '>=', box.minLat)
-      .where('workers.latitude', '<=', box.maxLat)
-      .where(squaredDistanceSql(position, 'workers.latitude', 'workers.longitude'), '<=', squaredDegrees(withinMetres));
+    terms.push(sql`workers.latitude >= ${box.minLat}`, sql`workers.latitude <= ${box.maxLat}`);
+    terms.push(sql`${squaredDistanceSql(position, 'workers.latitude', 'workers.longitude')} <= ${squaredDegrees(withinMetres)}`);
   }
-  return query;
+  return sql<boolean>`${sql.join(terms, sql` and `)}`;
 }
 
-/**
- * One page of listed technicians and how many match in all. Ordered by price, then looks (each when asked), then
- * distance (with a position; technicians without one last), then the service's own order (sort, id). The page is
- * chosen on index columns and only its rows are read in full.
- */
+/** Price, then looks (each when asked), then distance (technicians without a position last), then sort and id. */
+function ordering(search: WorkerSearch, table: string): RawBuilder<unknown> {
+  const col = (name: string) => sql.ref(`${table}.${name}`);
+  const keys: RawBuilder<unknown>[] = [];
+  if (search.priceOrder !== undefined) keys.push(sql`${col('worker_price')} ${direction(search.priceOrder)}`);
+  if (search.looksOrder !== undefined) keys.push(sql`${col('worker_sum')} ${direction(search.looksOrder)}`);
+  if (search.position) keys.push(sql`${col('d2')} asc nulls last`);
+  keys.push(sql`${col('sort')} asc`, sql`${col('id')} asc`);
+  return sql.join(keys);
+}
+
+type PageRow = WorkerRow & { d2: number | null; total: number };
+
+/** One page of listed technicians and how many match in all. */
 export async function searchWorkers(
   db: Db,
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<{ rows: FoundWorker[]; total: number }> {
-  const { position, priceOrder, looksOrder } = search;
-  const distance = position ? squaredDistanceSql(position, 'workers.latitude', 'workers.longitude') : sql<null>`null`;
-
-  let keys = matching(db, search).select([
-    'workers.id',
-    'workers.worker_price',
-    'workers.worker_sum',
-    'workers.sort',
-    distance.as('d2'),
+  const where = conditions(search);
+  const d2 = search.position ? squaredDistanceSql(search.position, 'workers.latitude', 'workers.longitude') : sql`null`;
+  const columns = sql.join([
+    ...WORKER_RECORD_COLUMNS.map((c) => sql.ref(`w.${c}`)),
+    ...Object.entries(WORKER_SHOP_COLUMNS).map(([as, c]) => sql`${sql.ref(`s.${c}`)} as ${sql.ref(as)}`),
   ]);
-  if (priceOrder !== undefined) keys = keys.orderBy('workers.worker_price', direction(priceOrder));
-  if (looksOrder !== undefined) keys = keys.orderBy('workers.worker_sum', direction(looksOrder));
-  if (position) keys = keys.orderBy('d2', (ob) => ob.asc().nullsLast());
-  keys = keys.orderBy('workers.sort').orderBy('workers.id').limit(paging.limit).offset(paging.offset);
+  const { rows } = await sql<PageRow>`
+    select ${columns}, hit.d2 as d2, (select count(*) from workers where ${where}) as total
+    from (
+      select workers.id, workers.worker_price, workers.worker_sum, workers.sort, ${d2} as d2
+      from workers where ${where}
+      order by ${ordering(search, 'workers')}
+      limit ${paging.limit} offset ${paging.offset}
+    ) as hit
+    join workers as w on w.id = hit.id
+    left join shops as s on s.id = w.shop_id
+    order by ${ordering(search, 'hit')}`.execute(db);
 
-  let pageQuery = selectWorkers(db).innerJoin(keys.as('hit'), 'hit.id', 'workers.id').select('hit.d2');
-  if (priceOrder !== undefined) pageQuery = pageQuery.orderBy('hit.worker_price', direction(priceOrder));
-  if (looksOrder !== undefined) pageQuery = pageQuery.orderBy('hit.worker_sum', direction(looksOrder));
-  if (position) pageQuery = pageQuery.orderBy('hit.d2', (ob) => ob.asc().nullsLast());
-  pageQuery = pageQuery.orderBy('hit.sort').orderBy('hit.id');
-
-  const [rows, count] = await Promise.all([
-    pageQuery.execute(),
-    matching(db, search)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow(),
-  ]);
+  let total = rows[0]?.total;
+  if (total === undefined) {
+    // A page past the end has no row to carry the count.
+    total = paging.offset === 0 ? 0 : (await sql<{ total: number }>`select count(*) as total from workers where ${where}`.execute(db)).rows[0].total;
+  }
   return {
-    rows: rows.map(({ d2, ...row }) => ({ ...row, distanceMetres: metresOfSquaredDegrees(d2) })),
-    total: Number(count.total),
+    rows: rows.map(({ d2: squared, total: _total, ...row }) => ({ ...row, distanceMetres: metresOfSquaredDegrees(squared) })),
+    total: Number(total),
   };
 }

@@ -5,13 +5,45 @@ import type { Database, Row } from '../db/schema.ts';
 import { absUrl, absUrlList } from '../plugins/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 
-/** A technician with the columns of their shop that the wire record carries (null without a shop). */
-export type WorkerRow = Row<'workers'> & {
-  shop_name: string | null;
-  shop_phone: string | null;
-  shop_img: string | null;
-  shop_address: string | null;
-  shop_address_img: string | null;
+/** The technician columns the wire record is made of. */
+export const WORKER_RECORD_COLUMNS = [
+  'id',
+  'user_id',
+  'shop_id',
+  'nick_name',
+  'head_image',
+  'other_image',
+  'sex',
+  'worker_age',
+  'worker_height',
+  'worker_weight',
+  'worker_sum',
+  'worker_price',
+  'service_minutes',
+  'start_time',
+  'end_time',
+  'city',
+  'latitude',
+  'longitude',
+  'follow_count',
+  'order_num',
+  'introduce',
+  'classify',
+  'service_count',
+  'mock_count',
+] as const satisfies readonly (keyof Row<'workers'>)[];
+
+/** The shop columns it carries, under these names (null for a technician without a shop). */
+export const WORKER_SHOP_COLUMNS = {
+  shop_name: 'shop_name',
+  shop_phone: 'shop_phone',
+  shop_img: 'shop_img',
+  shop_address: 'address',
+  shop_address_img: 'address_img',
+} as const satisfies Record<string, keyof Row<'shops'>>;
+
+export type WorkerRow = Pick<Row<'workers'>, (typeof WORKER_RECORD_COLUMNS)[number]> & {
+  [K in keyof typeof WORKER_SHOP_COLUMNS]: string | null;
 };
 
 /** Technicians joined with their shop, selecting every column `toWorkerRecord` reads. Works on a transaction too. */
@@ -19,7 +51,7 @@ export function selectWorkers(db: Kysely<Database>) {
   return db
     .selectFrom('workers')
     .leftJoin('shops', 'shops.id', 'workers.shop_id')
-    .selectAll('workers')
+    .select(WORKER_RECORD_COLUMNS.map((c) => `workers.${c}` as const))
     .select([
       'shops.shop_name',
       'shops.shop_phone',

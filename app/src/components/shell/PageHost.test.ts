@@ -17,7 +17,7 @@ import { nav } from '@/core/navigator';
 
 const log: string[] = [];
 
-// A screen that records its lifecycle; stands in for two screens of the table.
+// A screen that records its lifecycle; stands in for two screens of the table. Every other screen has no file here.
 const Recorder = defineComponent({
   setup() {
     const id = ref('');
@@ -127,5 +127,17 @@ describe('screen lifecycle in the shell', () => {
     expect(log.at(-1)).toBe('pull ');
     expect(nav.top.refreshing).toBe(true);
     await vi.waitUntil(() => !nav.top.refreshing);
+  });
+
+  it('a screen whose file is not there yet shows its title, a back arrow and "建设中"; back returns', async () => {
+    nav.push('/packages/pages1/wallet/cashList');
+    await settle();
+    expect(front().find('.vm-title-bar__title').text()).toBe('提现记录');
+    expect(front().text()).toContain('建设中');
+    expect(wrapper.find('.vm-tab-bar').exists()).toBe(false);
+    await front().find('.vm-title-bar__back').trigger('click');
+    await settle();
+    expect(front().attributes('data-path')).toBe('pages/index/index');
+    expect(sections()).toHaveLength(1);
   });
 });

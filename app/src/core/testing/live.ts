@@ -29,7 +29,8 @@ export interface LiveCall {
   at: number;
 }
 
-type Script = (call: LiveCall) => TransportReply | Promise<TransportReply> | undefined;
+/** A scripted answer, or undefined to let the call through to the service. */
+type Script = (call: LiveCall) => TransportReply | undefined | Promise<TransportReply | undefined>;
 
 export interface Live {
   service: TestApp;
@@ -38,6 +39,8 @@ export interface Live {
   asked(path: string): LiveCall[];
   /** Answers the calls `script` returns a reply for; the rest go to the service. Later scripts win. */
   script(fn: Script): void;
+  /** Holds every call to `path` until the returned release() is called; then the service answers them. */
+  hold(path: string): () => void;
   /** Logs a user in the way a login does: token and userId in the cache. */
   signIn(userId: number): Promise<string>;
   /** Relaunches the app at a screen URL and waits until the screen has drawn and loaded. */
@@ -124,6 +127,12 @@ export async function startLive(): Promise<Live> {
     calls,
     asked: (path) => calls.filter((c) => c.path === path),
     script: (fn) => void scripts.push(fn),
+    hold(path) {
+      let release: () => void = () => {};
+      const released = new Promise<undefined>((resolve) => (release = () => resolve(undefined)));
+      scripts.push((call) => (call.path === path ? released : undefined));
+      return () => release();
+    },
     async signIn(userId) {
       const token = await loginAs(service.db, userId);
       Cache.set('token', token, 3600);

@@ -23,7 +23,8 @@ async function open(url = SCREEN): Promise<void> {
 
 const lists = () => w.live.asked('/api/app/orders/ordersList');
 const card = (id: number) => w.live.screen().querySelector<HTMLElement>(`[data-order="${id}"]`)!;
-const buttonsOf = (id: number) => [...card(id).querySelectorAll('.order-card__actions button')].map((b) => b.textContent?.trim());
+const buttonsOf = (id: number) =>
+  [...card(id).querySelectorAll('.order-card__actions button')].map((b) => b.textContent?.trim());
 
 async function tapCardButton(id: number, label: string): Promise<void> {
   const button = [...card(id).querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label);
@@ -55,13 +56,28 @@ describe('orders list: tabs and cards', () => {
       .set({ sex: 2, worker_age: 24, worker_weight: 120, worker_height: 165, head_image: '' })
       .execute();
     const ids: Record<number, number> = {};
-    for (const state of [0, 1, 2, 3, 4, 5]) ids[state] = await addOrder(w, { state, code: state ? '123456' : '', pay_money: 9990 });
+    for (const state of [0, 1, 2, 3, 4, 5])
+      ids[state] = await addOrder(w, { state, code: state ? '123456' : '', pay_money: 9990 });
     await open();
 
-    expect([0, 1, 2, 3, 4, 5].map((s) => buttonsOf(ids[s]))).toEqual([['取消', '支付'], ['退款', '完成'], [], [], [], []]);
+    expect([0, 1, 2, 3, 4, 5].map((s) => buttonsOf(ids[s]))).toEqual([
+      ['取消', '支付'],
+      ['退款', '完成'],
+      [],
+      [],
+      [],
+      [],
+    ]);
     const labels = [0, 1, 2, 3, 4, 5].map((s) => card(ids[s]).querySelector('.order-card__state')!);
     expect(labels.map((l) => l.textContent)).toEqual(['待付款', '进行中', '已完成', '已取消', '已退款', '退款中']);
-    expect(labels.map((l) => l.classList.contains('order-card__state--open'))).toEqual([true, true, true, false, false, false]);
+    expect(labels.map((l) => l.classList.contains('order-card__state--open'))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
     const text = card(ids[1]).textContent!.replace(/\s+/g, ' ');
     expect(text).toContain(`编号 ${w.tech.worker.id}`);
     expect(text).toContain('体重: 120kg');
@@ -71,7 +87,9 @@ describe('orders list: tabs and cards', () => {
     expect(card(ids[1]).querySelector<HTMLImageElement>('.order-card__picture')!.getAttribute('src')).toBe(logo);
 
     await (async () => {
-      const tab = [...w.live.screen().querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === '进行中')!;
+      const tab = [...w.live.screen().querySelectorAll<HTMLElement>('.van-tab')].find(
+        (t) => t.textContent?.trim() === '进行中',
+      )!;
       tab.click();
       await w.live.until(() => lists().length === 2);
       await settle(10);
@@ -124,7 +142,9 @@ describe('orders list: cancel and finish re-read the order first', () => {
     expect(shownToast()).toBe(toast);
     const finish = w.live.asked('/api/app/orders/finish');
     if (changed) {
-      expect(finish.map((c) => c.query)).toEqual([{ ordersId: String(id), status: changed, code: listed ? '654321' : '' }]);
+      expect(finish.map((c) => c.query)).toEqual([
+        { ordersId: String(id), status: changed, code: listed ? '654321' : '' },
+      ]);
       expect(await orderState(w, id)).toBe(Number(changed));
       // The message at once, the list 800 ms later.
       const at = Date.now();
@@ -152,7 +172,9 @@ describe('orders list: cancel and finish re-read the order first', () => {
     const paid = await addOrder(w, { state: 1, code: '1' });
     const unpaid = await addOrder(w);
     await open();
-    w.live.script((call) => (call.path === '/api/app/orders/details' ? reply({ code: 500, msg: '服务繁忙' }) : undefined));
+    w.live.script((call) =>
+      call.path === '/api/app/orders/details' ? reply({ code: 500, msg: '服务繁忙' }) : undefined,
+    );
     await tapCardButton(paid, '完成');
     await press('确认');
     await w.live.until(() => shownToast() !== null);
@@ -191,7 +213,9 @@ describe('orders list: refunds', () => {
     dialogButton('确认').click();
     await w.live.until(() => shownToast() !== null);
     expect(shownToast()).toBe('退款申请已提交，请耐心等待');
-    expect(w.live.asked('/api/app/orders/applyRefund').map((c) => c.query)).toEqual([{ orderId: String(first), remake: '临时有事' }]);
+    expect(w.live.asked('/api/app/orders/applyRefund').map((c) => c.query)).toEqual([
+      { orderId: String(first), remake: '临时有事' },
+    ]);
     expect(await orderState(w, first)).toBe(5);
     await w.live.until(() => !dialogOpen() && lists().length === 2);
 
@@ -204,7 +228,10 @@ describe('orders list: refunds', () => {
     expect(shownToast()).toBe('退款失败');
     await settle(10);
     expect(dialogOpen()).toBe(true);
-    expect(w.live.asked('/api/app/orders/applyRefund')[1].query).toEqual({ orderId: String(second), remake: '临时有事' });
+    expect(w.live.asked('/api/app/orders/applyRefund')[1].query).toEqual({
+      orderId: String(second),
+      remake: '临时有事',
+    });
 
     closeToast(true);
     w.live.script((call) =>

@@ -26,7 +26,10 @@ async function open(url: string): Promise<void> {
 describe('refunds list', () => {
   it('without index lists every order with its own buttons and the weight as sent, in kg', async () => {
     w = await bookingWorld();
-    await w.live.service.db.updateTable('workers').set({ worker_age: 24, worker_weight: 120, worker_height: 165 }).execute();
+    await w.live.service.db
+      .updateTable('workers')
+      .set({ worker_age: 24, worker_weight: 120, worker_height: 165 })
+      .execute();
     const unpaid = await addOrder(w);
     const paid = await addOrder(w, { state: 1, code: '9' });
     const pending = await addOrder(w, { state: 5, code: '9' });
@@ -62,7 +65,9 @@ describe('refunds list', () => {
     await open(`${SCREEN}?index=5`);
     expect(lists()[0].query.status).toBe('5');
     expect(w.live.screen().querySelectorAll('.order-card')).toHaveLength(0);
-    const tab = [...w.live.screen().querySelectorAll<HTMLElement>('.van-tab')].find((t) => t.textContent?.trim() === '已退款')!;
+    const tab = [...w.live.screen().querySelectorAll<HTMLElement>('.van-tab')].find(
+      (t) => t.textContent?.trim() === '已退款',
+    )!;
     tab.click();
     await w.live.until(() => lists().length === 2);
     await settle(10);

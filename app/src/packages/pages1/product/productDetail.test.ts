@@ -51,10 +51,7 @@ describe('service detail', () => {
   it('shows the indicator and the skeleton until the reply, then the offering with its reviews', async () => {
     const { product } = await offering();
     await addReview(live.service.db, product.id, 4, '手法很专业', '阿青');
-    let answer: () => void = () => {};
-    live.script((call) =>
-      call.path === DETAILS_PATH ? new Promise<undefined>((resolve) => (answer = () => resolve(undefined))) : undefined,
-    );
+    const answer = live.hold(DETAILS_PATH);
     await live.open(`${DETAIL}?id=${product.id}`);
 
     expect($('.product__skeleton')).not.toBeNull();
@@ -104,7 +101,7 @@ describe('service detail', () => {
     if (vip) setVipInfo({ endTime: Date.now() + 86_400_000 });
     await live.open(`${DETAIL}?id=${product.id}`);
 
-    expect(texts('.product__price')).toEqual([shown]);
+    expect($('.product__price')?.textContent).toBe(shown);
     expect($('s.product__old-price')?.textContent).toBe('￥258');
   });
 

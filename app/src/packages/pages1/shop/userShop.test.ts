@@ -66,10 +66,7 @@ describe('shop page', () => {
   it('the complaint icon waits for the owner to be known, then complains about the owner', async () => {
     const shop = await addShop(live.service.db);
     await live.signIn((await createTestUser(live.service.db)).id);
-    let answer: () => void = () => {};
-    live.script((call) =>
-      call.path === SHOP_PATH ? new Promise<undefined>((resolve) => (answer = () => resolve(undefined))) : undefined,
-    );
+    const answer = live.hold(SHOP_PATH);
     await live.open(`${SHOP}?shopId=${shop.id}`);
     expect($('.user-shop__icon--complain')).toBeNull();
 
