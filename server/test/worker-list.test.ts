@@ -128,10 +128,11 @@ describe('worker/list filters and orders', () => {
 
   it('pages through the list with the total of all pages', async () => {
     const pages = [];
-    for (const pageNum of [1, 2, 3])
+    for (const pageNum of [1, 2, 3, 4]) {
       pages.push(await list({ city: '深圳', ...HERE, workerPriceOrder: 0, pageNum, pageSize: 2 }));
-    expect(pages.map(names)).toEqual([['e', 'b'], ['c', 'a'], ['d%']]);
-    expect(pages.map((p) => p.total)).toEqual([5, 5, 5]);
+    }
+    expect(pages.map(names)).toEqual([['e', 'b'], ['c', 'a'], ['d%'], []]);
+    expect(pages.map((p) => p.total)).toEqual([5, 5, 5, 5]);
   });
 
   it.each([

@@ -62,14 +62,15 @@ function conditions(search: WorkerSearch): RawBuilder<boolean> {
       terms.push(sql`workers.longitude >= ${box.minLng}`, sql`workers.longitude <= ${box.maxLng}`);
     }
     terms.push(sql`workers.latitude >= ${box.minLat}`, sql`workers.latitude <= ${box.maxLat}`);
-    terms.push(sql`${squaredDistanceSql(position, 'workers.latitude', 'workers.longitude')} <= ${squaredDegrees(withinMetres)}`);
+    terms.push(
+      sql`${squaredDistanceSql(position, 'workers.latitude', 'workers.longitude')} <= ${squaredDegrees(withinMetres)}`,
+    );
   }
   return sql<boolean>`${sql.join(terms, sql` and `)}`;
 }
 
 /** Price, then looks (each when asked), then distance (technicians without a position last), then sort and id. */
-function ordering(search: WorkerSearch, table: string): RawBuilder<unknown> {
-  const col = (name: string) => sql.ref(`${table}.${name}`);
+function ordering(search: WorkerSearch, col: (name: string) => RawBuilder<unknown>): RawBuilder<unknown> {
   const keys: RawBuilder<unknown>[] = [];
   if (search.priceOrder !== undefined) keys.push(sql`${col('worker_price')} ${direction(search.priceOrder)}`);
   if (search.looksOrder !== undefined) keys.push(sql`${col('worker_sum')} ${direction(search.looksOrder)}`);
@@ -97,20 +98,27 @@ export async function searchWorkers(
     from (
       select workers.id, workers.worker_price, workers.worker_sum, workers.sort, ${d2} as d2
       from workers where ${where}
-      order by ${ordering(search, 'workers')}
+      order by ${ordering(search, (c) => sql.ref(c === 'd2' ? c : `workers.${c}`))}
       limit ${paging.limit} offset ${paging.offset}
     ) as hit
     join workers as w on w.id = hit.id
     left join shops as s on s.id = w.shop_id
-    order by ${ordering(search, 'hit')}`.execute(db);
+    order by ${ordering(search, (c) => sql.ref(`hit.${c}`))}`.execute(db);
 
   let total = rows[0]?.total;
   if (total === undefined) {
     // A page past the end has no row to carry the count.
-    total = paging.offset === 0 ? 0 : (await sql<{ total: number }>`select count(*) as total from workers where ${where}`.execute(db)).rows[0].total;
+    total =
+      paging.offset === 0
+        ? 0
+        : (await sql<{ total: number }>`select count(*) as total from workers where ${where}`.execute(db)).rows[0]
+            .total;
   }
   return {
-    rows: rows.map(({ d2: squared, total: _total, ...row }) => ({ ...row, distanceMetres: metresOfSquaredDegrees(squared) })),
+    rows: rows.map(({ d2: squared, total: _total, ...row }) => ({
+      ...row,
+      distanceMetres: metresOfSquaredDegrees(squared),
+    })),
     total: Number(total),
   };
 }

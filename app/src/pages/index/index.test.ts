@@ -12,6 +12,9 @@ import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
 import { browserLocation, setLocation, type LocationFix } from '@/platform/location';
 import { storage } from '@/platform/storage';
 
+// Each case mounts the whole shell and loads its screen on first show, which is slow when many files run at once.
+vi.setConfig({ testTimeout: 20_000 });
+
 const HOUR = 3600_000;
 const W = Math.min(window.innerWidth, 430);
 const FIX: LocationFix = { latitude: 23.125, longitude: 113.281, city: '广州' };
@@ -65,7 +68,7 @@ function useLocation(result: LocationFix | Error) {
 async function openHome(url = '/pages/index/index'): Promise<VueWrapper> {
   nav.relaunch(url);
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper!.find('.home').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper!.find('.home').exists()).toBe(true), { timeout: 10_000 });
   await settle(10);
   return wrapper;
 }

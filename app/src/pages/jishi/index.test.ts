@@ -9,6 +9,9 @@ import { setTransport, type TransportRequest } from '@/core/request';
 import { resetDialogs, settle } from '@/core/testing/dialogs';
 import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
 
+// Each case mounts the whole shell and loads its screen on first show, which is slow when many files run at once.
+vi.setConfig({ testTimeout: 20_000 });
+
 function worker(id: number, fields: Partial<WorkerRecord> = {}): Partial<WorkerRecord> {
   return {
     id,
@@ -44,7 +47,7 @@ function pages(): Record<string, string>[] {
 async function openTab(): Promise<VueWrapper> {
   nav.relaunch('/pages/jishi/index');
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper!.find('.jishi').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper!.find('.jishi').exists()).toBe(true), { timeout: 10_000 });
   await settle(10);
   return wrapper;
 }

@@ -11,6 +11,9 @@ import { settle, shownToast } from '@/core/testing/dialogs';
 import { fakeService, reply } from '@/core/testing/doubles';
 import { setLocation, browserLocation } from '@/platform/location';
 
+// Each case mounts the whole shell and loads its screen on first show, which is slow when many files run at once.
+vi.setConfig({ testTimeout: 20_000 });
+
 let wrapper: VueWrapper;
 
 function cityCells(): string[] {
@@ -25,9 +28,9 @@ beforeEach(async () => {
   setTransport(fakeService(() => reply({ code: 200, msg: '', rows: [] })).transport);
   nav.relaunch('/pages/index/index');
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper.find('.home').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper.find('.home').exists()).toBe(true), { timeout: 10_000 });
   nav.push('/packages/pages1/citys/citys');
-  await vi.waitFor(() => expect(wrapper.find('.van-index-bar .van-cell').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper.find('.van-index-bar .van-cell').exists()).toBe(true), { timeout: 10_000 });
 });
 
 afterEach(async () => {
