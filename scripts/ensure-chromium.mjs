@@ -8,7 +8,8 @@ if (findChromium()) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
 const hasApt = existsSync('/usr/bin/apt-get');
-const command = 'apt-get update && apt-get install -y chromium';
+// A CJK font too: without one, the screens' Chinese renders as empty boxes in screenshots.
+const command = 'apt-get update && apt-get install -y chromium fonts-wqy-microhei';
 if (isRoot && hasApt) {
   console.log(`Chromium is missing: ${command}`);
   execSync(command, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });

@@ -81,3 +81,8 @@ export async function push(live: Live, url: string): Promise<void> {
   await live.until(() => document.querySelector(`.vm-page[data-path="${path}"] .vm-page__scroller > *`) !== null);
   await settle();
 }
+
+/** Whether the loading indicator is on screen. */
+export function loadingShown(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
+}

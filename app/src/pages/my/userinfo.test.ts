@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { setUserInfo } from '@/core/utils';
-import { addCustomer, closeLive, inputValue, push, type } from '@/core/testing/account';
+import { addCustomer, closeLive, inputValue, loadingShown, push, type } from '@/core/testing/account';
 import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { reply, sampleUser } from '@/core/testing/doubles';
 import { startLive, type Live, type LiveCall } from '@/core/testing/live';
@@ -58,9 +58,6 @@ function uploadThroughService(call: LiveCall) {
     })
     .then((res) => ({ status: res.statusCode, text: res.body }));
 }
-
-const loadingShown = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none');
 
 function sheetItems(): string[] {
   return [...document.querySelectorAll('.van-action-sheet__item')].map((el) => el.textContent?.trim() ?? '');

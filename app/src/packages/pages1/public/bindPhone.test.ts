@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { closeLive, inputValue, outboxCode, tap, type } from '@/core/testing/account';
+import { closeLive, inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
 import { shownToast } from '@/core/testing/dialogs';
 import { reply } from '@/core/testing/doubles';
 import { startLive, type Live } from '@/core/testing/live';
@@ -90,5 +90,6 @@ describe('phone binding', () => {
     await type(live, '请输入验证码', '123456');
     await tap(live, '立即绑定');
     await live.until(() => shownToast() === '网络连接失败');
+    expect(loadingShown()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
-import { addCustomer, closeLive, confirmKey, tap, type } from '@/core/testing/account';
+import { addCustomer, closeLive, confirmKey, loadingShown, tap, type } from '@/core/testing/account';
 import { settle, shownToast } from '@/core/testing/dialogs';
 import { reply } from '@/core/testing/doubles';
 import { startLive, type Live } from '@/core/testing/live';
@@ -106,7 +106,7 @@ describe('phone login', () => {
     await tap(live, '登录');
     await settle();
     expect(shownToast()).toBe('网络连接失败');
-    expect(document.querySelector('.van-toast--loading')).toBeNull();
+    expect(loadingShown()).toBe(false);
   });
 
   it('"忘记密码" and "立即注册" open their screens without the login gate', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { addCustomer, closeLive, outboxCode, push, tap, type } from '@/core/testing/account';
+import { addCustomer, closeLive, loadingShown, outboxCode, push, tap, type } from '@/core/testing/account';
 import { press, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { startLive, type Live } from '@/core/testing/live';
 
@@ -86,6 +86,7 @@ describe('password reset', () => {
     });
     await tap(live, '立即找回');
     await live.until(() => shownToast() === '网络连接失败');
+    expect(loadingShown()).toBe(false);
     expect(shownDialog()).toBeNull();
   });
 });
@@ -140,6 +141,7 @@ describe('password change', () => {
     });
     await tap(live, '修改密码');
     await live.until(() => shownToast() === '网络请求超时');
+    expect(loadingShown()).toBe(false);
     expect(nav.top.path).toBe('packages/pages1/public/pwd');
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { useAppStore, useSysconfigStore } from '@/core/store';
-import { addCustomer, closeLive, inputValue, outboxCode, tap, type } from '@/core/testing/account';
+import { addCustomer, closeLive, inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
 import { settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { startLive, type Live } from '@/core/testing/live';
 
@@ -114,7 +114,7 @@ describe('registration', () => {
     await live.until(() => shownDialog() !== null);
     expect(shownDialog()).toMatchObject({ title: '注册失败', buttons: ['确认'] });
     expect(shownDialog()?.message).toMatch(/验证码错误/);
-    expect(document.querySelector('.van-toast--loading:not([style*="display: none"])')).toBeNull();
+    expect(loadingShown()).toBe(false);
     expect(inputValue(live, '请输入验证码')).toBe('000000');
     expect(Cache.get('token')).toBe('');
   });
@@ -128,6 +128,7 @@ describe('registration', () => {
     await fill({ phone: '13812345678', smsCode: '123456', password: 'secret1', agree: true });
     await tap(live, '立即注册');
     await live.until(() => shownToast() === '网络请求超时');
+    expect(loadingShown()).toBe(false);
     expect(nav.top.path).toBe('packages/pages1/public/register');
   });
 });
