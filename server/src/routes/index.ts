@@ -16,6 +16,7 @@ import workTimeRoutes from './workTime.ts';
 import couponRoutes from './coupon.ts';
 import ordersRoutes from './orders.ts';
 import payRoutes from './pay.ts';
+import vipRoutes from './vip.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -36,4 +37,5 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   couponRoutes,
   ordersRoutes,
   payRoutes,
+  vipRoutes,
 ];

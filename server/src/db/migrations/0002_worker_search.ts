@@ -13,14 +13,12 @@ export async function up(db: Db): Promise<void> {
   await sql`create index workers_geo_band on workers (city, floor(latitude * 50), longitude, latitude, status, worker_price, worker_sum, sort)`.execute(
     db,
   );
-  // Ordered walks of a city's technicians when no position narrows them.
-  await db.schema.createIndex('workers_looks').on('workers').columns(['city', 'worker_sum']).execute();
+  // A city's technicians in the service's own order, walked without sorting when nothing else orders them.
   await db.schema.createIndex('workers_city_sort').on('workers').columns(['city', 'sort']).execute();
 }
 
 export async function down(db: Db): Promise<void> {
   await db.schema.dropIndex('workers_city_sort').ifExists().execute();
-  await db.schema.dropIndex('workers_looks').ifExists().execute();
   await db.schema.dropIndex('workers_geo_band').ifExists().execute();
   await db.schema.createIndex('workers_geo').on('workers').columns(['city', 'latitude', 'longitude']).execute();
 }
