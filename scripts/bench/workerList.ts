@@ -1,5 +1,6 @@
 // Throughput and p99 latency of the technician list (position, 5 km limit, price ordering) over 10 000 technicians,
-// next to a bare Fastify route served by the same process, both loaded the same way with autocannon.
+// next to a bare Fastify route served by the same process, both loaded the same way with autocannon. The service's
+// simplest database route is measured too, as the floor any route of the service starts from.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -65,11 +66,14 @@ export async function workerListSpeed(): Promise<void> {
   const { child, ports } = await startServer();
   try {
     const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
+    const configUrl = `http://127.0.0.1:${ports.api}/prod-api/api/app/config/type?type=116`;
     const listUrl = `http://127.0.0.1:${ports.api}/prod-api/api/app/worker/list?${LIST_QUERY}`;
     const matching = await checkReply(listUrl);
 
     await load(bareUrl, WARMUP_SECONDS);
     const bare = await load(bareUrl, SECONDS);
+    await load(configUrl, WARMUP_SECONDS);
+    const config = await load(configUrl, SECONDS);
     await load(listUrl, WARMUP_SECONDS);
     const list = await load(listUrl, SECONDS);
 
@@ -80,6 +84,7 @@ export async function workerListSpeed(): Promise<void> {
     console.log('| route | req/s | p50 ms | p99 ms |\n|---|---|---|---|');
     for (const [name, r] of [
       ['bare Fastify route', bare],
+      ['/api/app/config/type (one key read, for reference)', config],
       ['/api/app/worker/list', list],
     ] as const) {
       console.log(`| ${name} | ${r.requests.average.toFixed(0)} | ${r.latency.p50} | ${r.latency.p99} |`);

@@ -70,7 +70,7 @@ export function boundingBox(point: LatLng, metres: number): Box {
  * Latitude bands of the technician position index: floor(latitude × 50). The index is defined with this exact
  * expression (migration 0002_worker_search), so a search must write it the same way.
  */
-export const LATITUDE_BANDS_PER_DEGREE = 50;
+const LATITUDE_BANDS_PER_DEGREE = 50;
 
 export function latitudeBandSql(latitudeColumn: string): RawBuilder<number> {
   return sql<number>`floor(${sql.ref(latitudeColumn)} * ${sql.lit(LATITUDE_BANDS_PER_DEGREE)})`;

@@ -1,0 +1,107 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+// Booking a technician and paying for it, from the login to a finished order: once from the balance, once through
+// the sandbox cashier with WeChat Pay.
+
+const screen = (page: Page, path: string): Locator => page.locator(`section.vm-page[data-path="${path}"]`);
+const dialogButton = (page: Page, label: string) => page.locator('.van-dialog__footer button', { hasText: label });
+const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
+
+async function login(page: Page): Promise<void> {
+  await page.goto('/packages/pages1/public/login_phone');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '手机号登录' }).click();
+  await page.getByPlaceholder('请输入手机号').fill('13800000000');
+  await page.getByPlaceholder('请输入密码').fill('velmora123');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(screen(page, 'packages/pages1/public/login_phone')).toBeHidden();
+}
+
+/** From the technician tab to the first technician's order confirmation. */
+async function bookFirstTechnician(page: Page): Promise<Locator> {
+  await page.goto('/pages/jishi/index');
+  const tab = screen(page, 'pages/jishi/index');
+  await tab.locator('.row').first().locator('.row__avatar').click();
+  const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
+  await expect(profile).toBeVisible();
+  await profile.getByRole('button', { name: '在线预约' }).click();
+  const confirm = screen(page, 'packages/pages1/order/order2Pay');
+  await expect(confirm).toBeVisible();
+  await expect(confirm.locator('.shop__name')).not.toBeEmpty();
+  return confirm;
+}
+
+/** Tomorrow, the first free slot, a contact and a phone; then "立即支付" and the way. Answers the slot taken. */
+async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '微信'): Promise<number> {
+  await confirm.locator('[data-row="date"]').click();
+  const sheet = confirm.locator('.time-sheet');
+  await expect(sheet).toBeVisible();
+  const tomorrow = page.waitForResponse((r) => r.url().includes('/api/app/worker/getWorkTime'));
+  await sheet.locator('.time-sheet__day').nth(1).click();
+  await tomorrow;
+  await expect(sheet.locator('.time-sheet__day').nth(1)).toHaveClass(/time-sheet__day--on/);
+  const slot = sheet.locator('.time-sheet__slot:not(.time-sheet__slot--taken)').first();
+  const time = (await slot.textContent())!.trim();
+  await slot.click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(confirm.locator('[data-row="date"]')).toContainText(time);
+
+  await confirm.getByPlaceholder('请填写联系人').fill('王女士');
+  await confirm.getByPlaceholder('请填写联系电话').fill('13800138000');
+  const amount = (await confirm.locator('.bar__amount b').textContent())!.trim();
+  await confirm.getByRole('button', { name: '立即支付' }).click();
+  const paySheet = confirm.locator('.pay-sheet');
+  await expect(paySheet.getByText('选择支付方式')).toBeVisible();
+  await paySheet.getByRole('radio', { name: way }).click();
+  const created = page.waitForResponse((r) => r.url().includes('/api/app/orders/generateOrder'));
+  await paySheet.getByRole('button', { name: '确认支付' }).click();
+  const { data } = (await (await created).json()) as { data: { id: number } };
+  await expect(page.locator('.van-dialog__header')).toHaveText('付款提示');
+  await expect(page.locator('.van-dialog__message')).toHaveText(`确认支付${amount}元吗?`);
+  await dialogButton(page, '确认').click();
+  return data.id;
+}
+
+/** The order lands on "我的订单"; open it, see it in progress, finish it, see it completed. */
+async function finishFromList(page: Page, orderId: number, shot: string): Promise<void> {
+  const list = screen(page, 'packages/pages1/order/index');
+  await expect(list).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('.vm-title-bar__title:visible')).toHaveText('我的订单');
+  const card = list.locator(`[data-order="${orderId}"]`);
+  await expect(card.locator('.order-card__state')).toHaveText('进行中');
+  await page.screenshot({ path: test.info().outputPath(`${shot}-orders.png`) });
+  await card.click();
+
+  const detail = screen(page, 'packages/pages1/order/orderDetail');
+  await expect(detail.locator('.status__title')).toHaveText('订单服务进行中');
+  await page.screenshot({ path: test.info().outputPath(`${shot}-detail.png`) });
+  await detail.getByRole('button', { name: '订单完成' }).click();
+  await expect(page.locator('.van-dialog__message')).toHaveText('订单完成后款项将支付给服务方，确认完成订单吗?');
+  await dialogButton(page, '确认').click();
+  await expect(toast(page, '订单已完成')).toBeVisible();
+  await expect(detail.locator('.status__title')).toHaveText('订单服务已完成');
+  await expect(detail.locator('.bar')).toHaveCount(0);
+}
+
+test('book a technician, pay from the balance and through the sandbox cashier, and finish both orders', async ({
+  page,
+}) => {
+  await login(page);
+
+  const confirm = await bookFirstTechnician(page);
+  await page.screenshot({ path: test.info().outputPath('confirm.png') });
+  const first = await fillAndPay(page, confirm, '零钱');
+  await expect(toast(page, '支付成功')).toBeVisible();
+  await finishFromList(page, first, 'balance');
+
+  const again = await bookFirstTechnician(page);
+  const second = await fillAndPay(page, again, '微信');
+  const cashier = page.locator('.cashier');
+  await expect(cashier).toContainText('沙箱支付');
+  await expect(cashier).toContainText('微信支付');
+  await page.screenshot({ path: test.info().outputPath('cashier.png') });
+  const settled = page.waitForResponse((r) => r.url().includes('/api/app/pay/sandbox/settle'));
+  await cashier.getByRole('button', { name: '确认付款' }).click();
+  expect(((await (await settled).json()) as { code: number }).code).toBe(200);
+  await finishFromList(page, second, 'wechat');
+});
