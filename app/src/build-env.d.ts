@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_TEST_SERVICE_ORIGIN?: string;
   /** The value set the build selects: DEV (default), TEST or PROD. */
   readonly VITE_APP_ENV?: string;
+  /** Map opened for an address: a URL template with {latitude}, {longitude}, {name} and {address}. */
+  readonly VITE_MAP_URL?: string;
 }

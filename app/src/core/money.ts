@@ -25,5 +25,5 @@ export function formatMoney(value: unknown): string {
  */
 export function amountPayable(price: unknown, quantity: unknown, minus: unknown): string {
   const due = yuan(price).times(yuan(quantity)).minus(yuan(minus));
-  return formatMoney(due);
+  return formatMoney(due.lt(0) ? 0 : due);
 }

@@ -295,7 +295,7 @@ describe('order detail: paying', () => {
     }
   });
 
-  it('with the switch at "1" only the balance is offered; a double tap pays once', async () => {
+  it('with the switch at "1" offers the balance alone', async () => {
     w = await bookingWorld({ balance: 500 });
     await setPaySwitch(w.live, '1');
     const id = await addOrder(w);
@@ -303,14 +303,26 @@ describe('order detail: paying', () => {
     await tapText(w.live, '立即支付', 'button');
     const rows = [...w.live.screen().querySelectorAll('.pay-sheet [role="radio"]')].map((r) => r.textContent?.trim());
     expect(rows).toEqual(['零钱']);
-    const confirm = [...w.live.screen().querySelectorAll<HTMLElement>('.pay-sheet button')].find(
-      (b) => b.textContent?.trim() === '确认支付',
-    )!;
-    confirm.click();
-    confirm.click();
-    await w.live.until(() => shownDialog() !== null);
+  });
+
+  it('is single-shot: while the hand-off is out, paying again does nothing', async () => {
+    w = await bookingWorld();
+    payment = fakePayment();
+    payment.hold();
+    const id = await addOrder(w);
+    await openDetail(id);
+    await payWith('微信');
     await press('确认');
-    await w.live.until(() => shownToast() === '支付成功');
-    expect(w.live.asked('/api/app/orders/payOrder')).toHaveLength(1);
+    await w.live.until(() => payment!.asked.length === 1);
+    const confirm = w.live.screen().querySelector<HTMLElement>('.pay-sheet__confirm')!;
+    await tapText(w.live, '立即支付', 'button');
+    expect(sheetOpen(w.live, '选择支付方式')).toBe(false);
+    confirm.click();
+    await settle(10);
+    expect(shownDialog()).toBeNull();
+    expect(w.live.asked('/api/app/pay/wechat/payOrder')).toHaveLength(1);
+    payment.release('fail');
+    await settle(10);
+    await payWith('微信');
   });
 });
