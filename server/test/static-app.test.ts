@@ -42,6 +42,14 @@ describe('the built app', () => {
     expect((await t.app.inject('/assets/missing-1.js')).statusCode).toBe(404);
   });
 
+  it('serves files of a rebuild made while it runs', async () => {
+    t = await buildTestApp({ settings: { appDir } });
+    writeFileSync(join(appDir, 'assets', 'index-def456.js'), 'console.log(2)');
+    const asset = await t.app.inject('/assets/index-def456.js');
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(2)');
+  });
+
   it('leaves the service paths alone', async () => {
     t = await buildTestApp({ settings: { appDir } });
     const api = await t.app.inject('/prod-api/api/app/unknown');

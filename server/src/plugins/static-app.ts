@@ -37,7 +37,8 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
-      wildcard: false,
+      // Files are looked up per request, so a rebuild under a running service is served at once.
+      wildcard: true,
       index: false,
       decorateReply: false,
       setHeaders(reply, filePath) {
