@@ -1,6 +1,9 @@
-// What the account screens share: keeping a fresh login, and the text of a call that got no reply.
+// What the account screens share: keeping a fresh login, and entering with it.
+import { CODE_OK, type ResponseEnvelope } from '@contract/envelope';
 import type { LoginResult } from '@contract/records';
 import { Cache } from '@/core/cache';
+import { nav } from '@/core/navigator';
+import { showToast } from '@/core/toast';
 import { getVipInfo, setUserInfo } from '@/core/utils';
 
 export const MY_TAB = '/pages/my/index';
@@ -18,6 +21,9 @@ export function storeLogin(result: LoginResult, { refreshVip }: { refreshVip: bo
   if (refreshVip) void getVipInfo();
 }
 
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** The reply of a phone login or a binding: kept, and on to the My tab; refused, its msg toasted. */
+export function enterWithLogin(res: ResponseEnvelope<LoginResult>): void {
+  if (res.code !== CODE_OK || !res.data) return showToast(res.msg);
+  storeLogin(res.data, { refreshVip: true });
+  nav.switchTab(MY_TAB);
 }
