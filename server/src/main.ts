@@ -24,7 +24,8 @@ async function start(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Velmora is running: open ${address}/ in a browser at phone size.`);
 }
 
 start().catch((error: unknown) => {
