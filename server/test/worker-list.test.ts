@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkerRecord } from '../../contract/index.ts';
+import { sqliteOf, type Db } from '../src/db/index.ts';
+import { workerIndexRebuilds } from '../src/domain/workerSearch.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 import { addProduct, addShop, addWorker, offset, SHENZHEN } from './discovery-fixture.ts';
 
@@ -202,5 +204,118 @@ describe('worker/list distance limit', () => {
     const reply = await list({ city: '北京', ...centre, distance: 5000, pageSize: 100 });
     expect(names(reply)?.sort()).toEqual(inside.sort());
     expect(reply.rows!.every((r) => r.distance >= 4985 && r.distance <= 5000)).toBe(true);
+  });
+});
+
+describe('worker/list follows the database', () => {
+  type Ids = Record<'a' | 'b' | 'c' | 'product', number>;
+  let ids: Ids;
+
+  // a 100 yuan at 500 m (offers the service), b 200 yuan at 1.5 km, c 300 yuan at 3 km.
+  beforeEach(async () => {
+    t = await buildTestApp();
+    const shop = await addShop(t.db);
+    const product = (await addProduct(t.db, shop)).id;
+    const add = (nick_name: string, yuan: number, metres: number, productIds: number[] = []) =>
+      addWorker(t.db, { nick_name, worker_price: yuan * 100, at: offset(SHENZHEN, metres, 90), productIds });
+    ids = {
+      a: (await add('a', 100, 500, [product])).id,
+      b: (await add('b', 200, 1500)).id,
+      c: (await add('c', 300, 3000)).id,
+      product,
+    };
+  });
+
+  const located = { city: '深圳', ...HERE };
+
+  it.each([
+    [
+      'a new price',
+      { workerPriceOrder: 1 },
+      ['c', 'b', 'a'],
+      (db: Db, i: Ids) => db.updateTable('workers').set({ worker_price: 90_000 }).where('id', '=', i.a).execute(),
+      ['a', 'c', 'b'],
+    ],
+    [
+      'a technician taken off the list',
+      {},
+      ['a', 'b', 'c'],
+      (db: Db, i: Ids) => db.updateTable('workers').set({ status: 0 }).where('id', '=', i.b).execute(),
+      ['a', 'c'],
+    ],
+    [
+      'a move into the circle',
+      { distance: 2000 },
+      ['a', 'b'],
+      (db: Db, i: Ids) =>
+        db
+          .updateTable('workers')
+          .set(offset(SHENZHEN, 100, 0))
+          .where('id', '=', i.c)
+          .execute(),
+      ['c', 'a', 'b'],
+    ],
+    [
+      'a service newly offered',
+      { productId: 'product' },
+      ['a'],
+      (db: Db, i: Ids) => db.insertInto('worker_products').values({ worker_id: i.c, product_id: i.product }).execute(),
+      ['a', 'c'],
+    ],
+    [
+      'a technician deleted outside the query builder',
+      {},
+      ['a', 'b', 'c'],
+      // The raw connection stands for any other writer: the triggers count its writes too.
+      (db: Db, i: Ids) => sqliteOf(db).prepare('delete from workers where id = ?').run(i.a),
+      ['b', 'c'],
+    ],
+  ])('shows %s on the next list, rebuilding its index once', async (_what, filter, before, change, after) => {
+    const query = { ...located, ...filter } as Record<string, string | number>;
+    if (query.productId === 'product') query.productId = ids.product;
+    expect(names(await list(query))).toEqual(before);
+    const built = workerIndexRebuilds(t.db);
+
+    await change(t.db, ids);
+    const reply = await list(query);
+    expect(names(reply)).toEqual(after);
+    expect(reply.total).toBe(after.length);
+    expect(workerIndexRebuilds(t.db)).toBe(built + 1);
+  });
+
+  it('lists again without rebuilding when nothing it searches changed, with the rows as they are now', async () => {
+    const first = await list(located);
+    expect(names(first)).toEqual(['a', 'b', 'c']);
+    await list(located);
+    await t.db.updateTable('workers').set({ follow_count: 7 }).where('id', '=', ids.b).execute();
+    const reply = await list(located);
+    expect(workerIndexRebuilds(t.db)).toBe(1);
+    expect(reply.rows!.find((r) => r.nickName === 'b')?.followCount).toBe(7);
+  });
+
+  it('never lists what an open transaction has not committed', async () => {
+    await list(located);
+    let updated!: () => void;
+    let finish!: () => void;
+    const wasUpdated = new Promise<void>((resolve) => (updated = resolve));
+    const finishing = new Promise<void>((resolve) => (finish = resolve));
+    const transaction = t.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('workers').set({ status: 0 }).where('id', '=', ids.a).execute();
+        updated();
+        await finishing;
+        throw new Error('rolled back');
+      })
+      .catch((error: Error) => error.message);
+
+    await wasUpdated;
+    const during = list(located);
+    // Time for the request to reach the list while the transaction is still open.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    finish();
+    expect(await transaction).toBe('rolled back');
+    expect(names(await during)).toEqual(['a', 'b', 'c']);
+    expect(names(await list(located))).toEqual(['a', 'b', 'c']);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { searchWorkers, type SortDirection } from '../domain/workerSearch.ts';
+import type { SortDirection } from '../domain/workerIndex.ts';
+import { searchWorkers } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../plugins/envelope.ts';
 import { pageParams, PagingFields } from '../plugins/paging.ts';

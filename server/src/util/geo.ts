@@ -1,8 +1,5 @@
-import { sql, type RawBuilder } from 'kysely';
-
-// Distances between GCJ-02 positions, in JavaScript and as SQL over position columns, by one formula: the
-// equirectangular projection at the mean latitude of the two points. Within a city it agrees with the great-circle
-// distance to the centimetre (0.05 % at 700 km), and in SQL it costs one cos() per row.
+// Distances between GCJ-02 positions by one formula: the equirectangular projection at the mean latitude of the two
+// points. Within a city it agrees with the great-circle distance to the centimetre (0.05 % at 700 km), for one cos().
 
 export interface LatLng {
   latitude: number;
@@ -15,25 +12,17 @@ const RADIANS_PER_HALF_DEGREE = Math.PI / 360;
 
 /** Distance in metres. */
 export function distanceMetres(a: LatLng, b: LatLng): number {
-  const x = (b.longitude - a.longitude) * Math.cos((a.latitude + b.latitude) * RADIANS_PER_HALF_DEGREE);
-  const y = b.latitude - a.latitude;
-  return Math.sqrt(x * x + y * y) * METRES_PER_DEGREE;
+  return Math.sqrt(squaredDegreesBetween(a, b.latitude, b.longitude)) * METRES_PER_DEGREE;
 }
 
 /**
- * The squared distance from `point` to the row's position columns, in degrees² of latitude (null where the row has
- * no position): compare it with `squaredDegrees(metres)`, turn it into metres with `metresOfSquaredDegrees`.
+ * The squared distance from `point` to a position, in degrees² of latitude: compare it with `squaredDegrees(metres)`,
+ * turn it into metres with `metresOfSquaredDegrees`. Cheaper than metres where only the order matters.
  */
-export function squaredDistanceSql(
-  point: LatLng,
-  latitudeColumn: string,
-  longitudeColumn: string,
-): RawBuilder<number | null> {
-  const lat = sql.ref(latitudeColumn);
-  const lng = sql.ref(longitudeColumn);
-  return sql<
-    number | null
-  >`(power((${lng} - ${point.longitude}) * cos((${lat} + ${point.latitude}) * ${RADIANS_PER_HALF_DEGREE}), 2) + (${lat} - ${point.latitude}) * (${lat} - ${point.latitude}))`;
+export function squaredDegreesBetween(point: LatLng, latitude: number, longitude: number): number {
+  const x = (longitude - point.longitude) * Math.cos((point.latitude + latitude) * RADIANS_PER_HALF_DEGREE);
+  const y = latitude - point.latitude;
+  return x * x + y * y;
 }
 
 export function squaredDegrees(metres: number): number {
@@ -64,22 +53,4 @@ export function boundingBox(point: LatLng, metres: number): Box {
   const maxLng = point.longitude + spanLng;
   if (minLng < -180 || maxLng > 180) return { minLat, maxLat, minLng: null, maxLng: null };
   return { minLat, maxLat, minLng, maxLng };
-}
-
-/**
- * Latitude bands of the technician position index: floor(latitude × 50). The index is defined with this exact
- * expression (migration 0002_worker_search), so a search must write it the same way.
- */
-const LATITUDE_BANDS_PER_DEGREE = 50;
-
-export function latitudeBandSql(latitudeColumn: string): RawBuilder<number> {
-  return sql<number>`floor(${sql.ref(latitudeColumn)} * ${sql.lit(LATITUDE_BANDS_PER_DEGREE)})`;
-}
-
-/** The bands a box covers; null when there are too many to list (a huge box: range the latitude alone). */
-export function latitudeBands(box: Box, max = 64): number[] | null {
-  const first = Math.floor(box.minLat * LATITUDE_BANDS_PER_DEGREE);
-  const last = Math.floor(box.maxLat * LATITUDE_BANDS_PER_DEGREE);
-  if (last - first + 1 > max) return null;
-  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }

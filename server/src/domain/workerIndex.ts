@@ -1,0 +1,289 @@
+import type { Database as Sqlite, Statement } from 'better-sqlite3';
+import { boundingBox, squaredDegrees, squaredDegreesBetween, type LatLng } from '../util/geo.ts';
+import { findCity } from './areas.ts';
+
+// The technician list is the service's busiest read. Choosing a page needs only a few columns of every listed
+// technician, so those live in memory, per city, and the database is asked for nothing but the page's rows.
+// Triggers count every write to what the index holds (migration 0003_worker_revision), whoever writes it: the index
+// is rebuilt when that count moved, once per change.
+
+/** 0 ascending, 1 descending. */
+export type SortDirection = 0 | 1;
+
+export interface WorkerSearch {
+  /** A city name, short or full; a name that is no known city (e.g. the app's "未知城市") does not filter. */
+  city?: string;
+  /** Only technicians offering this service. */
+  productId?: number;
+  /** Part of the display name, taken literally. */
+  name?: string;
+  /** The customer's position: distances are measured from it, and rows are ordered by it after any other order. */
+  position?: LatLng;
+  /** Only technicians at most this far from `position` (ignored without a position). */
+  withinMetres?: number;
+  priceOrder?: SortDirection;
+  looksOrder?: SortDirection;
+}
+
+/** A technician of a page: its id and its squared distance in degrees (null without a position on either side). */
+export interface WorkerHit {
+  id: number;
+  d2: number | null;
+}
+
+interface Entry {
+  id: number;
+  latitude: number | null;
+  longitude: number | null;
+  /** The latitude band of the position (null without one). */
+  band: number | null;
+  price: number;
+  looks: number;
+  sort: number;
+  /** The display name as the name search compares it. */
+  folded: string;
+}
+
+/** Bands of latitude the positions are grouped in (0.02°, about 2.2 km), each ordered by longitude. */
+const BANDS_PER_DEGREE = 50;
+const bandOf = (latitude: number) => Math.floor(latitude * BANDS_PER_DEGREE);
+
+interface Bucket {
+  /** In the service's own order (sort, id). */
+  ordered: Entry[];
+  /** The technicians with a position, by band and then by longitude, with their longitudes alongside. */
+  located: Entry[];
+  longitudes: Float64Array;
+  /** The bands that hold anyone, ascending, and where each starts in `located` (one more entry: the end). */
+  bands: number[];
+  bandStarts: number[];
+}
+
+/** The name search matches like SQL LIKE did: ASCII letters without regard to case, everything else exactly. */
+const foldAscii = (text: string) =>
+  /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text;
+
+function bucketOf(ordered: Entry[]): Bucket {
+  const located = ordered.filter((e) => e.band !== null);
+  located.sort((a, b) => a.band! - b.band! || a.longitude! - b.longitude!);
+  const bands: number[] = [];
+  const bandStarts: number[] = [];
+  located.forEach((e, i) => {
+    const band = e.band!;
+    if (band !== bands[bands.length - 1]) {
+      bands.push(band);
+      bandStarts.push(i);
+    }
+  });
+  bandStarts.push(located.length);
+  return { ordered, located, longitudes: Float64Array.from(located, (e) => e.longitude!), bands, bandStarts };
+}
+
+/** The first index in [lo, hi) whose value is at least `value` (hi when none). */
+function lowerBound(values: ArrayLike<number>, value: number, lo = 0, hi = values.length): number {
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (values[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+type Compare = (a: Entry, ad2: number | null, b: Entry, bd2: number | null) => number;
+
+/** Price, then looks (each when asked), then distance (technicians without a position last), then sort and id. */
+function comparer(search: WorkerSearch): Compare {
+  const sign = (order: SortDirection | undefined) => (order === undefined ? 0 : order === 1 ? -1 : 1);
+  const price = sign(search.priceOrder);
+  const looks = sign(search.looksOrder);
+  return (a, ad2, b, bd2) =>
+    price * (a.price - b.price) ||
+    looks * (a.looks - b.looks) ||
+    (ad2 === null ? (bd2 === null ? 0 : 1) : bd2 === null ? -1 : ad2 - bd2) ||
+    a.sort - b.sort ||
+    a.id - b.id;
+}
+
+/** Up to this many rows to keep, keeping the best ones in order beats sorting every match. */
+const MAX_KEPT = 256;
+
+/** The first `keep` matches in order, from matches offered in any order. */
+class Ranking {
+  private readonly entries: Entry[] = [];
+  private readonly d2s: (number | null)[] = [];
+  private readonly bounded: boolean;
+  total = 0;
+
+  constructor(
+    private readonly keep: number,
+    private readonly compare: Compare,
+  ) {
+    this.bounded = keep <= MAX_KEPT;
+  }
+
+  offer(entry: Entry, d2: number | null): void {
+    this.total += 1;
+    const { entries, d2s, compare, keep } = this;
+    if (!this.bounded) {
+      entries.push(entry);
+      d2s.push(d2);
+      return;
+    }
+    if (entries.length === keep && compare(entry, d2, entries[keep - 1], d2s[keep - 1]) >= 0) return;
+    let lo = 0;
+    let hi = entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(entries[mid], d2s[mid], entry, d2) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    entries.splice(lo, 0, entry);
+    d2s.splice(lo, 0, d2);
+    if (entries.length > keep) {
+      entries.pop();
+      d2s.pop();
+    }
+  }
+
+  /** The kept matches from `offset` on, in order. */
+  page(offset: number): WorkerHit[] {
+    const { entries, d2s } = this;
+    if (offset >= entries.length) return [];
+    const order = entries.map((_, i) => i);
+    if (!this.bounded) order.sort((i, j) => this.compare(entries[i], d2s[i], entries[j], d2s[j]));
+    return order.slice(offset, this.keep).map((i) => ({ id: entries[i].id, d2: d2s[i] }));
+  }
+}
+
+/** A listed technician as the index reads it: id, city, latitude, longitude, price, looks, name, sort. */
+export type WorkerTuple = [number, string, number | null, number | null, number, number, string, number];
+
+export interface WorkerRows {
+  /** The listed technicians in the service's order (sort, id). */
+  workers: WorkerTuple[];
+  /** Who offers what: worker id, product id. */
+  offers: [number, number][];
+}
+
+/** The searchable part of every listed technician, read once. */
+export class WorkerIndex {
+  private readonly byCity = new Map<string, Bucket>();
+  private readonly everywhere: Bucket;
+  /** Technician ids by the service they offer. */
+  private readonly offering = new Map<number, Set<number>>();
+
+  constructor(rows: WorkerRows) {
+    const all: Entry[] = [];
+    const perCity = new Map<string, Entry[]>();
+    for (const [id, cityName, latitude, longitude, price, looks, name, sort] of rows.workers) {
+      const located = latitude !== null && longitude !== null;
+      const entry: Entry = {
+        id,
+        latitude: located ? latitude : null,
+        longitude: located ? longitude : null,
+        band: located ? bandOf(latitude) : null,
+        price,
+        looks,
+        sort,
+        folded: foldAscii(name),
+      };
+      all.push(entry);
+      const city = perCity.get(cityName);
+      if (city) city.push(entry);
+      else perCity.set(cityName, [entry]);
+    }
+    this.everywhere = bucketOf(all);
+    for (const [city, entries] of perCity) this.byCity.set(city, bucketOf(entries));
+    for (const [workerId, productId] of rows.offers) {
+      const workers = this.offering.get(productId);
+      if (workers) workers.add(workerId);
+      else this.offering.set(productId, new Set([workerId]));
+    }
+  }
+
+  /** The ids of one page of matches, in order, and how many match in all. */
+  search(search: WorkerSearch, offset: number, limit: number): { hits: WorkerHit[]; total: number } {
+    // Technicians carry the city's short name, whichever spelling was sent.
+    const city = search.city ? findCity(search.city) : undefined;
+    const bucket = city ? this.byCity.get(city.cityName) : this.everywhere;
+    if (!bucket) return { hits: [], total: 0 };
+
+    const offering = search.productId === undefined ? undefined : (this.offering.get(search.productId) ?? new Set());
+    const needle = search.name ? foldAscii(search.name) : undefined;
+    const matches = (e: Entry) => (!offering || offering.has(e.id)) && (!needle || e.folded.includes(needle));
+    const ranking = new Ranking(offset + limit, comparer(search));
+    const { position, withinMetres } = search;
+
+    if (position && withinMetres) {
+      // The bands the box around the circle covers, each from the box's west edge to its east edge, then the exact
+      // distance.
+      const box = boundingBox(position, withinMetres);
+      const most = squaredDegrees(withinMetres);
+      const { located, longitudes, bands, bandStarts } = bucket;
+      const lastBand = bandOf(box.maxLat);
+      for (let b = lowerBound(bands, bandOf(box.minLat)); b < bands.length && bands[b] <= lastBand; b++) {
+        const end = bandStarts[b + 1];
+        let i = box.minLng === null ? bandStarts[b] : lowerBound(longitudes, box.minLng, bandStarts[b], end);
+        for (; i < end; i++) {
+          if (box.maxLng !== null && longitudes[i] > box.maxLng) break;
+          const e = located[i];
+          const latitude = e.latitude!;
+          if (latitude < box.minLat || latitude > box.maxLat) continue;
+          const d2 = squaredDegreesBetween(position, latitude, longitudes[i]);
+          if (d2 <= most && matches(e)) ranking.offer(e, d2);
+        }
+      }
+    } else {
+      for (const e of bucket.ordered) {
+        if (!matches(e)) continue;
+        const d2 =
+          position && e.latitude !== null && e.longitude !== null
+            ? squaredDegreesBetween(position, e.latitude, e.longitude)
+            : null;
+        ranking.offer(e, d2);
+      }
+    }
+    return { hits: ranking.page(offset), total: ranking.total };
+  }
+}
+
+/** The index of one database, kept at the revision of what it holds. */
+export class LiveWorkerIndex {
+  /** How often the index was (re)built; tests read it. */
+  rebuilds = 0;
+  private index: WorkerIndex | null = null;
+  private revision = -1;
+  private readonly revisionQuery: Statement<[], number>;
+  private readonly workersQuery: Statement<[], WorkerTuple>;
+  private readonly offersQuery: Statement<[], [number, number]>;
+
+  constructor(private readonly sqlite: Sqlite) {
+    this.revisionQuery = sqlite.prepare<[], number>('select revision from worker_revision where id = 1').pluck();
+    this.workersQuery = sqlite
+      .prepare<[], WorkerTuple>(
+        'select id, city, latitude, longitude, worker_price, worker_sum, nick_name, sort from workers where status = 1 order by sort, id',
+      )
+      .raw();
+    this.offersQuery = sqlite.prepare<[], [number, number]>('select worker_id, product_id from worker_products').raw();
+  }
+
+  /**
+   * The index as of the database's current revision. Synchronous, so no write of this process comes between it and
+   * the reads that follow in the same transaction; never call it while a write transaction is open on the connection
+   * (it would index uncommitted rows).
+   */
+  current(): WorkerIndex {
+    const revision = this.revisionQuery.get();
+    if (this.index && revision === this.revision) return this.index;
+    // One snapshot for the revision and the rows it counts, should another process write meanwhile.
+    const read = this.sqlite.transaction(() => ({
+      revision: this.revisionQuery.get() ?? 0,
+      rows: { workers: this.workersQuery.all(), offers: this.offersQuery.all() },
+    }));
+    const { revision: built, rows } = read();
+    this.index = new WorkerIndex(rows);
+    this.revision = built;
+    this.rebuilds += 1;
+    return this.index;
+  }
+}
