@@ -2,6 +2,7 @@
 // profile from a row and the city pickers, through the built app and the running service.
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { formatKm } from '../app/src/core/format.ts';
+import { logIn, screen } from './support.ts';
 
 interface Row {
   id: number;
@@ -11,9 +12,6 @@ interface Row {
   distance: number;
   workerPrice: number;
 }
-
-const DEMO_PHONE = '13800000000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
 
 const isDeckReply = (res: Response, located: boolean) => {
   const url = new URL(res.url());
@@ -58,23 +56,6 @@ async function swipe(page: Page, share: number): Promise<void> {
 
 const firstPicture = (row: Row) => row.otherImage.split(',')[0];
 
-async function logIn(page: Page): Promise<void> {
-  const res = await page.request.post('/prod-api/api/app/login/loginPhone', {
-    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
-  });
-  const body = (await res.json()) as { code: number; data: { token: string; user: { userId: number } } };
-  expect(body.code).toBe(200);
-  await page.addInitScript(
-    ({ token, userId }) => {
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('userId', JSON.stringify(userId));
-    },
-    { token: body.data.token, userId: body.data.user.userId },
-  );
-}
-
-const tabScreen = (page: Page, path: string) => page.locator(`section.vm-page[data-path="${path}"]`);
-
 test('the home deck shows the located city, swipes to the next card and gates booking', async ({ page }) => {
   const located = page.waitForResponse((res) => isDeckReply(res, true));
   await page.goto('/pages/index/index');
@@ -82,7 +63,7 @@ test('the home deck shows the located city, swipes to the next card and gates bo
   expect(rows.length).toBeGreaterThan(2);
   expect(new Set(rows.map((r) => r.city))).toEqual(new Set(['深圳']));
 
-  const home = tabScreen(page, 'pages/index/index');
+  const home = screen(page, 'pages/index/index');
   await expect(home.locator('.home__city')).toHaveText('深圳');
   await expect(home.locator('.panel__name')).toHaveText(rows[0].nickName);
   await expect(home.locator('.panel__where')).toHaveText(`深圳 ${formatKm(rows[0].distance)}km`);
@@ -117,7 +98,7 @@ test('the technician tab filters by distance, orders by price, opens a profile a
   const first = page.waitForResponse(listReply((q) => q.get('latitude') !== null && q.get('city') === '深圳'));
   await page.locator('.vm-tab-bar').getByText('技师', { exact: true }).click();
   await first;
-  const tab = tabScreen(page, 'pages/jishi/index');
+  const tab = screen(page, 'pages/jishi/index');
   await expect(tab.locator('.row').first()).toBeVisible();
 
   const within = page.waitForResponse(listReply((q) => q.get('distance') === '2000'));
@@ -147,7 +128,7 @@ test('the technician tab filters by distance, orders by price, opens a profile a
   const firstRow = tab.locator('.row').first();
   const workerId = (await firstRow.locator('.row__badge').textContent())!.replace('编号', '');
   await firstRow.locator('.row__avatar').click();
-  const profile = page.locator('section.vm-page[data-path="packages/pages1/jishi/jishiInfo"]');
+  const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
   await expect(profile).toBeVisible();
   await expect(profile).toContainText('预约-到店理疗');
   expect(new URL(page.url()).searchParams.get('workerId')).toBe(workerId);
@@ -170,20 +151,20 @@ test('the city picker screen stores the city for the home screen and the technic
   // No location step this run, so nothing writes the located city over the picked one.
   await page.addInitScript(() => localStorage.setItem('lastDeniedTime', String(Date.now())));
   await page.goto('/packages/pages1/citys/citys');
-  const picker = page.locator('section.vm-page[data-path="packages/pages1/citys/citys"]');
+  const picker = screen(page, 'packages/pages1/citys/citys');
   await expect(picker.locator('.van-index-anchor').first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('citys.png') });
   await picker.locator('.citys__search input').fill('杭');
   await picker.locator('.van-cell', { hasText: '杭州' }).click();
   await expect(page.locator('.van-toast')).toContainText('修改成功');
 
-  const home = tabScreen(page, 'pages/index/index');
+  const home = screen(page, 'pages/index/index');
   await expect(home).toBeVisible();
   await expect(home.locator('.home__city')).toHaveText('杭州');
 
   const inHangzhou = page.waitForResponse(listReply((q) => q.get('city') === '杭州'));
   await page.locator('.vm-tab-bar').getByText('技师', { exact: true }).click();
   const rows = await rowsOf(await inHangzhou);
-  await expect(tabScreen(page, 'pages/jishi/index').locator('.jishi__city')).toHaveText('杭州');
-  await expect(tabScreen(page, 'pages/jishi/index').locator('.row')).toHaveCount(Math.min(rows.length, 10));
+  await expect(screen(page, 'pages/jishi/index').locator('.jishi__city')).toHaveText('杭州');
+  await expect(screen(page, 'pages/jishi/index').locator('.row')).toHaveCount(Math.min(rows.length, 10));
 });

@@ -1,6 +1,7 @@
 // From the technician tab to a profile, on to the technician's shop, then the browse history of the logged-in
 // customer, through the built app and the running service at phone size.
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Response } from '@playwright/test';
+import { logIn, screen } from './support.ts';
 
 interface Row {
   id: number;
@@ -10,30 +11,8 @@ interface Row {
   address: string;
 }
 
-const DEMO_PHONE = '13800000000';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
-
-const screen = (page: Page, path: string) => page.locator(`section.vm-page[data-path="${path}"]`);
-
-/** Logs the demo customer in through the service and stores the login the way the app's cache keeps it. */
-async function logIn(page: Page): Promise<void> {
-  const res = await page.request.post('/prod-api/api/app/login/loginPhone', {
-    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
-  });
-  const body = (await res.json()) as { code: number; data: { token: string; user: { userId: number } } };
-  expect(body.code).toBe(200);
-  await page.addInitScript(
-    ({ token, userId }) => {
-      localStorage.setItem('token', JSON.stringify(token));
-      localStorage.setItem('userId', JSON.stringify(userId));
-      // A position in Shenzhen, as the home screen would have stored it.
-      localStorage.setItem('city', JSON.stringify('深圳'));
-      localStorage.setItem('latitude', JSON.stringify(22.5431));
-      localStorage.setItem('longitude', JSON.stringify(114.0579));
-    },
-    { token: body.data.token, userId: body.data.user.userId },
-  );
-}
+// A position in Shenzhen, as the home screen would have stored it.
+const IN_SHENZHEN = { city: '深圳', latitude: 22.5431, longitude: 114.0579 };
 
 const isTabPage = (res: Response) => {
   const url = new URL(res.url());
@@ -41,7 +20,7 @@ const isTabPage = (res: Response) => {
 };
 
 test('a profile from the tab, its shop, and the technician in the browse history', async ({ page }) => {
-  await logIn(page);
+  await logIn(page, IN_SHENZHEN);
   const listed = page.waitForResponse(isTabPage);
   await page.goto('/pages/jishi/index');
   const rows = ((await (await listed).json()) as { rows: Row[] }).rows;

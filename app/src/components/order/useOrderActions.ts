@@ -5,8 +5,8 @@ import { CODE_OK } from '@contract/envelope';
 import { ORDER_STATE } from '@contract/constants';
 import type { Id, OrderDetails, OrderListRow } from '@contract/records';
 import { Request } from '@/core/request';
+import { confirmed } from '@/core/confirm';
 import { showToast } from '@/core/utils';
-import { showConfirmDialog } from '@/core/vant';
 
 export const DETAILS_PATH = '/api/app/orders/details';
 export const FINISH_PATH = '/api/app/orders/finish';
@@ -24,15 +24,6 @@ export interface RefundForm {
   ordersId: Id | null;
   /** The reason; kept between openings, for any order. */
   val: string;
-}
-
-async function ask(message: string): Promise<boolean> {
-  try {
-    await showConfirmDialog({ title: '提示', message });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** `reload` lists page 1 again. */
@@ -78,7 +69,7 @@ export function useOrderActions(reload: () => unknown) {
   }
 
   async function cancel(row: OrderListRow): Promise<void> {
-    if (!(await ask(CANCEL_QUESTION))) return;
+    if (!(await confirmed(CANCEL_QUESTION))) return;
     const state = await currentState(row.ordersId, false);
     if (state === ORDER_STATE.UNPAID) await changeState(row, '3');
     else if (state === ORDER_STATE.IN_PROGRESS) refuse('很抱歉订单已被取消，无法操作');
@@ -87,7 +78,7 @@ export function useOrderActions(reload: () => unknown) {
   }
 
   async function finish(row: OrderListRow): Promise<void> {
-    if (!(await ask(FINISH_QUESTION))) return;
+    if (!(await confirmed(FINISH_QUESTION))) return;
     const state = await currentState(row.ordersId, true);
     if (state === ORDER_STATE.IN_PROGRESS) await changeState(row, '2');
     else if (state === ORDER_STATE.COMPLETED) refuse(MSG_COMPLETED);
