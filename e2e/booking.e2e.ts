@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { screen } from './support.ts';
 
 // Booking a technician and paying for it, from the login to a finished order: once from the balance, once through
 // the sandbox cashier with WeChat Pay.
 
-const screen = (page: Page, path: string): Locator => page.locator(`section.vm-page[data-path="${path}"]`);
 const dialogButton = (page: Page, label: string) => page.locator('.van-dialog__footer button', { hasText: label });
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
 
@@ -67,8 +67,12 @@ async function finishFromList(page: Page, orderId: number, shot: string): Promis
   const list = screen(page, 'packages/pages1/order/index');
   await expect(list).toBeVisible({ timeout: 5000 });
   await expect(page.locator('.vm-title-bar__title:visible')).toHaveText('我的订单');
+  // A real tap on the tab strip: the list's pull-down area must not lie over it.
+  await list.getByRole('tab', { name: '进行中' }).click();
+  await expect(list.getByRole('tab', { name: '进行中' })).toHaveAttribute('aria-selected', 'true');
   const card = list.locator(`[data-order="${orderId}"]`);
   await expect(card.locator('.order-card__state')).toHaveText('进行中');
+  await expect(list.locator('.order-card__state', { hasNotText: '进行中' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(`${shot}-orders.png`) });
   await card.click();
 
