@@ -89,4 +89,16 @@ describe('version check', () => {
 
     expect((await getNew('com.other.app')).data).toBeNull();
   });
+
+  it.each([
+    ['the extension only in the query', 'https://dl.velmora.test/get.apk?name=velmora.wgt'],
+    ['the extension inside a longer one', 'https://dl.velmora.test/velmora-1.0.5.wgtx'],
+    ['the extension only in the host', 'https://wgt.velmora.test/velmora-1.0.5.apk'],
+  ])('sends no sha256 for an installer with %s, as the app treats it as an installer', async (_case, url) => {
+    t = await buildTestApp();
+    await publish({ version: '1.0.5', wgt_url: url, sha256: 'cd'.repeat(32) });
+    const release = (await getNew()).data;
+    expect(release).toMatchObject({ version: '1.0.5', wgtUrl: url });
+    expect(release).not.toHaveProperty('sha256');
+  });
 });

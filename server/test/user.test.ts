@@ -128,6 +128,13 @@ describe('profile', () => {
     });
     expect((await get<UserRecord>(t, '/api/app/user/myUserInfo', {}, token)).data?.wxImg).toBe(mine);
   });
+
+  it('saves the profile of a customer who never chose a picture, as the app sends it', async () => {
+    const fresh = await createTestUser(t.db, { avatar: '' });
+    const body = { avatar: '', userName: '新人', sex: 1, age: 0 };
+    expect((await postJson('/api/app/user/update', body, await loginAs(t.db, fresh.id))).code).toBe(200);
+    expect(await userRow(fresh.id)).toMatchObject({ avatar: '', user_name: '新人', age: 0 });
+  });
 });
 
 describe('account cancellation', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
-import { addCustomer, closeLive, push, tap, type } from '@/core/testing/account';
+import { addCustomer, push, tap, type } from '@/core/testing/account';
 import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { reply } from '@/core/testing/doubles';
 import { startLive, type Live } from '@/core/testing/live';
@@ -18,7 +18,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await closeLive(live);
+  await live.close();
 });
 
 // Timers run on their own, and the test may jump ahead.

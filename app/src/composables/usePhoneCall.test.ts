@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { usePhoneCall } from './usePhoneCall';
-import { browserDialer, dialable, setDialer } from '@/platform/dialer';
+import { browserDialer, dialable, setDialer, telUrl } from '@/platform/dialer';
 import { browserRuntime, setRuntime } from '@/platform/runtime';
 import { fakeRuntime } from '@/core/testing/doubles';
 
@@ -61,4 +61,12 @@ describe('dialable', () => {
     ['javascript:alert(1)', '1'],
     ['', ''],
   ])('%s → %s', (given, kept) => expect(dialable(given)).toBe(kept));
+});
+
+describe('telUrl', () => {
+  it.each([
+    ['0755-8888 6666', 'tel:0755-88886666'],
+    ['10086,,1#', 'tel:10086,,1%23'],
+    ['no number', ''],
+  ])('%s → %s', (given, url) => expect(telUrl(given)).toBe(url));
 });

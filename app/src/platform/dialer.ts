@@ -10,10 +10,16 @@ export function dialable(phone: string): string {
   return String(phone ?? '').replace(/[^0-9+*#,;-]/g, '');
 }
 
+/** The `tel:` address of a number, or '' when nothing dialable is left; "#" is escaped so it is not a URL fragment. */
+export function telUrl(phone: string): string {
+  const number = dialable(phone);
+  return number ? `tel:${number.replace(/#/g, '%23')}` : '';
+}
+
 export const browserDialer: Dialer = {
   dial(phone) {
-    const number = dialable(phone);
-    if (number) window.location.href = `tel:${number}`;
+    const url = telUrl(phone);
+    if (url) window.location.href = url;
   },
 };
 

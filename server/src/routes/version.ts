@@ -4,11 +4,17 @@ import { RESOURCE_PACKAGE_EXT, type VersionRecord } from '../../../contract/inde
 import { ok } from '../plugins/envelope.ts';
 import { absUrl } from '../plugins/urls.ts';
 
-const PACKAGE_PATTERN = new RegExp(`\\.${RESOURCE_PACKAGE_EXT}`, 'i');
+const PACKAGE_PATTERN = new RegExp(`.\\.${RESOURCE_PACKAGE_EXT}$`, 'i');
 
-/** Whether a download address names a resource package (its extension anywhere in the URL). */
+/** Whether a download address names a resource package: our extension ends its path, as the app decides it. */
 export function isResourcePackage(url: string): boolean {
-  return PACKAGE_PATTERN.test(url);
+  let path: string;
+  try {
+    path = new URL(url, 'http://local.invalid').pathname;
+  } catch {
+    return false;
+  }
+  return PACKAGE_PATTERN.test(path);
 }
 
 const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {

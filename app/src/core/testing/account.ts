@@ -1,12 +1,11 @@
 // Helpers for the account screen tests: customers with a password, codes from the development outbox, and
 // typing and tapping the way the customer does.
-import { closeToast } from 'vant';
 import type { Row } from '../../../../server/src/db/schema.ts';
 import { hashPassword } from '../../../../server/src/auth/passwords.ts';
 import { createTestUser } from '../../../../server/test/helpers.ts';
 import { nav } from '@/core/navigator';
 import type { Live } from './live';
-import { resetDialogs, settle } from './dialogs';
+import { settle } from './dialogs';
 
 /** A customer who can log in with `password`. */
 export async function addCustomer(
@@ -58,20 +57,6 @@ export async function tap(live: Live, label: string): Promise<void> {
 
 export function inputValue(live: Live, placeholder: string): string | undefined {
   return live.screen().querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)?.value;
-}
-
-/**
- * Ends a live test keeping Vant's one dialog usable: live.close() empties the page, and the dialog instance (made
- * once per file) would go on drawing into a detached node in the tests after. Toasts simply start a new instance.
- */
-export async function closeLive(live: Live): Promise<void> {
-  closeToast(true);
-  await resetDialogs();
-  const shellRoot = document.querySelector('.vm-app')?.parentElement;
-  const isToast = (node: Node) => node instanceof Element && node.matches('.van-toast, .van-toast *');
-  const kept = [...document.body.childNodes].filter((node) => node !== shellRoot && !isToast(node));
-  await live.close();
-  document.body.append(...kept);
 }
 
 /** Opens a screen on top of the stack, as a tap on a link does, and waits until it has drawn. */

@@ -167,10 +167,13 @@ export async function startLive(): Promise<Live> {
       }
     },
     async close() {
-      await resetDialogs();
+      // Vant makes its dialog once per file and reuses it, so that node stays in the page for the next test. Closed
+      // toasts leave Vant's queue and are never shown again: their nodes go, and the next toast starts afresh.
       closeToast(true);
+      await resetDialogs();
       shell?.unmount();
       shell = null;
+      document.querySelectorAll('body > .van-toast').forEach((node) => node.remove());
       await service.close();
     },
   };

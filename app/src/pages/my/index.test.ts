@@ -4,7 +4,7 @@ import { events, UPDATE_INFO } from '@/core/events';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { setUserInfo, setVipInfo } from '@/core/utils';
-import { addCustomer, closeLive, push, tap } from '@/core/testing/account';
+import { addCustomer, push, tap } from '@/core/testing/account';
 import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { reply, sampleUser } from '@/core/testing/doubles';
 import { spaced, startLive, type Live } from '@/core/testing/live';
@@ -24,7 +24,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setClipboard(browserClipboard);
-  await closeLive(live);
+  await live.close();
 });
 
 const counters = () => [...live.screen().querySelectorAll('.vm-my__counter')].map(spaced);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { setUserInfo } from '@/core/utils';
-import { addCustomer, closeLive, inputValue, loadingShown, push, type } from '@/core/testing/account';
+import { addCustomer, inputValue, loadingShown, push, type } from '@/core/testing/account';
 import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { reply, sampleUser } from '@/core/testing/doubles';
 import { startLive, type Live, type LiveCall } from '@/core/testing/live';
@@ -30,7 +30,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setImages(browserImages);
-  await closeLive(live);
+  await live.close();
 });
 
 /** Opens the profile of a logged-in customer above the My tab. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { closeLive, inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
+import { inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
 import { shownToast } from '@/core/testing/dialogs';
 import { reply } from '@/core/testing/doubles';
 import { startLive, type Live } from '@/core/testing/live';
@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeLive(live);
+  await live.close();
 });
 
 /** A WeChat identity as the service issues one. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
-import { addCustomer, closeLive, confirmKey, loadingShown, tap, type } from '@/core/testing/account';
+import { addCustomer, confirmKey, loadingShown, tap, type } from '@/core/testing/account';
 import { settle, shownToast } from '@/core/testing/dialogs';
 import { reply } from '@/core/testing/doubles';
 import { startLive, type Live } from '@/core/testing/live';
@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeLive(live);
+  await live.close();
 });
 
 async function toForm(): Promise<void> {

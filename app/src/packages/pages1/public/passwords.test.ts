@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { addCustomer, closeLive, loadingShown, outboxCode, push, tap, type } from '@/core/testing/account';
+import { addCustomer, loadingShown, outboxCode, push, tap, type } from '@/core/testing/account';
 import { press, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { startLive, type Live } from '@/core/testing/live';
 
@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeLive(live);
+  await live.close();
 });
 
 async function loginReply(phone: string, password: string): Promise<number> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { useAppStore, useSysconfigStore } from '@/core/store';
-import { addCustomer, closeLive, inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
+import { addCustomer, inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
 import { settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { startLive, type Live } from '@/core/testing/live';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeLive(live);
+  await live.close();
 });
 
 interface Form {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { setUserInfo, setVipInfo } from '@/core/utils';
-import { addCustomer, closeLive, push, tap } from '@/core/testing/account';
+import { addCustomer, push, tap } from '@/core/testing/account';
 import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
 import { reply, sampleUser } from '@/core/testing/doubles';
 import { spaced, startLive, type Live } from '@/core/testing/live';
@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await closeLive(live);
+  await live.close();
 });
 
 /** A logged-in customer on the settings screen, opened from the My tab. */
