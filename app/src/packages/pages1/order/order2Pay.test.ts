@@ -212,10 +212,11 @@ describe('order confirmation: the time sheet', () => {
 });
 
 describe('order confirmation: the checks', () => {
-  type Step = 'slotSoon' | 'slot' | 'name' | 'phone' | 'badPhone';
+  type Step = 'day' | 'slotSoon' | 'slot' | 'name' | 'phone' | 'badPhone';
   it.each<{ steps: Step[]; toast: string }>([
     { steps: [], toast: '请选择服务日期' },
     { steps: ['name', 'phone'], toast: '请选择服务日期' },
+    { steps: ['day', 'name', 'phone'], toast: '请选择服务时间' },
     { steps: ['slotSoon'], toast: '请输入联系人' },
     { steps: ['slot'], toast: '请输入联系人' },
     { steps: ['slot', 'phone'], toast: '请输入联系人' },
@@ -226,12 +227,13 @@ describe('order confirmation: the checks', () => {
     freezeAt(0, 9, 31);
     await open();
     for (const step of steps) {
+      if (step === 'day') await tapSelector(w.live, '[data-row="date"]');
       if (step === 'slot') await pickSlot(1, '10:00');
       if (step === 'slotSoon') await pickSlot(0, '10:00');
       if (step === 'name') await fill(w.live, 'addressUserName', '王女士');
       if (step === 'phone') await fill(w.live, 'addressPhone', '13800138000');
       if (step === 'badPhone') await fill(w.live, 'addressPhone', '2380013800');
-      if (step.startsWith('slot')) await tapText(w.live, '确定', '.time-sheet button');
+      if (step === 'day' || step.startsWith('slot')) await tapText(w.live, '确定', '.time-sheet button');
       closeToast(true);
     }
     await tapText(w.live, '立即支付', 'button');
