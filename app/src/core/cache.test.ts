@@ -24,7 +24,7 @@ describe('values keep their type and lie plainly under their key', () => {
     ['list', [1, '2']],
     ['JSON text', '{"userId":7}'],
   ])('%s', (_kind, value) => {
-    Cache.set('k', value, 60);
+    Cache.put('k', value, 60);
     expect(Cache.get('k')).toEqual(value);
     // What other code reads straight from storage is the value itself, not a wrapper.
     expect(storage.get('k')).toEqual(value);
@@ -46,7 +46,7 @@ describe('values keep their type and lie plainly under their key', () => {
 
 describe('lifetimes', () => {
   it('a value runs out after its lifetime and is then deleted, raw readers included', () => {
-    Cache.set('token', 'tok', 10);
+    Cache.put('token', 'tok', 10);
     vi.advanceTimersByTime(9999);
     expect(Cache.get('token')).toBe('tok');
     vi.advanceTimersByTime(1);
@@ -57,33 +57,33 @@ describe('lifetimes', () => {
   });
 
   it('without a lifetime a value never runs out, and storing again without one drops the old lifetime', () => {
-    Cache.set('city', '深圳');
-    Cache.set('token', 'a', 5);
-    Cache.set('token', 'b');
+    Cache.put('city', '深圳');
+    Cache.put('token', 'a', 5);
+    Cache.put('token', 'b');
     vi.advanceTimersByTime(365 * 24 * 3600 * 1000);
     expect(Cache.get('city')).toBe('深圳');
     expect(Cache.get('token')).toBe('b');
   });
 
   it('a lifetime given as text counts like the number', () => {
-    Cache.set('token', 'a', '5');
+    Cache.put('token', 'a', '5');
     vi.advanceTimersByTime(5000);
     expect(Cache.get('token')).toBe('');
   });
 
   it('remove deletes the value and its lifetime', () => {
-    Cache.set('token', 'a', 5);
+    Cache.put('token', 'a', 5);
     Cache.remove('token');
-    Cache.set('token', 'b');
+    Cache.put('token', 'b');
     vi.advanceTimersByTime(6000);
     expect(Cache.get('token')).toBe('b');
   });
 
   it('the start-up sweep deletes only what has run out', () => {
-    Cache.set('token', 't', 10);
-    Cache.set('userId', 7, 10);
-    Cache.set('userInfo', '{"userId":7}', 100);
-    Cache.set('city', '深圳');
+    Cache.put('token', 't', 10);
+    Cache.put('userId', 7, 10);
+    Cache.put('userInfo', '{"userId":7}', 100);
+    Cache.put('city', '深圳');
     vi.advanceTimersByTime(10_000);
     Cache.sweep();
     expect(storage.get('token')).toBeUndefined();
@@ -95,7 +95,7 @@ describe('lifetimes', () => {
 
   it('the sweep forgets lifetimes of keys removed behind the cache', () => {
     setStorage(createMemoryStorage());
-    Cache.set('token', 't', 10);
+    Cache.put('token', 't', 10);
     storage.remove('token');
     Cache.sweep();
     expect(storage.keys()).toEqual([]);

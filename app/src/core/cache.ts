@@ -40,7 +40,7 @@ export const Cache = {
   },
 
   /** Stores `value` under `key`; with `seconds` it runs out that many seconds from now, without it never. */
-  set(key: string, value: unknown, seconds?: number | string | null): void {
+  put(key: string, value: unknown, seconds?: number | string | null): void {
     const map = readExpiries();
     const lifetime = seconds === undefined || seconds === null || seconds === '' ? NaN : Number(seconds);
     if (Number.isFinite(lifetime)) map[key] = Date.now() + lifetime * 1000;

@@ -35,7 +35,7 @@ describe('navigateTo and the login gate', () => {
   });
 
   it('logged in: opens the target with its parameters, no dialog', async () => {
-    Cache.set('token', 'tok-1');
+    Cache.put('token', 'tok-1');
     await expect(navigateTo(ORDERS, true, { index: 2, type: 'a' })).resolves.toBe(true);
     expect(shownDialog()).toBeNull();
     expect(nav.top.path).toBe('packages/pages1/order/index');

@@ -100,8 +100,8 @@ describe('re-login and the registration flag', () => {
 
   it('with a token: refreshes the user record with the new lifetime, raises update_info, then the VIP record', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    Cache.set('token', 'tok', 60);
-    Cache.set('userId', 7, 60);
+    Cache.put('token', 'tok', 60);
+    Cache.put('userId', 7, 60);
     const updates = vi.fn();
     events.on(UPDATE_INFO, updates);
     await launch();
@@ -126,8 +126,8 @@ describe('re-login and the registration flag', () => {
     ['no user in the reply', () => reply({ code: 200, msg: '', data: null })],
   ])('%s: the stored login stays as it is', async (_case, answer) => {
     relogin = answer;
-    Cache.set('token', 'tok', 600);
-    Cache.set('userInfo', JSON.stringify(sampleUser()), 600);
+    Cache.put('token', 'tok', 600);
+    Cache.put('userInfo', JSON.stringify(sampleUser()), 600);
     await launch();
     expect(Cache.get('token')).toBe('tok');
     expect(useAppStore().userInfo).toMatchObject({ userName: '小林' });
@@ -135,9 +135,9 @@ describe('re-login and the registration flag', () => {
   });
 
   it('a re-login reply that arrives after another login is dropped', async () => {
-    Cache.set('token', 'old', 600);
+    Cache.put('token', 'old', 600);
     relogin = () => {
-      Cache.set('token', 'new', 600);
+      Cache.put('token', 'new', 600);
       setActivePinia(createPinia());
       useAppStore().SET_USER_INFO({ userInfo: sampleUser({ userName: '刚登录的人' }), expire: 600 });
       return reply({ code: 200, msg: '', data: { user: sampleUser({ userName: '旧的人' }), expire: 7200 } });

@@ -56,9 +56,9 @@ async function relogin(): Promise<void> {
   const { user, expire } = res.data;
   if (expire !== undefined && expire !== null && Number.isFinite(Number(expire))) {
     // The service extends the session it was asked about; keep the token's own lifetime in step with the record's.
-    Cache.set('token', token, expire);
+    Cache.put('token', token, expire);
     const userId = Cache.get('userId');
-    if (userId !== '') Cache.set('userId', userId, expire);
+    if (userId !== '') Cache.put('userId', userId, expire);
   }
   setUserInfo(user, expire);
   events.emit(UPDATE_INFO);

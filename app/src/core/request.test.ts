@@ -58,7 +58,7 @@ describe('the six operations', () => {
   });
 
   it.each(table)('%s logged in: sends the stored token and toasts a 401 (code as text too)', async (op) => {
-    Cache.set('token', 'tok-1', 3600);
+    Cache.put('token', 'tok-1', 3600);
     answer = { code: '401', msg: '请先登录' };
     await Request[op]('/api/app/x');
     expect(last().headers.token).toBe('tok-1');

@@ -17,15 +17,15 @@ describe('app module', () => {
     expect(useAppStore().vipInfo).toBe(false);
     expect(useAppStore().userInfo).toBe(false);
 
-    Cache.set('userInfo', JSON.stringify(user));
-    Cache.set('vipInfo', JSON.stringify({ endTime: 123 }));
+    Cache.put('userInfo', JSON.stringify(user));
+    Cache.put('vipInfo', JSON.stringify({ endTime: 123 }));
     setActivePinia(createPinia());
     expect(useAppStore().userInfo).toEqual(user);
     expect(useAppStore().vipInfo).toEqual({ endTime: 123 });
   });
 
   it('a corrupted record in the cache starts as false instead of failing the start', () => {
-    Cache.set('userInfo', '{broken');
+    Cache.put('userInfo', '{broken');
     expect(useAppStore().userInfo).toBe(false);
   });
 
@@ -61,10 +61,10 @@ describe('app module', () => {
       hasOpened: true,
       lastDeniedTime: 5,
     };
-    for (const [key, value] of Object.entries(kept)) Cache.set(key, value);
+    for (const [key, value] of Object.entries(kept)) Cache.put(key, value);
     storage.set('updated', { completed: true, packgePath: 'p' });
-    Cache.set('token', 'tok', 600);
-    Cache.set('userId', 7, 600);
+    Cache.put('token', 'tok', 600);
+    Cache.put('userId', 7, 600);
     const app = useAppStore();
     app.SET_USER_INFO({ userInfo: user, expire: 600 });
     app.SET_VIP_INFO({ endTime: 1 });

@@ -20,7 +20,7 @@ beforeEach(() => {
 
 describe('uploadPicture', () => {
   it('makes one multipart request with exactly one part "file" and the token', async () => {
-    Cache.set('token', 'tok', 600);
+    Cache.put('token', 'tok', 600);
     const picture = new File([new Uint8Array([137, 80, 78, 71])], 'me.png', { type: 'image/png' });
     await expect(uploadPicture(picture)).resolves.toBe('http://localhost/uploads/a1b2.png');
     expect(service.calls).toHaveLength(1);

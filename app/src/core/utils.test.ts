@@ -39,11 +39,11 @@ describe('login and membership state', () => {
 
   it('isLogin asks the cache each time: stored, empty, expired', () => {
     vi.useFakeTimers();
-    Cache.set('token', 'tok', 60);
+    Cache.put('token', 'tok', 60);
     expect(isLogin()).toBe(true);
     vi.advanceTimersByTime(60_000);
     expect(isLogin()).toBe(false);
-    Cache.set('token', '');
+    Cache.put('token', '');
     expect(isLogin()).toBe(false);
   });
 
@@ -75,7 +75,7 @@ describe('getVipInfo', () => {
 
   it('code 200 stores the record, then raises update_info', async () => {
     const service = answering({ code: 200, msg: '', data: { endTime: 4_000_000_000_000 } });
-    Cache.set('token', 'tok', 600);
+    Cache.put('token', 'tok', 600);
     await getVipInfo();
     expect(service.paths()).toEqual(['/api/app/vip/getUserVip']);
     expect(service.calls[0].headers.token).toBe('tok');
@@ -110,12 +110,12 @@ describe('getVipInfo', () => {
   });
 
   it.each([
-    ['another login', () => Cache.set('token', 'tok-B', 600)],
+    ['another login', () => Cache.put('token', 'tok-B', 600)],
     ['a logout', () => useAppStore().LOGOUT()],
   ])('a reply that arrives after %s is dropped', async (_case, meanwhile) => {
     let answer!: (r: TransportReply) => void;
     setTransport(() => new Promise((resolve) => (answer = resolve)));
-    Cache.set('token', 'tok-A', 600);
+    Cache.put('token', 'tok-A', 600);
     const pending = getVipInfo();
     meanwhile();
     answer(reply({ code: 200, msg: '', data: { endTime: 4_000_000_000_000 } }));

@@ -44,7 +44,7 @@ describe('browserLocation', () => {
   });
 
   it('logged in, takes the service reverse lookup with the GCJ-02 position in the path', async () => {
-    Cache.set('token', 't-1');
+    Cache.put('token', 't-1');
     grantPosition(SHENZHEN);
     const fix = await browserLocation.locate();
     expect(fix.city).toBe('广州');
@@ -58,7 +58,7 @@ describe('browserLocation', () => {
     ['a lookup without city', () => reply({ code: 200, msg: 'ok', data: { city: '' } })],
     ['a transport failure', () => Promise.reject(new Error('网络连接失败'))],
   ])('falls back to the nearest city after %s', async (_case, answer) => {
-    Cache.set('token', 't-1');
+    Cache.put('token', 't-1');
     geoReply = answer as typeof geoReply;
     grantPosition(SHENZHEN);
     expect((await browserLocation.locate()).city).toBe('深圳');

@@ -38,7 +38,7 @@ export const useAppStore = defineStore('app', {
     /** A record is kept (no lifetime) and becomes the state; null clears the state and leaves the cache alone. */
     SET_VIP_INFO(vip?: VipRecord | null) {
       if (vip) {
-        Cache.set('vipInfo', JSON.stringify(vip));
+        Cache.put('vipInfo', JSON.stringify(vip));
         this.vipInfo = vip;
       } else {
         this.vipInfo = false;
@@ -46,7 +46,7 @@ export const useAppStore = defineStore('app', {
     },
     SET_USER_INFO(payload?: UserInfoPayload | null) {
       if (payload?.userInfo) {
-        Cache.set('userInfo', JSON.stringify(payload.userInfo), payload.expire);
+        Cache.put('userInfo', JSON.stringify(payload.userInfo), payload.expire);
         this.userInfo = payload.userInfo;
       } else {
         this.userInfo = false;

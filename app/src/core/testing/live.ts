@@ -135,8 +135,8 @@ export async function startLive(): Promise<Live> {
     },
     async signIn(userId) {
       const token = await loginAs(service.db, userId);
-      Cache.set('token', token, 3600);
-      Cache.set('userId', userId, 3600);
+      Cache.put('token', token, 3600);
+      Cache.put('userId', userId, 3600);
       return token;
     },
     async open(url) {

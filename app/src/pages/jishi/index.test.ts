@@ -93,9 +93,9 @@ describe('technician tab', () => {
     expect(pages()).toEqual([{ pageNum: '1', pageSize: '10', city: '深圳' }]);
     wrapper!.unmount();
 
-    Cache.set('city', '广州');
-    Cache.set('latitude', 23.1);
-    Cache.set('longitude', 113.2);
+    Cache.put('city', '广州');
+    Cache.put('latitude', 23.1);
+    Cache.put('longitude', 113.2);
     service.calls.length = 0;
     await openTab();
     expect(pages()).toEqual([{ pageNum: '1', pageSize: '10', city: '广州', longitude: '113.2', latitude: '23.1' }]);

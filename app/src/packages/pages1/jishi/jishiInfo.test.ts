@@ -52,8 +52,8 @@ describe('technician profile', () => {
   it('shows the record with the distance from the cached position, and only the first shop picture', async () => {
     const { shop, worker } = await technician();
     // 0.0135° of latitude north of the technician: 1.5 km.
-    Cache.set('latitude', 22.5536);
-    Cache.set('longitude', 113.9342);
+    Cache.put('latitude', 22.5536);
+    Cache.put('longitude', 113.9342);
     await live.open(`${PROFILE}?workerId=${worker.id}`);
 
     const sent = live.asked('/api/app/worker/details')[0].query;

@@ -72,10 +72,10 @@ describe('technician list of a service', () => {
 
   it("lists the service's technicians of the cached city with their rows", async () => {
     const { product } = await service();
-    Cache.set('city', '深圳');
+    Cache.put('city', '深圳');
     // 0.0135° of latitude north of 林悦: 1.5 km; 周晴 has no position.
-    Cache.set('latitude', 22.5536);
-    Cache.set('longitude', 113.9342);
+    Cache.put('latitude', 22.5536);
+    Cache.put('longitude', 113.9342);
     await live.open(`${LIST}?productId=${product.id}`);
 
     expect(pages()[0]).toEqual({
@@ -97,7 +97,7 @@ describe('technician list of a service', () => {
     'a search from the %s lists that name once, empties the box, and the next reload lists everyone',
     async (how) => {
       const { product } = await service();
-      Cache.set('city', '深圳');
+      Cache.put('city', '深圳');
       await live.open(`${LIST}?productId=${product.id}`);
 
       await typeAndSearch(' 周 ', how);
@@ -117,7 +117,7 @@ describe('technician list of a service', () => {
 
   it('the avatar and "更多照片" show pictures without opening the profile; "预约TA" books the technician', async () => {
     const { product, lin, zhou } = await service();
-    Cache.set('city', '深圳');
+    Cache.put('city', '深圳');
     await live.signIn((await createTestUser(live.service.db)).id);
     await live.open(`${LIST}?productId=${product.id}`);
 

@@ -309,7 +309,7 @@ describe('order confirmation: paying', () => {
 
   it('by balance: "支付成功", and a second later the orders list replaces the screen', async () => {
     await open({ balance: 500 });
-    Cache.set('EditAddress', { id: 1 });
+    Cache.put('EditAddress', { id: 1 });
     await fillBooking();
     await fill(w.live, 'remark', '轻一点');
     await payWith('零钱');
@@ -361,7 +361,7 @@ describe('order confirmation: paying', () => {
     { answer: 'fail' as const, leaves: false },
   ])('by WeChat Pay answering $answer', async ({ answer, leaves }) => {
     await open();
-    Cache.set('EditAddress', { id: 1 });
+    Cache.put('EditAddress', { id: 1 });
     payment.answer = answer;
     await fillBooking();
     await payWith('微信');
@@ -386,7 +386,7 @@ describe('order confirmation: paying', () => {
 
   it('the pay dialog cancelled: the order stays unpaid and the unpaid tab opens after 500 ms', async () => {
     await open({ balance: 500 });
-    Cache.set('EditAddress', { id: 1 });
+    Cache.put('EditAddress', { id: 1 });
     await fillBooking();
     await payWith('零钱');
     await press('取消');

@@ -278,7 +278,7 @@ describe('order detail: paying', () => {
     w = await bookingWorld();
     payment = fakePayment();
     payment.answer = answer;
-    Cache.set('EditAddress', { id: 3 });
+    Cache.put('EditAddress', { id: 3 });
     const id = await addOrder(w);
     await openDetail(id);
     await payWith('微信');

@@ -149,8 +149,8 @@ describe('service detail', () => {
 
   it('the address opens the map at the offering, and a detail picture opens the viewer there', async () => {
     const { shop, product } = await offering();
-    Cache.set('latitude', 22.55);
-    Cache.set('longitude', 113.95);
+    Cache.put('latitude', 22.55);
+    Cache.put('longitude', 113.95);
     await live.open(`${DETAIL}?id=${product.id}`);
     expect(live.asked(DETAILS_PATH)[0].query).toMatchObject({ latitude: '22.55', longitude: '113.95' });
 

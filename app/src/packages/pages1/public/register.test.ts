@@ -84,7 +84,7 @@ describe('registration', () => {
   it('the cached inviter code wins over the parameter and links the newcomer to that inviter', async () => {
     const inviter = await addCustomer(live, { invitation_code: 'QW3RTY' });
     await addCustomer(live, { invitation_code: 'ZX9CVB' });
-    Cache.set('inviterCode', 'QW3RTY');
+    Cache.put('inviterCode', 'QW3RTY');
     await live.open(`${REGISTER}?inviterCode=ZX9CVB`);
     expect(inputValue(live, INVITER_PLACEHOLDER)).toBe('QW3RTY');
 

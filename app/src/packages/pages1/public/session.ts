@@ -15,8 +15,8 @@ export const MIN_PASSWORD = 6;
  * refreshes the VIP record, without waiting for it; a registration does not.
  */
 export function storeLogin(result: LoginResult, { refreshVip }: { refreshVip: boolean }): void {
-  Cache.set('token', result.token, result.expire);
-  Cache.set('userId', result.user.userId, result.expire);
+  Cache.put('token', result.token, result.expire);
+  Cache.put('userId', result.user.userId, result.expire);
   setUserInfo(result.user, result.expire);
   if (refreshVip) void getVipInfo();
 }

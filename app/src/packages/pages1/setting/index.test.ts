@@ -57,10 +57,10 @@ describe('settings', () => {
 
   it('logs out after the confirm: only the login keys go, city and friends stay, back to the tab logged out', async () => {
     await openSettings();
-    Cache.set('city', '深圳');
-    Cache.set('latitude', 22.54);
-    Cache.set('longitude', 114.05);
-    Cache.set('inviterCode', 'QW3RTY');
+    Cache.put('city', '深圳');
+    Cache.put('latitude', 22.54);
+    Cache.put('longitude', 114.05);
+    Cache.put('inviterCode', 'QW3RTY');
     storage.set('hasOpened', true);
     storage.set('lastDeniedTime', 1_700_000_000_000);
 
