@@ -66,10 +66,6 @@ export async function extendSession(db: Db, sessionId: number, ttlSeconds: numbe
   return expiresAt;
 }
 
-export async function revokeSession(db: Db, sessionId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
-}
-
 /** Ends every session of a user (account cancelled, password reset). */
 export async function revokeUserSessions(db: Db, userId: number, exceptSessionId?: number): Promise<void> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);

@@ -18,11 +18,6 @@ export function findCity(name: string): CityEntry | undefined {
   return BY_NAME.get(text) ?? BY_NAME.get(text.replace(/市$/, ''));
 }
 
-/** Every spelling a city may be stored under. */
-export function cityNames(entry: CityEntry): string[] {
-  return entry.cityName === entry.fullName ? [entry.cityName] : [entry.cityName, entry.fullName];
-}
-
 /** A position farther than this from every city centre lies in no city we know. */
 export const CITY_RADIUS_METRES = 120_000;
 /** Likewise for the centres of a city's known districts. */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { WalletMoney } from '../../../contract/index.ts';
+import { balanceOf } from '../domain/wallet.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { ok } from '../plugins/envelope.ts';
 import { fenToYuan } from '../util/money.ts';
@@ -7,12 +8,7 @@ import { fenToYuan } from '../util/money.ts';
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/app/wallet/myMoney', async (request) => {
     const auth = requireUser(request);
-    const wallet = await app.db
-      .selectFrom('wallets')
-      .select('balance')
-      .where('user_id', '=', auth.id)
-      .executeTakeFirst();
-    const result: WalletMoney = { money: fenToYuan(wallet?.balance ?? 0) };
+    const result: WalletMoney = { money: fenToYuan(await balanceOf(app.db, auth.id)) };
     return ok(result);
   });
 };

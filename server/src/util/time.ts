@@ -9,13 +9,3 @@ export function nowMs(): number {
 export function formatTime(ms: number | null | undefined): string {
   return ms == null ? '' : dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
 }
-
-/** 'YYYY-MM-DD' in the service's local time; '' for a missing stamp. */
-export function formatDate(ms: number | null | undefined): string {
-  return ms == null ? '' : dayjs(ms).format('YYYY-MM-DD');
-}
-
-/** 'HH:mm' of a stamp in the service's local time. */
-export function formatClock(ms: number): string {
-  return dayjs(ms).format('HH:mm');
-}
