@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountPayable, formatMoney } from './money';
+import { amountPayable, formatMoney, plainDecimal, yuan } from './money';
 
 describe('amountPayable', () => {
   it.each([
@@ -35,5 +35,19 @@ describe('formatMoney', () => {
     [' 8 ', '8.00'],
   ])('%s → %s', (value, shown) => {
     expect(formatMoney(value)).toBe(shown);
+  });
+});
+
+describe('plainDecimal', () => {
+  it.each([
+    [yuan(0.07).times(100), undefined, '7'],
+    ['12.50', undefined, '12.5'],
+    [10, undefined, '10'],
+    [0.1 + 0.2, 2, '0.3'],
+    [33.333, 2, '33.33'],
+    [19.995, 2, '20'],
+    ['x', undefined, '0'],
+  ])('%s (at most %s decimals) prints %s', (value, maxDecimals, shown) => {
+    expect(plainDecimal(value, maxDecimals)).toBe(shown);
   });
 });

@@ -27,3 +27,13 @@ export function amountPayable(price: unknown, quantity: unknown, minus: unknown)
   const due = yuan(price).times(yuan(quantity)).minus(yuan(minus));
   return formatMoney(due.lt(0) ? 0 : due);
 }
+
+/**
+ * A number as a plain decimal without trailing zeros, reckoned in decimal: 0.07 × 100 → "7" (never
+ * 7.000000000000001), "12.50" → "12.5". With `maxDecimals` it is rounded half up to at most that many places.
+ */
+export function plainDecimal(value: unknown, maxDecimals?: number): string {
+  const exact = yuan(value);
+  const shown = maxDecimals === undefined ? exact : exact.round(maxDecimals, ROUND_HALF_UP);
+  return shown.toFixed();
+}

@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { BrowseAmount } from '../../../contract/index.ts';
 import type { RowUpdate } from '../db/schema.ts';
 import { cancelAccount } from '../domain/users.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
-import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
-import { absUrl, publicOrigin } from '../plugins/urls.ts';
+import { ownPicture } from '../plugins/uploads.ts';
 import { toUserRecord } from '../records/user.ts';
 import { nowMs } from '../util/time.ts';
 
@@ -30,39 +28,6 @@ const ProfileUpdate = Type.Object(
   },
   { additionalProperties: false },
 );
-
-/**
- * A picture field may only point at a file this user uploaded here (stored as its service path), or stay as it is.
- */
-async function ownPicture(
-  request: FastifyRequest,
-  userId: number,
-  value: string,
-  current: string,
-  label: string,
-): Promise<string> {
-  const refused = new AppError(`${label}只能使用本应用上传的图片`);
-  const origin = publicOrigin(request);
-  let url: URL;
-  try {
-    url = new URL(value, origin);
-  } catch {
-    throw refused;
-  }
-  if (current && url.href === new URL(absUrl(request, current), origin).href) return current;
-  if (url.origin !== new URL(origin).origin || url.search || url.hash) throw refused;
-  if (!url.pathname.startsWith(UPLOADS_PREFIX)) throw refused;
-  const fileName = url.pathname.slice(UPLOADS_PREFIX.length);
-  if (!/^[A-Za-z0-9]+\.[a-z0-9]+$/.test(fileName)) throw refused;
-  const upload = await request.server.db
-    .selectFrom('uploads')
-    .select('id')
-    .where('file_name', '=', fileName)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (!upload) throw refused;
-  return UPLOADS_PREFIX + fileName;
-}
 
 function nameOf(value: string): string {
   const name = value.trim();
