@@ -29,6 +29,8 @@ export interface Settings {
   appDir: string;
   /** DEMO_PASSWORD: password of the seeded demo accounts. */
   demoPassword: string;
+  /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
+  chatPingMs: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -46,6 +48,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
   demoPassword: 'DEMO_PASSWORD',
+  chatPingMs: 'CHAT_PING_MS',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -98,6 +101,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
   };
 }
 
