@@ -29,6 +29,10 @@ export interface Settings {
   appDir: string;
   /** DEMO_PASSWORD: password of the seeded demo accounts. */
   demoPassword: string;
+  /** TEAM_RATE_1: share of a first-level member's spending a new account is credited with (0.1 = 10 %). */
+  teamRate1: number;
+  /** TEAM_RATE_2: the same for second-level members. */
+  teamRate2: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -46,6 +50,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
   demoPassword: 'DEMO_PASSWORD',
+  teamRate1: 'TEAM_RATE_1',
+  teamRate2: 'TEAM_RATE_2',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -73,6 +79,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be on or off, got "${v}"`);
 }
 
+/** A share from 0 to 1 in steps of 0.0001, as the rates are kept in basis points. */
+function rate(env: Env, name: string, fallback: number): number {
+  const v = env[name]?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!/^\d+(\.\d{1,4})?$/.test(v) || n > 1)
+    throw new Error(`${name} must be a share from 0 to 1 (0.1 = 10 %), got "${v}"`);
+  return n;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
   if (smsProvider !== 'dev' && smsProvider !== 'none') {
@@ -98,6 +114,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
+    teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
   };
 }
 
