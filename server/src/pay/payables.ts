@@ -3,6 +3,7 @@ import type { PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { markOrderPaid, payableOrder } from '../domain/orders.ts';
+import { RECHARGE_TITLE, markRechargePaid, payableRecharge } from '../domain/recharges.ts';
 import { MSG_SLOT_LOST, slotsAvailable } from '../domain/slots.ts';
 import { AppError } from '../plugins/envelope.ts';
 
@@ -43,8 +44,18 @@ const orderPayable: Payable = {
   settle: markOrderPaid,
 };
 
+// A recharge is paid online only: its routes never offer the balance way.
+const rechargePayable: Payable = {
+  async quote(db, userId, refId) {
+    const recharge = await payableRecharge(db, userId, refId);
+    return { amount: recharge.pay_money, subject: RECHARGE_TITLE, ledgerTitle: RECHARGE_TITLE };
+  },
+  settle: markRechargePaid,
+};
+
 export const PAYABLES = {
   order: orderPayable,
+  recharge: rechargePayable,
 } satisfies Record<string, Payable>;
 
 export type PayKind = keyof typeof PAYABLES;

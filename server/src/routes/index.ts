@@ -17,6 +17,7 @@ import couponRoutes from './coupon.ts';
 import ordersRoutes from './orders.ts';
 import payRoutes from './pay.ts';
 import vipRoutes from './vip.ts';
+import cashRoutes from './cash.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -38,4 +39,5 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   ordersRoutes,
   payRoutes,
   vipRoutes,
+  cashRoutes,
 ];
