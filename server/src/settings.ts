@@ -23,6 +23,8 @@ export interface Settings {
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
   refundApproveSeconds: number;
+  /** COMPLAINT_REVIEW_SECONDS: seconds after which the sandbox reviews a pending complaint. */
+  complaintReviewSeconds: number;
   /** DEMO_BALANCE: yuan credited to every new account to try the product with; always 0 in production. */
   demoBalance: number;
   /** APP_DIR: the built app served at '/'. */
@@ -43,6 +45,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   paySandboxSecret: 'PAY_SANDBOX_SECRET',
   seed: 'SEED',
   refundApproveSeconds: 'REFUND_APPROVE_SECONDS',
+  complaintReviewSeconds: 'COMPLAINT_REVIEW_SECONDS',
   demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
   demoPassword: 'DEMO_PASSWORD',
@@ -95,6 +98,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
     seed: flag(env, 'SEED', true),
     refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
+    complaintReviewSeconds: integer(env, 'COMPLAINT_REVIEW_SECONDS', 60, 0),
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
