@@ -31,6 +31,10 @@ export interface Settings {
   appDir: string;
   /** DEMO_PASSWORD: password of the seeded demo accounts. */
   demoPassword: string;
+  /** RELEASES_DIR: folder of published resource packages and release notes ('' = none). */
+  releasesDir: string;
+  /** INSTALLER_URL: address of the full app installer (configuration 105); empty = the app's own address. */
+  installerUrl: string;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -49,6 +53,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
   demoPassword: 'DEMO_PASSWORD',
+  releasesDir: 'RELEASES_DIR',
+  installerUrl: 'INSTALLER_URL',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -86,6 +92,10 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
   }
   const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const installerUrl = text(env, 'INSTALLER_URL', '');
+  if (installerUrl && !/^(https?:\/\/[^/]+|\/(?!\/))/.test(installerUrl)) {
+    throw new Error(`INSTALLER_URL must be an http(s) address or a path on this service, got "${installerUrl}"`);
+  }
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -102,6 +112,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    releasesDir: text(env, 'RELEASES_DIR', 'data/releases'),
+    installerUrl,
   };
 }
 
@@ -124,12 +136,14 @@ export function describeSettings(settings: Settings): string[] {
         : '(unset: generated and kept in the database)'
       : key === 'publicUrl' && !value
         ? "(unset: the request's origin)"
-        : String(value);
+        : key === 'installerUrl' && !value
+          ? "(unset: the app's own address)"
+          : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }
 
-/** Settings for tests: in-memory database, temporary upload folder, seed off. */
+/** Settings for tests: in-memory database, temporary upload folder, seed off, no releases folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dbPath: ':memory:', seed: false, ...overrides };
+  return { ...loadSettings({}), dbPath: ':memory:', seed: false, releasesDir: '', ...overrides };
 }
