@@ -13,6 +13,8 @@ describe('settings', () => {
       smsProvider: 'dev',
       paySandboxSecret: undefined,
       seed: true,
+      releasesDir: 'data/releases',
+      installerUrl: '',
     });
   });
 
@@ -35,6 +37,11 @@ describe('settings', () => {
     expect(() => loadSettings({ SMS_PROVIDER: 'aliyun' })).toThrow(/SMS_PROVIDER/);
     expect(() => loadSettings({ PUBLIC_URL: 'velmora.test/x' })).toThrow(/PUBLIC_URL/);
     expect(() => loadSettings({ SEED: 'maybe' })).toThrow(/SEED/);
+    expect(loadSettings({ INSTALLER_URL: 'https://dl.velmora.test/a.apk' }).installerUrl).toBe(
+      'https://dl.velmora.test/a.apk',
+    );
+    expect(() => loadSettings({ INSTALLER_URL: 'javascript:alert(1)' })).toThrow(/INSTALLER_URL/);
+    expect(() => loadSettings({ INSTALLER_URL: '//elsewhere.test/a.apk' })).toThrow(/INSTALLER_URL/);
   });
 
   it('turns the development outbox off in production', () => {

@@ -8,6 +8,7 @@ import { formatTime } from '../util/time.ts';
 import { returnCoupon } from './coupons.ts';
 import { ensureSlotsHeld, releaseSlots } from './slots.ts';
 import { credit } from './wallet.ts';
+import { writeOrderNotice } from './notices.ts';
 import { closePendingPayments } from '../pay/payments.ts';
 import { safeEqual } from '../pay/sign.ts';
 
@@ -90,6 +91,7 @@ export async function changeOrderState(
     await returnCoupon(trx, order.id);
     await releaseSlots(trx, order.id);
     await closePendingPayments(trx, 'order', order.id);
+    await writeOrderNotice(trx, order, 'cancelled', now);
     return '订单已取消';
   }
   await moveState(trx, order, to, { finished_at: now }, now);
@@ -102,6 +104,7 @@ export async function changeOrderState(
       BALANCE_TYPE.INCOME,
     );
   }
+  await writeOrderNotice(trx, order, 'completed', now);
   return '订单已完成';
 }
 
@@ -146,4 +149,5 @@ export async function markOrderPaid(
     { pay_way: way, paid_at: now, code: newConfirmationCode() },
     now,
   );
+  await writeOrderNotice(trx, order, 'paid', now);
 }

@@ -3,6 +3,7 @@ import { BALANCE_TYPE, ORDER_STATE, PAY_WAY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { returnCoupon } from '../domain/coupons.ts';
 import { releaseSlots } from '../domain/slots.ts';
+import { writeOrderNotice } from '../domain/notices.ts';
 import { credit } from '../domain/wallet.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYMENT_STATE } from './payments.ts';
@@ -23,7 +24,7 @@ export async function refundOrder(db: Db, orderId: number, now: number): Promise
       .set({ state: ORDER_STATE.REFUNDED, refunded_at: now, updated_at: now })
       .where('id', '=', orderId)
       .where('state', '=', ORDER_STATE.REFUND_PENDING)
-      .returning(['id', 'user_id', 'pay_way', 'pay_money', 'orders_no'])
+      .returning(['id', 'user_id', 'pay_way', 'pay_money', 'orders_no', 'start_at'])
       .executeTakeFirst();
     if (!order) return false;
     await releaseSlots(trx, order.id);
@@ -44,6 +45,7 @@ export async function refundOrder(db: Db, orderId: number, now: number): Promise
       .where('ref_id', '=', order.id)
       .where('state', '=', PAYMENT_STATE.PAID)
       .execute();
+    await writeOrderNotice(trx, order, 'refunded', now);
     return true;
   });
 }

@@ -18,6 +18,8 @@ import ordersRoutes from './orders.ts';
 import payRoutes from './pay.ts';
 import vipRoutes from './vip.ts';
 import cashRoutes from './cash.ts';
+import messageRoutes from './message.ts';
+import helpRoutes from './help.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -40,4 +42,6 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   payRoutes,
   vipRoutes,
   cashRoutes,
+  messageRoutes,
+  helpRoutes,
 ];
