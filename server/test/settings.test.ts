@@ -13,6 +13,8 @@ describe('settings', () => {
       smsProvider: 'dev',
       paySandboxSecret: undefined,
       seed: true,
+      releasesDir: 'data/releases',
+      installerUrl: '',
       teamRate1: 0.1,
       teamRate2: 0.05,
     });
@@ -41,6 +43,11 @@ describe('settings', () => {
     expect(() => loadSettings({ SMS_PROVIDER: 'aliyun' })).toThrow(/SMS_PROVIDER/);
     expect(() => loadSettings({ PUBLIC_URL: 'velmora.test/x' })).toThrow(/PUBLIC_URL/);
     expect(() => loadSettings({ SEED: 'maybe' })).toThrow(/SEED/);
+    expect(loadSettings({ INSTALLER_URL: 'https://dl.velmora.test/a.apk' }).installerUrl).toBe(
+      'https://dl.velmora.test/a.apk',
+    );
+    expect(() => loadSettings({ INSTALLER_URL: 'javascript:alert(1)' })).toThrow(/INSTALLER_URL/);
+    expect(() => loadSettings({ INSTALLER_URL: '//elsewhere.test/a.apk' })).toThrow(/INSTALLER_URL/);
     for (const share of ['1.5', '-0.1', '0.12345', '10%']) {
       expect(() => loadSettings({ TEAM_RATE_1: share })).toThrow(/TEAM_RATE_1/);
     }

@@ -9,6 +9,7 @@ import { returnCoupon } from './coupons.ts';
 import { ensureSlotsHeld, releaseSlots } from './slots.ts';
 import { creditTeamEarnings } from './team.ts';
 import { credit } from './wallet.ts';
+import { writeOrderNotice } from './notices.ts';
 import { closePendingPayments } from '../pay/payments.ts';
 import { safeEqual } from '../pay/sign.ts';
 
@@ -91,6 +92,7 @@ export async function changeOrderState(
     await returnCoupon(trx, order.id);
     await releaseSlots(trx, order.id);
     await closePendingPayments(trx, 'order', order.id);
+    await writeOrderNotice(trx, order, 'cancelled', now);
     return '订单已取消';
   }
   await moveState(trx, order, to, { finished_at: now }, now);
@@ -104,6 +106,7 @@ export async function changeOrderState(
     );
   }
   await creditTeamEarnings(trx, { memberId: order.user_id, kind: 'order', refId: order.id, fen: order.pay_money, now });
+  await writeOrderNotice(trx, order, 'completed', now);
   return '订单已完成';
 }
 
@@ -148,4 +151,5 @@ export async function markOrderPaid(
     { pay_way: way, paid_at: now, code: newConfirmationCode() },
     now,
   );
+  await writeOrderNotice(trx, order, 'paid', now);
 }

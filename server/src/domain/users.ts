@@ -6,6 +6,7 @@ import { newInvitationCode } from '../auth/invitation.ts';
 import { AppError } from '../plugins/envelope.ts';
 import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
+import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
@@ -61,6 +62,7 @@ export async function createCustomer(trx: Transaction<Database>, fields: NewCust
 
   await trx.insertInto('wallets').values({ user_id: user.id, balance: 0, updated_at: now }).execute();
   await grantDemoBalance(trx, user.id, fields.demoBalance ?? 0);
+  await writeWelcomeNotice(trx, user.id, now);
 
   if (fields.inviterId != null) {
     const inviter = await trx

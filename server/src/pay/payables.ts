@@ -3,6 +3,7 @@ import type { PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { markOrderPaid, payableOrder } from '../domain/orders.ts';
+import { RECHARGE_TITLE, markRechargePaid, payableRecharge } from '../domain/recharges.ts';
 import { MSG_SLOT_LOST, slotsAvailable } from '../domain/slots.ts';
 import { payableVipOrder, planName, settleVipOrder } from '../domain/vip.ts';
 import { AppError } from '../plugins/envelope.ts';
@@ -44,6 +45,15 @@ const orderPayable: Payable = {
   settle: markOrderPaid,
 };
 
+// A recharge is paid online only: its routes never offer the balance way.
+const rechargePayable: Payable = {
+  async quote(db, userId, refId) {
+    const recharge = await payableRecharge(db, userId, refId);
+    return { amount: recharge.pay_money, subject: RECHARGE_TITLE, ledgerTitle: RECHARGE_TITLE };
+  },
+  settle: markRechargePaid,
+};
+
 const vipPayable: Payable = {
   async quote(db, userId, refId) {
     const order = await payableVipOrder(db, userId, refId);
@@ -54,6 +64,7 @@ const vipPayable: Payable = {
 
 export const PAYABLES = {
   order: orderPayable,
+  recharge: rechargePayable,
   vip: vipPayable,
 } satisfies Record<string, Payable>;
 
