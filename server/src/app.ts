@@ -12,6 +12,7 @@ import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
+import { registerReleasesServing } from './plugins/releases.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -99,6 +100,7 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
     { prefix: '/prod-api' },
   );
   await registerUploadsServing(app, settings);
+  await registerReleasesServing(app, settings);
   // Generated demo pictures carry their full /prod-api/pictures/… paths and need no login.
   await app.register(picturesRoutes);
 
