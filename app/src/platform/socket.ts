@@ -49,8 +49,8 @@ export const browserSockets: SocketService = {
       live = false;
     };
     const timer = setTimeout(() => {
-      socket?.close();
       fail();
+      socket?.close();
     }, CONNECT_TIMEOUT_MS);
     try {
       socket = new WebSocket(url, tokenProtocols(token));
