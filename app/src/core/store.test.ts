@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAppStore, useStoreGetters, useSysconfigStore } from '@/core/store';
 import { Cache } from '@/core/cache';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
-import { sampleUser } from '@/core/testing/doubles';
+import { sampleUser } from '@test/doubles';
 
 const user = sampleUser();
 

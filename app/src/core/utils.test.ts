@@ -7,8 +7,8 @@ import { events, UPDATE_INFO } from '@/core/events';
 import { useAppStore } from '@/core/store';
 import { getUserInfo, getVipEndTime, getVipInfo, isLogin, isVip, setUserInfo, setVipInfo } from '@/core/utils';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
-import { fakeService, reply, sampleUser } from '@/core/testing/doubles';
-import { resetDialogs, settle, shownDialog } from '@/core/testing/dialogs';
+import { fakeService, reply, sampleUser } from '@test/doubles';
+import { resetDialogs, settle, shownDialog } from '@test/dialogs';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 

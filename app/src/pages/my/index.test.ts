@@ -4,10 +4,10 @@ import { events, UPDATE_INFO } from '@/core/events';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { setUserInfo, setVipInfo } from '@/core/utils';
-import { addCustomer, push, tap } from '@/core/testing/account';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply, sampleUser } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { addCustomer, push, tap } from '@test/account';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply, sampleUser } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 import { browserClipboard, setClipboard } from '@/platform/clipboard';
 
 const MY = '/pages/my/index';
