@@ -6,17 +6,14 @@ import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   SMS_STATE,
-  type LoginResult, type ReloginResult } from '../../../contract/index.ts';
+  type LoginResult,
+  type ReloginResult,
+} from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { Throttle } from '../domain/throttle.ts';
-import {
-  createCustomer,
-  findActiveByPhone,
-  isMobile,
-  resolveInviter,
-} from '../domain/users.ts';
+import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';

@@ -6,9 +6,7 @@ import { reply } from '@test/doubles';
 import { spaced, startLive, type Live } from '@test/live';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@test/screens')).onlyScreens(['packages/pages1/history/browse']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/history/browse']));
 
 const BROWSE = '/packages/pages1/history/browse';
 const LIST_PATH = '/api/app/user/browse/list';

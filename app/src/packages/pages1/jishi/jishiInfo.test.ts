@@ -10,9 +10,7 @@ import { browserPreview, setPicturePreview } from '@/platform/preview';
 import { browserRuntime, setRuntime } from '@/platform/runtime';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@test/screens')).onlyScreens(['packages/pages1/jishi/jishiInfo']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/jishi/jishiInfo']));
 
 const PROFILE = '/packages/pages1/jishi/jishiInfo';
 

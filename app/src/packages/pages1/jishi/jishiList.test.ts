@@ -7,9 +7,7 @@ import { spaced, startLive, type Live } from '@test/live';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@test/screens')).onlyScreens(['packages/pages1/jishi/jishiList']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/jishi/jishiList']));
 
 const LIST = '/packages/pages1/jishi/jishiList';
 const LIST_PATH = '/api/app/worker/list';

@@ -9,9 +9,7 @@ import { createMapService, setMap, type MapPlace } from '@/platform/map';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@test/screens')).onlyScreens(['packages/pages1/shop/userShop']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/shop/userShop']));
 
 const SHOP = '/packages/pages1/shop/userShop';
 const SHOP_PATH = '/api/app/shop/workShop/shopInfo';
