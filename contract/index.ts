@@ -3,3 +3,4 @@ export * from './records.ts';
 export * from './constants.ts';
 export * from './chat.ts';
 export * from './limits.ts';
+export * from './version.ts';

@@ -164,6 +164,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
             inviterId,
             platform: body.platform ?? 'app',
             demoBalance: app.settings.demoBalance,
+            teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
           }),
         )
         .catch((error: unknown) => {
@@ -261,6 +262,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
               wxOpenid: openid,
               wxUnionid: unionid,
               demoBalance: app.settings.demoBalance,
+              teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
             });
           }
           const bound = await trx
