@@ -17,6 +17,8 @@ import couponRoutes from './coupon.ts';
 import ordersRoutes from './orders.ts';
 import payRoutes from './pay.ts';
 import vipRoutes from './vip.ts';
+import addressRoutes from './address.ts';
+import placeRoutes from './place.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -38,4 +40,6 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   ordersRoutes,
   payRoutes,
   vipRoutes,
+  addressRoutes,
+  placeRoutes,
 ];

@@ -6,6 +6,7 @@ import { SMS_STATE, type LoginResult, type ReloginResult } from '../../../contra
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { Throttle } from '../domain/throttle.ts';
 import {
   MAX_PASSWORD_LENGTH,
@@ -52,11 +53,6 @@ function newPasswordOf(password: string | undefined, label = '密码'): string {
   if (!password) throw new AppError(`请设置${label}`);
   if (password.length < MIN_PASSWORD_LENGTH) throw new AppError(`${label}长度不能少于${MIN_PASSWORD_LENGTH}位`);
   return password;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 function phoneField(request: FastifyRequest): string {
