@@ -2,3 +2,4 @@ export * from './envelope.ts';
 export * from './records.ts';
 export * from './constants.ts';
 export * from './chat.ts';
+export * from './version.ts';

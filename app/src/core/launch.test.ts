@@ -6,7 +6,7 @@ import { Cache } from '@/core/cache';
 import { events, UPDATE_INFO } from '@/core/events';
 import { isResourcePackage, onLaunch } from '@/core/launch';
 import { useAppStore, useSysconfigStore } from '@/core/store';
-import { compareVersions } from '@/core/version';
+import { compareVersions } from '@contract/version';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
 import { setFiles } from '@/platform/files';
 import { browserRuntime, setRuntime, systemNameOf } from '@/platform/runtime';

@@ -8,7 +8,7 @@ import { events, UPDATE_INFO } from '@/core/events';
 import { Request } from '@/core/request';
 import { useSysconfigStore } from '@/core/store/sysconfig';
 import { getVipInfo, loginGuard, setUserInfo } from '@/core/utils';
-import { isNewer } from '@/core/version';
+import { isNewer } from '@contract/version';
 import { files } from '@/platform/files';
 import { runtime } from '@/platform/runtime';
 import { storage } from '@/platform/storage';

@@ -4,7 +4,9 @@ import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { newInvitationCode } from '../auth/invitation.ts';
 import { AppError } from '../plugins/envelope.ts';
+import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
+import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
@@ -28,6 +30,8 @@ export interface NewCustomer {
   wxUnionid?: string | null;
   /** Yuan credited as "新人体验金" (pass `app.settings.demoBalance`); nothing when absent or 0. */
   demoBalance?: number;
+  /** Team shares the account starts with (pass `app.settings.teamRate1` / `teamRate2`); 0 when absent. */
+  teamRates?: { zhiRate: number; feiRate: number };
 }
 
 /**
@@ -48,6 +52,8 @@ export async function createCustomer(trx: Transaction<Database>, fields: NewCust
       platform: fields.platform,
       wx_openid: fields.wxOpenid ?? null,
       wx_unionid: fields.wxUnionid ?? null,
+      zhi_rate_bp: rateToBp(fields.teamRates?.zhiRate ?? 0),
+      fei_rate_bp: rateToBp(fields.teamRates?.feiRate ?? 0),
       created_at: now,
       updated_at: now,
     })
@@ -56,6 +62,7 @@ export async function createCustomer(trx: Transaction<Database>, fields: NewCust
 
   await trx.insertInto('wallets').values({ user_id: user.id, balance: 0, updated_at: now }).execute();
   await grantDemoBalance(trx, user.id, fields.demoBalance ?? 0);
+  await writeWelcomeNotice(trx, user.id, now);
 
   if (fields.inviterId != null) {
     const inviter = await trx

@@ -161,6 +161,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
             inviterId,
             platform: body.platform ?? 'app',
             demoBalance: app.settings.demoBalance,
+            teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
           }),
         )
         .catch((error: unknown) => {
@@ -258,6 +259,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
               wxOpenid: openid,
               wxUnionid: unionid,
               demoBalance: app.settings.demoBalance,
+              teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
             });
           }
           const bound = await trx

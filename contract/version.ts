@@ -1,4 +1,4 @@
-// Version names compared part by part as numbers: 1.0.10 is newer than 1.0.9.
+// Version names compared part by part as numbers: 1.0.10 is newer than 1.0.9. The app and the service both use it.
 
 function parts(version: string): number[] {
   return String(version)
