@@ -12,6 +12,7 @@ import {
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { Throttle } from '../domain/throttle.ts';
 import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
@@ -51,11 +52,6 @@ function newPasswordOf(password: string | undefined, label = '密码'): string {
   if (!password) throw new AppError(`请设置${label}`);
   if (password.length < PASSWORD_MIN_LENGTH) throw new AppError(`${label}长度不能少于${PASSWORD_MIN_LENGTH}位`);
   return password;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 function phoneField(request: FastifyRequest): string {
