@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import { CODE_OK, type ResponseEnvelope } from '@contract/envelope';
 import type { ChatSummary, KefuSummary, SystemMessage } from '@contract/records';
 import { Request } from '@/core/request';
-import { isLogin, loginGuard } from '@/core/utils';
+import { isLogin, loginGuard } from '@/core/session';
 
 export const NOTICES_CALL = '/api/app/message/sysMessages';
 export const KEFU_SUMMARY_CALL = '/api/app/chatsC2S/chatsHistoryInfo';

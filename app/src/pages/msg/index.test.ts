@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatSummary } from '@contract/records';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { addCustomer } from '@/core/testing/account';
-import { press, settle, shownToast } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { addCustomer } from '@test/account';
+import { press, settle, shownToast } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 
 vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['pages/msg/index', 'pages/index/index']),
+  (await import('@test/screens')).onlyScreens(['pages/msg/index', 'pages/index/index']),
 );
 
 const INBOX = '/pages/msg/index';
@@ -108,11 +108,16 @@ describe('Messages tab', () => {
     expect(nav.top.url).toBe('/packages/pages1/msg/sysMessage?state=4');
   });
 
-  it("shows the desk's unread count with the last message's time, and counts it in the tab's badge", async () => {
+  it("shows the desk's picture and unread count with the last message's time, and counts it in the tab's badge", async () => {
     await customer();
     kefu = { unreadKefuCount: 2, lastTimestamp: AT };
+    await live.service.db
+      .insertInto('config_entries')
+      .values({ type: 160, name: 'KEFU_AVATAR', value: 'https://img.example/desk.png' })
+      .execute();
     await live.open(INBOX);
     expect(texts('.vm-inbox__kefu')).toEqual(['在线客服 有问题请联系在线客服 2024-01-31 09:05 2']);
+    await live.until(() => rows('.vm-inbox__kefu img')[0]?.getAttribute('src') === 'https://img.example/desk.png');
     expect(badge()).toBe('2');
     rows('.vm-inbox__kefu')[0].click();
     await settle();

@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
-import { addCustomer, loadingShown } from '@/core/testing/account';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { addCustomer, loadingShown } from '@test/account';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 import { browserImages, setImages } from '@/platform/images';
-import '@/core/testing/happyDomNodeName';
-import { nowMs } from '../../../../../server/src/util/time.ts';
+import '@test/happyDomNodeName';
 
 vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens([
+  (await import('@test/screens')).onlyScreens([
     'packages/pages1/helps/index',
     'packages/pages1/helps/helpDetail',
     'packages/pages1/helps/tousu',
@@ -85,7 +84,7 @@ function acceptUploads(userId: number, { fail = [] as number[], late = [] as num
     const fileName = `p${index}x${randomBytes(6).toString('hex')}.png`;
     await live.service.db
       .insertInto('uploads')
-      .values({ user_id: userId, file_name: fileName, mime: 'image/png', size: 1, sha256: '', created_at: nowMs() })
+      .values({ user_id: userId, file_name: fileName, mime: 'image/png', size: 1, sha256: '', created_at: Date.now() })
       .execute();
     const url = `http://localhost/prod-api/uploads/${fileName}`;
     urls.set(index, url);
@@ -302,7 +301,7 @@ describe('my complaints', () => {
     const me = await addCustomer(live);
     const party = await addCustomer(live, { user_name: '胡老师' });
     // Newest first; recent, so the sandbox review leaves them pending.
-    const now = nowMs();
+    const now = Date.now();
     for (let i = 0; i < count; i++) {
       await live.service.db
         .insertInto('complaints')

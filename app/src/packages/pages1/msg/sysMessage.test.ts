@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
-import { addCustomer, push } from '@/core/testing/account';
-import { settle } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { addCustomer, push } from '@test/account';
+import { settle } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 
 vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/msg/sysMessage', 'pages/msg/index']),
+  (await import('@test/screens')).onlyScreens(['packages/pages1/msg/sysMessage', 'pages/msg/index']),
 );
 
 const NOTICES = '/packages/pages1/msg/sysMessage';
