@@ -12,9 +12,9 @@ import {
 import { CODE_OK } from '@contract/envelope';
 import type { ConversationRef } from '@contract/records';
 import { sameId } from '@/components/discovery/records';
-import { Cache } from '@/core/cache';
 import { onHide, onLoad, onShow, onUnload } from '@/core/lifecycle';
 import { readToken, Request, type Params } from '@/core/request';
+import { loginUserId } from '@/core/session';
 import { uploadPicture } from '@/core/upload';
 import { hideLoading, showLoading, showToast } from '@/core/utils';
 import { showDialog } from '@/core/vant';
@@ -309,7 +309,7 @@ export function useChat(kind: ChatKind): Chat {
   }
 
   onLoad((params) => {
-    ctx.userId = Cache.get('userId');
+    ctx.userId = loginUserId();
     ctx.byUserId = params.byUserId ?? '';
     inFront = true;
     connect();

@@ -14,10 +14,13 @@ import { absUrl } from '../plugins/urls.ts';
 // technician conversations as either party, over the same hub the app's sockets use. Development only (mounted
 // with the other development aids); it shows every conversation to whoever opens it.
 
-const page = (name: string) => readFileSync(new URL(`./desk/${name}`, import.meta.url), 'utf8');
-const HTML = page('desk.html');
-const SCRIPT = page('desk.js');
-const STYLE = page('desk.css');
+// Read on first use and kept: the page's files sit beside this module.
+const files = new Map<string, string>();
+function file(name: string): string {
+  let text = files.get(name);
+  if (text === undefined) files.set(name, (text = readFileSync(new URL(`./desk/${name}`, import.meta.url), 'utf8')));
+  return text;
+}
 const HISTORY_SHOWN = 50;
 const KEEP_ALIVE_MS = 25_000;
 
@@ -47,12 +50,12 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'content-security-policy',
         "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data: http: https:",
       )
-      .send(HTML),
+      .send(file('desk.html')),
   );
   app.get('/desk/desk.js', async (_request, reply) =>
-    reply.headers(security('text/javascript; charset=utf-8')).send(SCRIPT),
+    reply.headers(security('text/javascript; charset=utf-8')).send(file('desk.js')),
   );
-  app.get('/desk/desk.css', async (_request, reply) => reply.headers(security('text/css; charset=utf-8')).send(STYLE));
+  app.get('/desk/desk.css', async (_request, reply) => reply.headers(security('text/css; charset=utf-8')).send(file('desk.css')));
 
   app.get('/desk/chats', async (request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -23,6 +23,8 @@ import helpRoutes from './help.ts';
 import teamRoutes from './team.ts';
 import pageLayoutRoutes from './pageLayout.ts';
 import chatsRoutes from './chats.ts';
+import addressRoutes from './address.ts';
+import placeRoutes from './place.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -50,4 +52,6 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   teamRoutes,
   pageLayoutRoutes,
   chatsRoutes,
+  addressRoutes,
+  placeRoutes,
 ];

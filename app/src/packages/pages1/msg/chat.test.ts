@@ -1,20 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CHATS_TYPE, MESSAGE_TYPE, SEND_TYPE, type ChatMessage } from '@contract/chat';
-import type { Row } from '../../../../../server/src/db/schema.ts';
+import { MESSAGE_TYPE, type ChatMessage } from '@contract/chat';
 import { ANCHOR_OFFSET, MSG_CONNECTING, MSG_EMPTY, MSG_NETWORK } from '@/composables/useChat';
 import { KEFU_AVATAR_DEFAULT } from '@/composables/useKefuAvatar';
 import { nav } from '@/core/navigator';
-import { liveSockets, type LiveSockets } from '@/core/testing/chat';
-import { settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { createTestUser } from '@/core/testing/discovery';
-import { reply } from '@/core/testing/doubles';
-import { startLive, type Live } from '@/core/testing/live';
+import {
+  addConversation,
+  liveSockets,
+  postMessage,
+  type ChatRow,
+  type LiveSockets,
+  type UserRow,
+  type Writer,
+} from '@test/chat';
+import { settle, shownDialog, shownToast } from '@test/dialogs';
+import { createTestUser } from '@test/discovery';
+import { reply } from '@test/doubles';
+import { startLive, type Live } from '@test/live';
 import { setImages, browserImages } from '@/platform/images';
 import { setPicturePreview, browserPreview } from '@/platform/preview';
 import notFound from '@/static/msg/not_found.svg';
 
 vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/msg/chatIM', 'packages/pages1/msg/chatKefu']),
+  (await import('@test/screens')).onlyScreens(['packages/pages1/msg/chatIM', 'packages/pages1/msg/chatKefu']),
 );
 
 const IM = '/packages/pages1/msg/chatIM';
@@ -25,8 +32,8 @@ const UPLOAD = '/common/alioss/upload';
 
 let live: Live;
 let sockets: LiveSockets;
-let me: Row<'users'>;
-let tech: Row<'users'>;
+let me: UserRow;
+let tech: UserRow;
 const previews: (readonly string[])[] = [];
 
 beforeEach(async () => {
@@ -57,37 +64,13 @@ const input = () => $('.chat__input') as HTMLInputElement;
 const loadingShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none');
 
-async function conversation(
-  kind: 'c2c' | 'kefu',
-  writes: [writer: 'me' | 'tech', content: string][] = [],
-  peer: Row<'users'> = tech,
-): Promise<Row<'chats'>> {
-  const db = live.service.db;
-  const chat = await db
-    .insertInto('chats')
-    .values({
-      chats_type: kind === 'c2c' ? CHATS_TYPE.C2C : CHATS_TYPE.KEFU,
-      user_id: me.id,
-      by_user_id: kind === 'c2c' ? peer.id : null,
-      created_at: Date.now(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  for (const [writer, content] of writes) {
-    await live.service.app.chatPoster.post(chat, {
-      userId: kind === 'c2c' && writer === 'tech' ? tech.id : me.id,
-      sendType: kind === 'kefu' ? (writer === 'me' ? SEND_TYPE.SELF : SEND_TYPE.OTHERS) : undefined,
-      messageType: MESSAGE_TYPE.TEXT,
-      content,
-    });
-  }
-  return chat;
-}
+const conversation = (kind: 'c2c' | 'kefu', writes: [Writer, string][] = [], peer: UserRow = tech) =>
+  addConversation(live, me, kind === 'c2c' ? peer : null, writes);
 
-const numbered = (n: number): [writer: 'me' | 'tech', content: string][] =>
-  Array.from({ length: n }, (_, i) => [i % 2 ? 'tech' : 'me', `第${i + 1}条`]);
+const numbered = (n: number): [Writer, string][] =>
+  Array.from({ length: n }, (_, i) => [i % 2 ? 'peer' : 'customer', `第${i + 1}条`]);
 
-async function openIM(chat?: Row<'chats'>): Promise<void> {
+async function openIM(chat?: ChatRow): Promise<void> {
   await live.open(`${IM}?byUserId=${tech.id}`);
   await sockets.opened(1);
   if (chat) await live.until(() => live.asked(C2C_HISTORY).length === 1 && !loadingShown());
@@ -110,16 +93,7 @@ async function pull(): Promise<void> {
   await settle(20);
 }
 
-/** A message as another device of a party would send it: through the service's real hub. */
-async function arrives(chat: Row<'chats'>, writer: 'me' | 'tech', content: string): Promise<ChatMessage> {
-  const kefu = chat.chats_type === CHATS_TYPE.KEFU;
-  return live.service.app.chatPoster.post(chat, {
-    userId: !kefu && writer === 'tech' ? tech.id : me.id,
-    sendType: kefu ? (writer === 'me' ? SEND_TYPE.SELF : SEND_TYPE.OTHERS) : undefined,
-    messageType: MESSAGE_TYPE.TEXT,
-    content,
-  });
-}
+const arrives = (chat: ChatRow, writer: Writer, content: string) => postMessage(live, chat, writer, content);
 
 describe('chat history', () => {
   it.each([
@@ -176,7 +150,7 @@ describe('chat history', () => {
     nav.push('/packages/pages1/setting/about');
     await settle();
     expect(sockets.all[0].closedByApp).toBe(true);
-    await arrives(chat, 'tech', '你不在时发的');
+    await arrives(chat, 'peer', '你不在时发的');
     nav.back();
     await live.until(() => sockets.all.length === 2 && sockets.all[1].isOpen);
     await settle(10);
@@ -185,7 +159,7 @@ describe('chat history', () => {
     expect(live.asked('/api/app/chatsC2C/setRead')).toHaveLength(1);
     expect(texts()).toEqual(['第1条', '第2条', '第3条']);
 
-    await arrives(chat, 'tech', '回来了');
+    await arrives(chat, 'peer', '回来了');
     await live.until(() => bubbles().length === 4);
   });
 });
@@ -213,9 +187,9 @@ describe('the live conversation', () => {
     expect(sockets.all.filter((s) => s.isOpen && !s.closedByApp)).toHaveLength(1);
 
     const before = sockets.events.length;
-    await arrives(chat, 'tech', '只到一次');
+    await arrives(chat, 'peer', '只到一次');
     // Another conversation of the customer reaches the same socket and is not shown here.
-    await arrives(elsewhere, 'me', '别的会话');
+    await arrives(elsewhere, 'customer', '别的会话');
     await live.until(() => sockets.events.length - before === 2);
     const last = sockets.all.length - 1;
     expect(sockets.events.slice(before)).toEqual([`${last}:message`, `${last}:message`]);
@@ -372,7 +346,7 @@ describe('sides', () => {
     const chatId = (sockets.frames()[0] as { chatId: number }).chatId;
     expect(sockets.frames()).toEqual([{ chatId, userId: me.id, content: '在吗', sendType: 1, messageType: 1, chatsType: 1 }]);
     const chat = await live.service.db.selectFrom('chats').selectAll().where('id', '=', chatId).executeTakeFirstOrThrow();
-    await arrives(chat, 'tech', '您好，请讲');
+    await arrives(chat, 'peer', '您好，请讲');
     await live.until(() => bubbles().length === 3);
     expect(bubbles().map((b) => b.className.replace('bubble bubble--', ''))).toEqual(['other', 'self', 'other']);
   });

@@ -7,7 +7,8 @@
 //   expect(sockets.frames()).toEqual([...]);        // what the screen sent
 import type { Socket } from 'node:net';
 import type { WebSocket } from '@fastify/websocket';
-import { SOCKET_TOKEN_PROTOCOL } from '@contract/chat';
+import { CHATS_TYPE, MESSAGE_TYPE, SEND_TYPE, SOCKET_TOKEN_PROTOCOL, type ChatMessage } from '@contract/chat';
+import type { Row } from '../../server/src/db/schema.ts';
 import { browserSockets, setSocketService, type SocketHandlers } from '@/platform/socket';
 import type { Live } from './live';
 
@@ -128,4 +129,44 @@ export function liveSockets(live: Live): LiveSockets {
     opened: (count) => live.until(() => all.filter((s) => s.isOpen || s.closedByApp).length >= count),
     restore: () => setSocketService(browserSockets),
   };
+}
+
+export type UserRow = Row<'users'>;
+export type ChatRow = Row<'chats'>;
+/** Who writes in a conversation: the customer, or the other side (the technician, or the desk). */
+export type Writer = 'customer' | 'peer';
+
+/**
+ * Posts a message through the service's hub as another device of a party would (or the desk, in a
+ * customer-service conversation).
+ */
+export function postMessage(live: Live, chat: ChatRow, writer: Writer, content: string): Promise<ChatMessage> {
+  const kefu = chat.chats_type === CHATS_TYPE.KEFU;
+  return live.service.app.chatPoster.post(chat, {
+    userId: !kefu && writer === 'peer' ? chat.by_user_id! : chat.user_id,
+    sendType: kefu ? (writer === 'customer' ? SEND_TYPE.SELF : SEND_TYPE.OTHERS) : undefined,
+    messageType: MESSAGE_TYPE.TEXT,
+    content,
+  });
+}
+
+/** A conversation of `customer` with `peer`, or with the desk when `peer` is null, holding `writes` in order. */
+export async function addConversation(
+  live: Live,
+  customer: UserRow,
+  peer: UserRow | null,
+  writes: [Writer, string][] = [],
+): Promise<ChatRow> {
+  const chat = await live.service.db
+    .insertInto('chats')
+    .values({
+      chats_type: peer ? CHATS_TYPE.C2C : CHATS_TYPE.KEFU,
+      user_id: customer.id,
+      by_user_id: peer?.id ?? null,
+      created_at: Date.now(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  for (const [writer, content] of writes) await postMessage(live, chat, writer, content);
+  return chat;
 }
