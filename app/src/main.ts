@@ -11,6 +11,7 @@ import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { loadIconFont } from '@/core/vant';
 import { env } from '@/env';
+import { watchInstallPrompt } from '@/platform/homeScreen';
 
 const app = createApp(App);
 
@@ -30,6 +31,7 @@ app.mount('#app');
 bridgeMousePull();
 
 void onLaunch();
+watchInstallPrompt();
 
 // Not needed for the first drawing; the success and fail toasts and the screens' icons use it.
 void loadIconFont();
