@@ -41,6 +41,8 @@ export interface Settings {
   teamRate1: number;
   /** TEAM_RATE_2: the same for second-level members. */
   teamRate2: number;
+  /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
+  chatPingMs: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -64,6 +66,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   installerUrl: 'INSTALLER_URL',
   teamRate1: 'TEAM_RATE_1',
   teamRate2: 'TEAM_RATE_2',
+  chatPingMs: 'CHAT_PING_MS',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -136,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     installerUrl,
     teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
     teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
   };
 }
 

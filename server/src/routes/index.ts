@@ -22,6 +22,9 @@ import messageRoutes from './message.ts';
 import helpRoutes from './help.ts';
 import teamRoutes from './team.ts';
 import pageLayoutRoutes from './pageLayout.ts';
+import chatsRoutes from './chats.ts';
+import addressRoutes from './address.ts';
+import placeRoutes from './place.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -48,4 +51,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   helpRoutes,
   teamRoutes,
   pageLayoutRoutes,
+  chatsRoutes,
+  addressRoutes,
+  placeRoutes,
 ];
