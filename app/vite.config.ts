@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { vantIconLayer } from './build/vant-icon-layer.ts';
+import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -12,7 +13,7 @@ const serviceUrl = process.env.VELMORA_SERVICE ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconLayer()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconLayer(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

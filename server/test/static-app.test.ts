@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../app/build/precompress.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -40,6 +42,25 @@ describe('the built app', () => {
     const icon = await t.app.inject('/favicon.svg');
     expect(icon.headers['cache-control']).toBe('no-cache');
     expect((await t.app.inject('/assets/missing-1.js')).statusCode).toBe(404);
+  });
+
+  it('hands out the compressed copy the build made, as the client accepts it', async () => {
+    const big = `console.log(${JSON.stringify('x'.repeat(3000))});`;
+    writeFileSync(join(appDir, 'assets', 'big-abc123.js'), big);
+    await precompressDir(appDir);
+    t = await buildTestApp({ settings: { appDir } });
+    for (const [accepts, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ url: '/assets/big-abc123.js', headers: { 'accept-encoding': accepts } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.length).toBeLessThan(big.length / 10);
+      expect(decode(res.rawPayload).toString()).toBe(big);
+    }
+    const plain = await t.app.inject('/assets/big-abc123.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(big);
   });
 
   it('serves files of a rebuild made while it runs', async () => {
