@@ -78,7 +78,10 @@ class WorkerLister {
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
       const text = JSON.stringify({ ...toWorkerRecord(request, row as WorkerRow), distance: DISTANCE_MARK });
       const cut = text.indexOf(DISTANCE_FIELD);
-      into.set(values[idColumn] as number, [text.slice(0, cut + DISTANCE_KEY.length), text.slice(cut + DISTANCE_FIELD.length)]);
+      into.set(values[idColumn] as number, [
+        text.slice(0, cut + DISTANCE_KEY.length),
+        text.slice(cut + DISTANCE_FIELD.length),
+      ]);
     }
   }
 
