@@ -41,7 +41,7 @@ async function main(request: BenchRequest): Promise<void> {
   // The same bytes as the real replies, asked for over the network so the Host they name is the same too.
   const bare = Fastify({ logger: false });
   for (const [i, path] of request.paths.entries()) {
-    const body = await (await fetch(`http://127.0.0.1:${api}${path}`)).text();
+    const body = Buffer.from(await (await fetch(`http://127.0.0.1:${api}${path}`)).arrayBuffer());
     bare.get(`/bare/${i}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
   }
   await bare.listen({ port: 0, host: '127.0.0.1' });

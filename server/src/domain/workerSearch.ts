@@ -6,7 +6,7 @@ import type { PageParams } from '../plugins/paging.ts';
 import { selectWorkers, toWorkerRecord, wireDistance, type WorkerRow } from '../records/worker.ts';
 import { publicOrigin } from '../plugins/urls.ts';
 import { metresOfSquaredDegrees } from '../util/geo.ts';
-import { LiveWorkerIndex, type WorkerSearch } from './workerIndex.ts';
+import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerIndex.ts';
 
 // The technician list: the page is chosen in memory (workerIndex.ts), then each row is sent as JSON text kept ready
 // per technician, with only its distance filled in per request. A technician's text is made from its database row
@@ -16,27 +16,32 @@ import { LiveWorkerIndex, type WorkerSearch } from './workerIndex.ts';
 // whoever writes meanwhile.
 
 /** The list's reply envelope around its rows. */
-const HEAD = '{"code":200,"msg":"查询成功","rows":[';
+const HEAD = Buffer.from('{"code":200,"msg":"查询成功","rows":[');
+const COMMA = Buffer.from(',');
 
 /** A number no distance can be: the ready text is cut in two at it. */
 const DISTANCE_MARK = -987654321;
 const DISTANCE_KEY = '"distance":';
 const DISTANCE_FIELD = DISTANCE_KEY + String(DISTANCE_MARK);
 
-/** A technician's wire record as JSON text, cut where its distance goes. */
-type ReadyRow = readonly [before: string, after: string];
+/**
+ * A technician's wire record as UTF-8 JSON, cut where its distance goes. Kept as bytes: encoding the same Chinese
+ * text again for every reply would cost more than the rest of the list.
+ */
+type ReadyRow = readonly [before: Buffer, after: Buffer];
 
 class WorkerLister {
   readonly index: LiveWorkerIndex;
   /** Rows as arrays of values (cheaper than better-sqlite3's objects of 29 keys), under `columns`. */
   private readonly rowsById: Statement<[string], unknown[]>;
   private readonly recordsRevision: Statement<[], number>;
+  private readonly bothRevisions: Statement<[], [number, number]>;
   private readonly columns: string[];
   private readonly idColumn: number;
   /** Ready rows by picture origin (a reply's URLs name it) and technician id, as of `readyRevision`. */
   private ready = new Map<string, Map<number, ReadyRow>>();
   private readyRevision = -1;
-  readonly list: (request: FastifyRequest, search: WorkerSearch, paging: PageParams) => string;
+  readonly list: (request: FastifyRequest, search: WorkerSearch, paging: PageParams) => Buffer;
 
   constructor(
     db: Db,
@@ -49,11 +54,31 @@ class WorkerLister {
       .compile();
     this.rowsById = sqlite.prepare<[string], unknown[]>(text).raw();
     this.recordsRevision = sqlite.prepare<[], number>('select records from worker_revision where id = 1').pluck();
+    this.bothRevisions = sqlite
+      .prepare<[], [number, number]>('select revision, records from worker_revision where id = 1')
+      .raw();
     this.columns = this.rowsById.columns().map((c) => c.name);
     this.idColumn = this.columns.indexOf('id');
-    this.list = sqlite.transaction((request: FastifyRequest, search: WorkerSearch, paging: PageParams) =>
+    const inTransaction = sqlite.transaction((request: FastifyRequest, search: WorkerSearch, paging: PageParams) =>
       this.page(request, search, paging),
     );
+    this.list = (request, search, paging) =>
+      this.fromMemory(request, search, paging) ?? inTransaction(request, search, paging);
+  }
+
+  /**
+   * The page without a transaction, when the index and every row it needs are ready as of the counts read now (one
+   * statement, so one moment): the busy case. Null when anything must be read first.
+   */
+  private fromMemory(request: FastifyRequest, search: WorkerSearch, paging: PageParams): Buffer | null {
+    const [revision, records] = this.bothRevisions.get() ?? [0, 0];
+    const index = this.index.at(revision);
+    if (!index || records !== this.readyRevision) return null;
+    const ready = this.ready.get(publicOrigin(request));
+    if (!ready) return null;
+    const { hits, total } = index.search(search, paging.offset, paging.limit);
+    if (!hits.every((h) => ready.has(h.id))) return null;
+    return reply(hits, ready, total);
   }
 
   /** The ready rows of one origin, dropped first when anything they show was written since they were made. */
@@ -79,27 +104,31 @@ class WorkerLister {
       const text = JSON.stringify({ ...toWorkerRecord(request, row as WorkerRow), distance: DISTANCE_MARK });
       const cut = text.indexOf(DISTANCE_FIELD);
       into.set(values[idColumn] as number, [
-        text.slice(0, cut + DISTANCE_KEY.length),
-        text.slice(cut + DISTANCE_FIELD.length),
+        Buffer.from(text.slice(0, cut + DISTANCE_KEY.length)),
+        Buffer.from(text.slice(cut + DISTANCE_FIELD.length)),
       ]);
     }
   }
 
-  private page(request: FastifyRequest, search: WorkerSearch, paging: PageParams): string {
+  private page(request: FastifyRequest, search: WorkerSearch, paging: PageParams): Buffer {
     const { hits, total } = this.index.current().search(search, paging.offset, paging.limit);
     const ready = this.readyRows(publicOrigin(request));
     const missing = hits.filter((h) => !ready.has(h.id)).map((h) => h.id);
     if (missing.length > 0) this.makeReady(request, missing, ready);
-    let body = HEAD;
-    let first = true;
-    for (const { id, d2 } of hits) {
-      const row = ready.get(id);
-      if (!row) continue;
-      body += (first ? '' : ',') + row[0] + String(wireDistance(metresOfSquaredDegrees(d2))) + row[1];
-      first = false;
-    }
-    return `${body}],"total":${total}}`;
+    return reply(hits, ready, total);
   }
+}
+
+function reply(hits: WorkerHit[], ready: Map<number, ReadyRow>, total: number): Buffer {
+  const parts: Buffer[] = [HEAD];
+  for (const { id, d2 } of hits) {
+    const row = ready.get(id);
+    if (!row) continue;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(row[0], Buffer.from(String(wireDistance(metresOfSquaredDegrees(d2)))), row[1]);
+  }
+  parts.push(Buffer.from(`],"total":${total}}`));
+  return Buffer.concat(parts);
 }
 
 const listers = new WeakMap<Db, WorkerLister>();
@@ -113,13 +142,13 @@ function listerOf(db: Db): WorkerLister {
   return lister;
 }
 
-/** One page of listed technicians and how many match in all, as the reply's JSON text. */
+/** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */
 export async function workerListReply(
   db: Db,
   request: FastifyRequest,
   search: WorkerSearch,
   paging: PageParams,
-): Promise<string> {
+): Promise<Buffer> {
   const lister = listerOf(db);
   // A transaction open on the connection may hold uncommitted writes: wait for it, as every other query does.
   if (lister.sqlite.inTransaction) {

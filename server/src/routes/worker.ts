@@ -43,7 +43,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const q = request.query;
-      const text = await workerListReply(
+      const body = await workerListReply(
         app.db,
         request,
         {
@@ -57,8 +57,8 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         pageParams(q, 10),
       );
-      // Already the envelope's JSON text: sent as it is.
-      return reply.type('application/json; charset=utf-8').send(text);
+      // Already the envelope as JSON: sent as it is.
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
