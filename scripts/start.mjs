@@ -29,12 +29,12 @@ function newest(paths) {
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
 const SHARED_SOURCES = [at('contract'), at('package.json'), at('package-lock.json')];
 
-// The app build reads VITE_* settings and the version: a change of either needs a new build too.
+// The app build reads the VITE_* settings and APP_VERSION: a change of any needs a new build too.
 const appStamp = at('dist/app/.build-settings.json');
 const appSettings = JSON.stringify(
   Object.fromEntries(
     Object.entries(process.env)
-      .filter(([key]) => key.startsWith('VITE_'))
+      .filter(([key]) => key.startsWith('VITE_') || key === 'APP_VERSION')
       .sort(),
   ),
 );

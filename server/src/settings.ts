@@ -23,12 +23,26 @@ export interface Settings {
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
   refundApproveSeconds: number;
+  /** WITHDRAW_APPROVE_SECONDS: seconds after which the sandbox pays out a pending withdrawal. */
+  withdrawApproveSeconds: number;
+  /** COMPLAINT_REVIEW_SECONDS: seconds after which the sandbox reviews a pending complaint. */
+  complaintReviewSeconds: number;
   /** DEMO_BALANCE: yuan credited to every new account to try the product with; always 0 in production. */
   demoBalance: number;
   /** APP_DIR: the built app served at '/'. */
   appDir: string;
   /** DEMO_PASSWORD: password of the seeded demo accounts. */
   demoPassword: string;
+  /** RELEASES_DIR: folder of published resource packages and release notes ('' = none). */
+  releasesDir: string;
+  /** INSTALLER_URL: address of the full app installer (configuration 105); empty = the app's own address. */
+  installerUrl: string;
+  /** TEAM_RATE_1: share of a first-level member's spending a new account is credited with (0.1 = 10 %). */
+  teamRate1: number;
+  /** TEAM_RATE_2: the same for second-level members. */
+  teamRate2: number;
+  /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
+  chatPingMs: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -43,9 +57,16 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   paySandboxSecret: 'PAY_SANDBOX_SECRET',
   seed: 'SEED',
   refundApproveSeconds: 'REFUND_APPROVE_SECONDS',
+  withdrawApproveSeconds: 'WITHDRAW_APPROVE_SECONDS',
+  complaintReviewSeconds: 'COMPLAINT_REVIEW_SECONDS',
   demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
   demoPassword: 'DEMO_PASSWORD',
+  releasesDir: 'RELEASES_DIR',
+  installerUrl: 'INSTALLER_URL',
+  teamRate1: 'TEAM_RATE_1',
+  teamRate2: 'TEAM_RATE_2',
+  chatPingMs: 'CHAT_PING_MS',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -73,6 +94,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be on or off, got "${v}"`);
 }
 
+/** A share from 0 to 1 in steps of 0.0001, as the rates are kept in basis points. */
+function rate(env: Env, name: string, fallback: number): number {
+  const v = env[name]?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!/^\d+(\.\d{1,4})?$/.test(v) || n > 1)
+    throw new Error(`${name} must be a share from 0 to 1 (0.1 = 10 %), got "${v}"`);
+  return n;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
   if (smsProvider !== 'dev' && smsProvider !== 'none') {
@@ -83,6 +114,10 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
   }
   const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const installerUrl = text(env, 'INSTALLER_URL', '');
+  if (installerUrl && !/^(https?:\/\/[^/]+|\/(?!\/))/.test(installerUrl)) {
+    throw new Error(`INSTALLER_URL must be an http(s) address or a path on this service, got "${installerUrl}"`);
+  }
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -95,9 +130,16 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
     seed: flag(env, 'SEED', true),
     refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
+    withdrawApproveSeconds: integer(env, 'WITHDRAW_APPROVE_SECONDS', 30, 0),
+    complaintReviewSeconds: integer(env, 'COMPLAINT_REVIEW_SECONDS', 60, 0),
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    releasesDir: text(env, 'RELEASES_DIR', 'data/releases'),
+    installerUrl,
+    teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
+    teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
   };
 }
 
@@ -120,12 +162,14 @@ export function describeSettings(settings: Settings): string[] {
         : '(unset: generated and kept in the database)'
       : key === 'publicUrl' && !value
         ? "(unset: the request's origin)"
-        : String(value);
+        : key === 'installerUrl' && !value
+          ? "(unset: the app's own address)"
+          : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }
 
-/** Settings for tests: in-memory database, temporary upload folder, seed off. */
+/** Settings for tests: in-memory database, temporary upload folder, seed off, no releases folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), dbPath: ':memory:', seed: false, ...overrides };
+  return { ...loadSettings({}), dbPath: ':memory:', seed: false, releasesDir: '', ...overrides };
 }

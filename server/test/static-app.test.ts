@@ -1,9 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDir } from '../../app/build/precompress.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -44,10 +43,12 @@ describe('the built app', () => {
     expect((await t.app.inject('/assets/missing-1.js')).statusCode).toBe(404);
   });
 
-  it('hands out the compressed copy the build made, as the client accepts it', async () => {
+  it('hands out the compressed copies the build leaves beside a file, as the client accepts them', async () => {
     const big = `console.log(${JSON.stringify('x'.repeat(3000))});`;
-    writeFileSync(join(appDir, 'assets', 'big-abc123.js'), big);
-    await precompressDir(appDir);
+    const file = join(appDir, 'assets', 'big-abc123.js');
+    writeFileSync(file, big);
+    writeFileSync(`${file}.br`, brotliCompressSync(big));
+    writeFileSync(`${file}.gz`, gzipSync(big));
     t = await buildTestApp({ settings: { appDir } });
     for (const [accepts, encoding, decode] of [
       ['br, gzip', 'br', brotliDecompressSync],

@@ -11,7 +11,7 @@ import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerInde
 // The technician list: the page is chosen in memory (workerIndex.ts), then each row is sent as JSON text kept ready
 // per technician, with only its distance filled in per request. A technician's text is made from its database row
 // the first time it is listed and kept until anything the row shows changes (the `records` count of migration
-// 0004_worker_record_revision moves on every write to a technician or to the shop columns it carries). Index,
+// 0005_worker_record_revision moves on every write to a technician or to the shop columns it carries). Index,
 // count and rows are read synchronously in one read transaction on the raw connection, so a page is of one moment
 // whoever writes meanwhile.
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { ConfigEntry } from '../../../contract/index.ts';
+import { CONFIG_TYPE, type ConfigEntry } from '../../../contract/index.ts';
 import { ok } from '../plugins/envelope.ts';
+import { absUrl } from '../plugins/urls.ts';
 
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -11,6 +12,10 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: Type.Object({ type: Type.Integer() }) },
     },
     async (request) => {
+      // The installer's address is a setting of the service, so that it and the version check always agree.
+      if (request.query.type === CONFIG_TYPE.APP_DOWNLOAD_URL) {
+        return ok<ConfigEntry>({ value: absUrl(request, app.settings.installerUrl || '/') });
+      }
       const row = await app.db
         .selectFrom('config_entries')
         .select('value')

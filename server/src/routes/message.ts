@@ -1,0 +1,158 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { NOTICE_STATE } from '../../../contract/index.ts';
+import { scheduleComplaintReview } from '../domain/complaints.ts';
+import { markNoticesRead, visibleNotices } from '../domain/notices.ts';
+import { requireUser } from '../plugins/auth.ts';
+import { AppError, ok, page } from '../plugins/envelope.ts';
+import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { ownPicture } from '../plugins/uploads.ts';
+import { toComplaintRecord, toSystemMessage } from '../records/message.ts';
+import { nowMs } from '../util/time.ts';
+
+export const MAX_COMPLAINT_PICTURES = 6;
+export const MAX_TEXT = 500;
+const MAX_CONTACT = 50;
+
+const NoticeKind = Type.Union([Type.Literal(NOTICE_STATE.ORDER), Type.Literal(NOTICE_STATE.SYSTEM)]);
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+/** A text the customer typed: trimmed, required, bounded. */
+function typed(value: string | undefined, empty: string, label: string): string {
+  const text = value?.trim() ?? '';
+  if (!text) throw new AppError(empty);
+  if (text.length > MAX_TEXT) throw new AppError(`${label}不能超过${MAX_TEXT}个字`);
+  return text;
+}
+
+/** A QQ number (digits only) or an e-mail address. */
+export function isContact(value: string): boolean {
+  return /^\d{1,20}$/.test(value) || /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
+}
+
+const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  scheduleComplaintReview(app);
+
+  app.get(
+    '/api/app/message/sysMessages',
+    {
+      schema: {
+        querystring: Type.Object({ isRead: Type.Optional(Flag), type: Type.Optional(NoticeKind), ...PagingFields }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const { isRead, type } = request.query;
+      const { rows, total } = await fetchPage(
+        visibleNotices(app.db, auth.id, { isRead, state: type }),
+        pageParams(request.query, 10),
+      );
+      return page(rows.map(toSystemMessage), total);
+    },
+  );
+
+  app.post('/api/app/message/setRead', { schema: { body: Type.Object({ type: NoticeKind }) } }, async (request) => {
+    await markNoticesRead(app.db, requireUser(request).id, request.body.type, nowMs());
+    return ok();
+  });
+
+  app.post(
+    '/api/app/message/complain/insert',
+    {
+      schema: {
+        body: Type.Object({
+          image: Type.Optional(Type.String({ maxLength: 4000 })),
+          content: Type.Optional(Type.String({ maxLength: 2000 })),
+          byUserId: Type.Optional(Type.Integer({ minimum: 1 })),
+          productId: Type.Optional(Type.Integer({ minimum: 1 })),
+        }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const { byUserId, productId } = request.body;
+      const content = typed(request.body.content, '请输入投诉内容', '投诉内容');
+      const urls = (request.body.image ?? '')
+        .split(',')
+        .map((url) => url.trim())
+        .filter(Boolean);
+      if (!urls.length) throw new AppError('请添加图片');
+      if (urls.length > MAX_COMPLAINT_PICTURES) throw new AppError(`最多上传${MAX_COMPLAINT_PICTURES}张图片`);
+      const pictures: string[] = [];
+      for (const url of urls) pictures.push(await ownPicture(request, auth.id, url, '', '投诉图片'));
+
+      if (byUserId === undefined) throw new AppError('请选择投诉对象');
+      const party = await app.db.selectFrom('users').select('id').where('id', '=', byUserId).executeTakeFirst();
+      if (!party) throw new AppError('投诉对象不存在');
+      if (productId !== undefined) {
+        const product = await app.db
+          .selectFrom('products')
+          .select('user_id')
+          .where('id', '=', productId)
+          .executeTakeFirst();
+        if (!product) throw new AppError('投诉的服务不存在');
+        if (product.user_id !== byUserId) throw new AppError('该服务不属于被投诉方');
+      }
+
+      await app.db
+        .insertInto('complaints')
+        .values({
+          user_id: auth.id,
+          by_user_id: byUserId,
+          product_id: productId ?? null,
+          content,
+          image: pictures.join(','),
+          created_at: nowMs(),
+        })
+        .execute();
+      return ok(undefined, '投诉成功');
+    },
+  );
+
+  app.get('/api/app/message/tousuList', { schema: { querystring: Type.Object(PagingFields) } }, async (request) => {
+    const auth = requireUser(request);
+    const query = app.db
+      .selectFrom('complaints')
+      .leftJoin('users', 'users.id', 'complaints.by_user_id')
+      .select([
+        'complaints.id',
+        'complaints.content',
+        'complaints.image',
+        'complaints.status',
+        'complaints.audit_content',
+        'complaints.created_at',
+        'users.user_name as by_user_name',
+      ])
+      .where('complaints.user_id', '=', auth.id)
+      .orderBy('complaints.created_at', 'desc')
+      .orderBy('complaints.id', 'desc');
+    const { rows, total } = await fetchPage(query, pageParams(request.query, 5));
+    return page(
+      rows.map((row) => toComplaintRecord(request, row)),
+      total,
+    );
+  });
+
+  app.post(
+    '/api/app/message/feedback/insert',
+    {
+      schema: {
+        body: Type.Object({
+          contact: Type.Optional(Type.String({ maxLength: 200 })),
+          content: Type.Optional(Type.String({ maxLength: 2000 })),
+        }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const content = typed(request.body.content, '请输入反馈内容', '反馈内容');
+      const contact = request.body.contact?.trim() ?? '';
+      if (!contact) throw new AppError('请填写QQ或邮箱');
+      if (contact.length > MAX_CONTACT || !isContact(contact)) throw new AppError('请填写正确的QQ或邮箱');
+      await app.db.insertInto('feedback').values({ user_id: auth.id, contact, content, created_at: nowMs() }).execute();
+      return ok(undefined, '提交成功');
+    },
+  );
+};
+
+export default messageRoutes;
