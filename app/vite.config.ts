@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { vantIconLayer } from './build/vant-icon-layer.ts';
 import { serviceWorker } from './build/service-worker.ts';
 import { precompress } from './build/precompress.ts';
+import { firstScreenPreload } from './build/first-screen.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -24,6 +25,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconLayer(),
+    firstScreenPreload(),
     serviceWorker(version, aliases),
     precompress(),
   ],
