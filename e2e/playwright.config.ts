@@ -61,6 +61,7 @@ export default defineConfig({
       DB_PATH: join(data, 'velmora.db'),
       UPLOAD_DIR: join(data, 'uploads'),
       REFUND_APPROVE_SECONDS: '2',
+      WITHDRAW_APPROVE_SECONDS: '6',
     },
   },
 });
