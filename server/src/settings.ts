@@ -37,6 +37,12 @@ export interface Settings {
   releasesDir: string;
   /** INSTALLER_URL: address of the full app installer (configuration 105); empty = the app's own address. */
   installerUrl: string;
+  /** TEAM_RATE_1: share of a first-level member's spending a new account is credited with (0.1 = 10 %). */
+  teamRate1: number;
+  /** TEAM_RATE_2: the same for second-level members. */
+  teamRate2: number;
+  /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
+  chatPingMs: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -58,6 +64,9 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   demoPassword: 'DEMO_PASSWORD',
   releasesDir: 'RELEASES_DIR',
   installerUrl: 'INSTALLER_URL',
+  teamRate1: 'TEAM_RATE_1',
+  teamRate2: 'TEAM_RATE_2',
+  chatPingMs: 'CHAT_PING_MS',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -83,6 +92,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(v)) return true;
   if (['0', 'false', 'off', 'no'].includes(v)) return false;
   throw new Error(`${name} must be on or off, got "${v}"`);
+}
+
+/** A share from 0 to 1 in steps of 0.0001, as the rates are kept in basis points. */
+function rate(env: Env, name: string, fallback: number): number {
+  const v = env[name]?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!/^\d+(\.\d{1,4})?$/.test(v) || n > 1)
+    throw new Error(`${name} must be a share from 0 to 1 (0.1 = 10 %), got "${v}"`);
+  return n;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -118,6 +137,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     releasesDir: text(env, 'RELEASES_DIR', 'data/releases'),
     installerUrl,
+    teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
+    teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
   };
 }
 

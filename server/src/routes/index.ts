@@ -20,6 +20,11 @@ import vipRoutes from './vip.ts';
 import cashRoutes from './cash.ts';
 import messageRoutes from './message.ts';
 import helpRoutes from './help.ts';
+import teamRoutes from './team.ts';
+import pageLayoutRoutes from './pageLayout.ts';
+import chatsRoutes from './chats.ts';
+import addressRoutes from './address.ts';
+import placeRoutes from './place.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -44,4 +49,9 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   cashRoutes,
   messageRoutes,
   helpRoutes,
+  teamRoutes,
+  pageLayoutRoutes,
+  chatsRoutes,
+  addressRoutes,
+  placeRoutes,
 ];

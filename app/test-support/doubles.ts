@@ -1,0 +1,122 @@
+// Test doubles for the core: a scripted service, a runtime and a file store that record what they were asked.
+import type { UserRecord } from '@contract/records';
+import type { Transport, TransportReply, TransportRequest } from '@/core/transport';
+import type { Download, Files } from '@/platform/files';
+import type { InstallOptions, Runtime, SystemName } from '@/platform/runtime';
+
+export function reply(body: unknown, status = 200): TransportReply {
+  return { status, text: JSON.stringify(body) };
+}
+
+export interface FakeService {
+  transport: Transport;
+  calls: TransportRequest[];
+  /** The path (without the service root and query) of each call, in order. */
+  paths(): string[];
+}
+
+/** Answers each request with `handler`, keyed by the path below the service root. */
+export function fakeService(
+  handler: (path: string, req: TransportRequest) => TransportReply | Promise<TransportReply>,
+): FakeService {
+  const calls: TransportRequest[] = [];
+  const pathOf = (req: TransportRequest) => new URL(req.url).pathname.replace(/^\/prod-api/, '');
+  return {
+    calls,
+    paths: () => calls.map(pathOf),
+    transport: async (req) => {
+      calls.push(req);
+      return handler(pathOf(req), req);
+    },
+  };
+}
+
+export interface FakeRuntime extends Runtime {
+  installs: { file: Blob; options: InstallOptions }[];
+  opened: string[];
+  restarts: number;
+  locks: number;
+  /** Times the replaced version was deleted. */
+  oldVersionRemovals: number;
+}
+
+export function fakeRuntime(
+  opts: {
+    version?: string;
+    system?: SystemName;
+    installFails?: boolean;
+    noPackages?: boolean;
+    removeFails?: boolean;
+  } = {},
+): FakeRuntime {
+  const rt: FakeRuntime = {
+    installs: [],
+    opened: [],
+    restarts: 0,
+    locks: 0,
+    oldVersionRemovals: 0,
+    versionName: () => opts.version ?? '1.0.2',
+    systemName: () => opts.system ?? 'android',
+    openURL: (url) => void rt.opened.push(url),
+    restart: () => void rt.restarts++,
+    lockPortrait: async () => void rt.locks++,
+    install: async (file, options) => {
+      if (opts.installFails) throw new Error('cannot install');
+      rt.installs.push({ file, options });
+    },
+    canInstallPackages: () => !opts.noPackages,
+    removeOldVersion: async () => {
+      if (opts.removeFails) throw new Error('cannot delete');
+      rt.oldVersionRemovals++;
+    },
+  };
+  return rt;
+}
+
+export interface FakeFiles extends Files {
+  saved: Map<string, Blob>;
+  downloads: string[];
+  removeFails: boolean;
+}
+
+export function fakeFiles(answer: (url: string) => Download = () => ({ status: 404, data: new Blob() })): FakeFiles {
+  let next = 1;
+  const f: FakeFiles = {
+    saved: new Map(),
+    downloads: [],
+    removeFails: false,
+    download: async (url) => {
+      f.downloads.push(url);
+      return answer(url);
+    },
+    save: async (data) => {
+      const id = `saved-${next++}`;
+      f.saved.set(id, data);
+      return id;
+    },
+    read: async (id) => f.saved.get(id) ?? null,
+    remove: async (id) => {
+      if (f.removeFails) throw new Error('cannot delete');
+      f.saved.delete(id);
+    },
+  };
+  return f;
+}
+
+export function sampleUser(overrides: Partial<UserRecord> = {}): UserRecord {
+  return {
+    userId: 7,
+    userName: '小林',
+    avatar: 'https://img.example/a.png',
+    phone: '13800000000',
+    age: 30,
+    sex: 1,
+    invitationCode: 'AB12',
+    wxImg: '',
+    zhiRate: 0.1,
+    feiRate: 0.05,
+    alipayName: '',
+    alipayAccount: '',
+    ...overrides,
+  };
+}
