@@ -24,8 +24,10 @@ export const LEDGER_REF = {
   /** A failed withdrawal's whole amount, back in the balance. */
   WITHDRAWAL_RETURN: 'withdrawal_return',
   VIP: 'vip',
-  /** A technician's income from a finished order, and team earnings. */
+  /** A technician's income from a finished order. */
   EARNING: 'earning',
+  /** An inviter's share of a team member's spending. */
+  TEAM: 'team',
   /** The welcome credit of a new account. */
   DEMO: 'demo',
 } as const;

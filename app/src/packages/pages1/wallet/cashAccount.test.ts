@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestUser } from '../../../../../server/test/helpers.ts';
+import { createTestUser } from '@test/wallet';
 import { nav } from '@/core/navigator';
-import { inputValue, loadingShown, push, type } from '@/core/testing/account';
-import { tapText } from '@/core/testing/booking';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { startLive, type Live } from '@/core/testing/live';
+import { inputValue, loadingShown, push, type } from '@test/account';
+import { tapText } from '@test/booking';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { startLive, type Live } from '@test/live';
 
 vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/wallet/cashAccount']),
+  (await import('@test/screens')).onlyScreens(['packages/pages1/wallet/cashAccount']),
 );
 
 const NAME = '请输入支付宝收款人姓名';

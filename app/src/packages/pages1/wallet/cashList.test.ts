@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewRow } from '../../../../../server/src/db/schema.ts';
-import { createTestUser } from '../../../../../server/test/helpers.ts';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { createTestUser, type WithdrawalFields } from '@test/wallet';
+import { spaced, startLive, type Live } from '@test/live';
 
-vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/wallet/cashList']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/wallet/cashList']));
 
 const SCREEN = '/packages/pages1/wallet/cashList';
 const PATH = '/api/app/cash/cashOutList';
@@ -22,7 +19,7 @@ beforeEach(async () => {
 afterEach(async () => live.close());
 
 /** Withdrawals straight in the database, the first one the newest; all recent, so the sandbox payout leaves them be. */
-async function withdrawals(rows: Partial<NewRow<'withdrawals'>>[]): Promise<void> {
+async function withdrawals(rows: WithdrawalFields[]): Promise<void> {
   const now = Date.now();
   for (const [i, row] of [...rows].reverse().entries()) {
     await live.service.db

@@ -1,22 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { NewRow } from '../../../../../server/src/db/schema.ts';
-import { credit } from '../../../../../server/src/domain/wallet.ts';
-import { createTestUser } from '../../../../../server/test/helpers.ts';
-import { setConfig } from '../../../../../server/test/wallet-fixture.ts';
+import { addMoney, createTestUser, setConfig, type UserFields } from '@test/wallet';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store/app';
-import { loadingShown, push } from '@/core/testing/account';
-import { fakePayment, fill, sheetOpen, tapText, type PaymentDouble } from '@/core/testing/booking';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply, sampleUser } from '@/core/testing/doubles';
-import { startLive, type Live, type LiveCall } from '@/core/testing/live';
+import { loadingShown, push } from '@test/account';
+import { fakePayment, fill, sheetOpen, tapText, type PaymentDouble } from '@test/booking';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply, sampleUser } from '@test/doubles';
+import { startLive, type Live, type LiveCall } from '@test/live';
 import { setUserInfo } from '@/core/utils';
 import { browserImages, setImages } from '@/platform/images';
 
-vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/wallet/index']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/wallet/index']));
 
 const WALLET = '/packages/pages1/wallet/index';
 const CASH = '/api/app/cash/cashMoney';
@@ -32,7 +27,7 @@ let payment: PaymentDouble | undefined;
 interface Setup {
   balance?: number;
   rules?: Record<number, string>;
-  user?: Partial<NewRow<'users'>>;
+  user?: UserFields;
   index?: string;
   /** Scripts to install before the screen opens. */
   before?: (live: Live) => void;
@@ -42,7 +37,7 @@ async function open({ balance = 200, rules = {}, user = {}, index = '2', before 
   live = await startLive();
   const row = await createTestUser(live.service.db, { avatar: '/prod-api/uploads/me.png', ...user });
   userId = row.id;
-  if (balance) await credit(live.service.db, userId, balance * 100, { title: '充值' });
+  if (balance) await addMoney(live.service.db, userId, balance);
   await setConfig(live.service.db, { ...RULES, ...rules });
   await live.signIn(userId);
   setUserInfo(sampleUser({ userId, avatar: 'https://img.example/me.png' }), 3600);
@@ -96,7 +91,7 @@ describe('wallet: modes and loads', () => {
     expect(types().sort()).toEqual(['129', '222', '700', '702', '703']);
     expect(balanceShown()).toBe('200');
 
-    await credit(live.service.db, userId, 5000, { title: '充值' });
+    await addMoney(live.service.db, userId, 50);
     await push(live, '/packages/pages1/wallet/moneydetail');
     nav.back();
     await live.until(() => balanceShown() === '250');

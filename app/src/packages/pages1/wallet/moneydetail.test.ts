@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestUser } from '../../../../../server/test/helpers.ts';
+import { createTestUser } from '@test/wallet';
 import { nav } from '@/core/navigator';
-import { loadingShown } from '@/core/testing/account';
-import { settle } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { loadingShown } from '@test/account';
+import { settle } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 
 vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/wallet/moneydetail']),
+  (await import('@test/screens')).onlyScreens(['packages/pages1/wallet/moneydetail']),
 );
 
 const SCREEN = '/packages/pages1/wallet/moneydetail';
