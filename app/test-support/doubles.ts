@@ -46,6 +46,8 @@ export function fakeRuntime(
     system?: SystemName;
     installFails?: boolean;
     noPackages?: boolean;
+    /** Every downloaded package is damaged or of another version. */
+    refusesPackages?: boolean;
     removeFails?: boolean;
   } = {},
 ): FakeRuntime {
@@ -65,6 +67,7 @@ export function fakeRuntime(
       rt.installs.push({ file, options });
     },
     canInstallPackages: () => !opts.noPackages,
+    acceptsPackage: async () => !opts.refusesPackages,
     removeOldVersion: async () => {
       if (opts.removeFails) throw new Error('cannot delete');
       rt.oldVersionRemovals++;
