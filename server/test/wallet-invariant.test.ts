@@ -140,7 +140,6 @@ describe('the ledger', () => {
       'order',
       'refund',
       'earning',
-      'team',
       'withdrawal',
       'withdrawal_fee',
       'withdrawal_return',

@@ -24,10 +24,8 @@ export const LEDGER_REF = {
   /** A failed withdrawal's whole amount, back in the balance. */
   WITHDRAWAL_RETURN: 'withdrawal_return',
   VIP: 'vip',
-  /** A technician's income from a finished order. */
+  /** A technician's income from a finished order (ref: the order), or a team share (ref: the team earning). */
   EARNING: 'earning',
-  /** An inviter's share of a team member's spending. */
-  TEAM: 'team',
   /** The welcome credit of a new account. */
   DEMO: 'demo',
 } as const;
