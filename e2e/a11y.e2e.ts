@@ -11,8 +11,12 @@ const MIN_TARGET = 44;
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`/${path}`);
   await expect(screen(page, path)).toBeVisible();
-  // Lists and details fill in from the service; toasts fade.
+  // Lists and details fill in from the service, then their pictures and fonts settle the layout.
   await page.waitForLoadState('networkidle');
+  await page.waitForFunction(async () => {
+    await document.fonts.ready;
+    return [...document.images].every((img) => img.complete);
+  });
   await page.waitForTimeout(300);
 }
 
@@ -45,30 +49,42 @@ async function smallTargets(page: Page, path: string): Promise<string[]> {
         'button, a[href], [role="button"], [role="tab"], [role="link"], [role="radio"], [role="checkbox"], input, textarea';
       const small: string[] = [];
       const half = min / 2 - 1;
+      const viewport = new DOMRect(0, 0, innerWidth, innerHeight);
       for (const root of scope) {
+        // The part of the screen where its content shows: what lies beyond is scrolled under the bars.
+        const frame =
+          root === front ? (root.querySelector('.vm-page__body')?.getBoundingClientRect() ?? viewport) : viewport;
         for (const el of root.querySelectorAll<HTMLElement>(selector)) {
           const box = el.getBoundingClientRect();
           const style = getComputedStyle(el);
+          // Hidden, a link inside a sentence, or something that takes no taps at all.
           if (box.width === 0 || style.visibility === 'hidden' || style.display === 'inline') continue;
+          if (style.pointerEvents === 'none') continue;
           if (el.closest('[aria-hidden="true"]') || (el as HTMLInputElement).type === 'hidden') continue;
           const cx = box.left + box.width / 2;
           const cy = box.top + box.height / 2;
-          if (cy < 0 || cy > innerHeight) continue;
-          // Across and down through the centre: a round button's hit area is round.
+          if (cy < frame.top || cy >= frame.bottom) continue;
+          // Across and down through the centre: a round button's hit area is round. At the edge of the phone's
+          // screen a finger cannot miss outwards, so the cross stops there.
           const corners = [
             [cx - half, cy],
             [cx + half, cy],
             [cx, cy - half],
             [cx, cy + half],
           ].map(([x, y]) => [Math.min(Math.max(x, 0), innerWidth - 1), Math.min(Math.max(y, 0), innerHeight - 1)]);
-          const covered = corners.every(([x, y]) => {
-            const hit = document.elementFromPoint(x, y);
-            return !!hit && el.contains(hit);
-          });
-          if (!covered) {
+          // Partly scrolled out of sight: measured once the customer scrolls it into view, not here.
+          const inFrame = ([x, y]: number[]) =>
+            x >= frame.left && x < frame.right && y >= frame.top && y < frame.bottom;
+          if (!corners.every(inFrame)) continue;
+          const describe = (node: Element) => `${node.tagName.toLowerCase()}.${[...node.classList].join('.')}`;
+          const taken = corners
+            .map(([x, y]) => document.elementFromPoint(x, y))
+            .find((hit) => !hit || !el.contains(hit));
+          if (taken !== undefined) {
             const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12);
+            // What answers there instead tells whether a neighbour, a clipping box or an overlay is in the way.
             small.push(
-              `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+              `${describe(el)} "${name}" ${Math.round(box.width)}×${Math.round(box.height)} (${taken ? describe(taken) : 'nothing'} answers)`,
             );
           }
         }
@@ -88,6 +104,8 @@ test.describe('every screen, logged in', () => {
     for (const path of SCREEN_PATHS) {
       await open(page, path);
       for (const fault of await axeFaults(page)) faults.push(`${path}: ${fault}`);
+      // A banner or toast lies over the screen for a moment only; the targets are measured once it has gone.
+      await expect(page.locator('.van-notify:visible, .van-toast:visible')).toHaveCount(0, { timeout: 10_000 });
       for (const target of await smallTargets(page, path)) faults.push(`${path}: small target ${target}`);
     }
     expect(faults).toEqual([]);
