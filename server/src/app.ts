@@ -6,7 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { devSmsEnabled } from './settings.ts';
-import { setupEnvelope } from './plugins/envelope.ts';
+import { clientErrorReply, frameworkErrors, setupEnvelope } from './plugins/envelope.ts';
+import { guardPagedRoutes } from './plugins/paging.ts';
 import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { loggerOptions } from './plugins/logging.ts';
@@ -52,6 +53,8 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);
@@ -61,6 +64,7 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   setupEnvelope(app);
   setupInputs(app);
+  guardPagedRoutes(app);
   decorateAuth(app);
 
   await app.register(rateLimit, { global: false });

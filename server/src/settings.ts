@@ -19,7 +19,7 @@ export interface Settings {
   nodeEnv: string;
   /** PAY_SANDBOX_SECRET: signing secret of the payment sandbox; generated and kept in the database when unset. */
   paySandboxSecret: string | undefined;
-  /** SEED: seed an empty database with demo data at start. */
+  /** SEED: seed an empty database with demo data at start; off by default in production. */
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
   refundApproveSeconds: number;
@@ -29,7 +29,7 @@ export interface Settings {
   demoBalance: number;
   /** APP_DIR: the built app served at '/'. */
   appDir: string;
-  /** DEMO_PASSWORD: password of the seeded demo accounts. */
+  /** DEMO_PASSWORD: password of the seeded demo accounts; in production they are seeded without one. */
   demoPassword: string;
   /** RELEASES_DIR: folder of published resource packages and release notes ('' = none). */
   releasesDir: string;
@@ -106,7 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsProvider,
     nodeEnv,
     paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
-    seed: flag(env, 'SEED', true),
+    seed: flag(env, 'SEED', nodeEnv !== 'production'),
     refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
     complaintReviewSeconds: integer(env, 'COMPLAINT_REVIEW_SECONDS', 60, 0),
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),

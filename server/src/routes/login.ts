@@ -21,6 +21,7 @@ import { AppError, ok } from '../plugins/envelope.ts';
 import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import { nowMs } from '../util/time.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const PHONE_TAKEN = '该手机号已注册，请直接登录';
@@ -142,7 +143,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           smsCode: SmsCode,
           password: Password,
           inviterCode: Type.Optional(Type.String({ maxLength: 20 })),
-          platform: Type.Optional(Type.String({ maxLength: 20 })),
+          platform: Type.Optional(StoredText(20)),
         }),
       },
     },

@@ -9,6 +9,7 @@ import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toComplaintRecord, toSystemMessage } from '../records/message.ts';
 import { nowMs } from '../util/time.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 export const MAX_COMPLAINT_PICTURES = 6;
 export const MAX_TEXT = 500;
@@ -61,8 +62,8 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          image: Type.Optional(Type.String({ maxLength: 4000 })),
-          content: Type.Optional(Type.String({ maxLength: 2000 })),
+          image: Type.Optional(StoredText(4000)),
+          content: Type.Optional(StoredText(2000, { lines: true })),
           byUserId: Type.Optional(Type.Integer({ minimum: 1 })),
           productId: Type.Optional(Type.Integer({ minimum: 1 })),
         }),
@@ -138,8 +139,8 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          contact: Type.Optional(Type.String({ maxLength: 200 })),
-          content: Type.Optional(Type.String({ maxLength: 2000 })),
+          contact: Type.Optional(StoredText(200)),
+          content: Type.Optional(StoredText(2000, { lines: true })),
         }),
       },
     },

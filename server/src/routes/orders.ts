@@ -13,6 +13,7 @@ import { toOrderListRow, toOrderRecord } from '../records/order.ts';
 import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { nowMs } from '../util/time.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 const OrderId = Type.Integer({ minimum: 1 });
 
@@ -30,12 +31,12 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({
           orderNumber: Type.Optional(Type.Integer()),
-          remarks: Type.Optional(Type.String({ maxLength: 200 })),
+          remarks: Type.Optional(StoredText(200, { lines: true })),
           startTime: Type.Optional(Type.Integer()),
           couponUserId: Type.Optional(Type.Integer({ minimum: 0 })),
           workerUserId: Type.Optional(Type.Integer()),
-          addressUserName: Type.Optional(Type.String({ maxLength: 30 })),
-          addressPhone: Type.Optional(Type.String({ maxLength: 20 })),
+          addressUserName: Type.Optional(StoredText(30)),
+          addressPhone: Type.Optional(StoredText(20)),
         }),
       },
     },
@@ -162,7 +163,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/app/orders/applyRefund',
     {
-      schema: { body: Type.Object({ orderId: OrderId, remake: Type.Optional(Type.String({ maxLength: 200 })) }) },
+      schema: { body: Type.Object({ orderId: OrderId, remake: Type.Optional(StoredText(200, { lines: true })) }) },
     },
     async (request) => {
       const auth = requireUser(request);

@@ -8,12 +8,13 @@ import { AppError, ok } from '../plugins/envelope.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toUserRecord } from '../records/user.ts';
 import { nowMs } from '../util/time.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 const MAX_NAME = 20;
 const MAX_ALIPAY = 25;
 const MAX_AGE = 150;
 
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const Text = (maxLength: number) => Type.Optional(StoredText(maxLength));
 
 // Only the fields the app edits; anything else in the body is dropped by the schema.
 const ProfileUpdate = Type.Object(
