@@ -24,6 +24,15 @@ export type ChatsType = (typeof CHATS_TYPE)[keyof typeof CHATS_TYPE];
 
 type Id = number | string;
 
+/**
+ * A browser cannot set a `token` header on a WebSocket, so the app offers two subprotocols: this marker, then the
+ * token. The service accepts the token from there and answers with the marker alone, so the token is never echoed.
+ */
+export const SOCKET_TOKEN_PROTOCOL = 'vm-token';
+
+/** Longest text a chat message may carry, in characters (the input stops there too). */
+export const MAX_CHAT_TEXT = 300;
+
 /** A frame the app sends on the chat socket. */
 export interface ChatFrameOut {
   chatId: Id;

@@ -69,6 +69,8 @@ export const CONFIG_TYPE = {
   MERCHANT_APPLY_TEXT: 140,
   /** Text of the dialog "区域代理". */
   REGIONAL_AGENT_TEXT: 141,
+  /** Picture URL of the customer-service avatar; empty: the app's own picture. */
+  KEFU_AVATAR: 160,
 } as const;
 export type ConfigTypeName = keyof typeof CONFIG_TYPE;
 export type ConfigTypeId = (typeof CONFIG_TYPE)[ConfigTypeName];
@@ -136,3 +138,9 @@ export const SEX = {
   MALE: 1,
   FEMALE: 2,
 } as const;
+
+/**
+ * The place search of the location picker (`getT`): `keyword` (part of a name), `latitude`, `longitude` (GCJ-02,
+ * nearest first when given), `pageNum`, `pageSize`. `rows` are `PlaceRow`s, `total` counts every match.
+ */
+export const PLACE_SEARCH_PATH = '/api/app/place/search';

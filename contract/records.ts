@@ -137,6 +137,9 @@ export interface ProductRecord {
   /** Picture URLs separated by ','. */
   detailsImage: string;
   distance?: number;
+  /** Mean review score to one decimal, 0 without reviews. */
+  score?: number;
+  commentCount?: number;
 }
 
 export interface ReviewRow {
@@ -240,6 +243,21 @@ export interface AddressRecord {
   longitude: number | null;
   /** 1 = default. */
   isDefault: number;
+}
+
+/** A row of the place search: a named place or a shop, GCJ-02. */
+export interface PlaceRow {
+  /** Unique across kinds: "place-12", "shop-3". */
+  id: string;
+  name: string;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  latitude: number;
+  longitude: number;
+  /** Metres from the position searched around, when one was sent. */
+  distance?: number;
 }
 
 export interface GeoInfo {

@@ -19,6 +19,10 @@ import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/ind
 import { apiRoutes } from './routes/index.ts';
 import devRoutes from './routes/dev.ts';
 import picturesRoutes from './pictures/routes.ts';
+import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
+import { createLocalHub, type ChatHub } from './chat/hub.ts';
+import { ChatPoster } from './chat/conversations.ts';
+import { guardUpgrades } from './chat/socket.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +30,9 @@ declare module 'fastify' {
     settings: Settings;
     /** Signing secret of the payment sandbox (PAY_SANDBOX_SECRET, else generated once and kept). */
     paySecret: string;
+    chatHub: ChatHub;
+    /** Stores chat messages and hands them to the hub. */
+    chatPoster: ChatPoster;
   }
 }
 
@@ -37,6 +44,8 @@ export interface BuildOptions {
   db: Db;
   /** Fastify logger options; off unless given (tests stay quiet). */
   logger?: FastifyServerOptions['logger'];
+  /** The chat hub; by default one of this instance alone. */
+  chatHub?: ChatHub;
 }
 
 export type App = FastifyInstance;
@@ -45,7 +54,7 @@ export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions('info');
 }
 
-export async function buildApp({ settings, db, logger = false }: BuildOptions): Promise<App> {
+export async function buildApp({ settings, db, logger = false, chatHub = createLocalHub() }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger,
     // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
@@ -60,6 +69,9 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
+  app.decorate('chatHub', chatHub);
+  app.decorate('chatPoster', new ChatPoster(db, chatHub));
+  app.addHook('onClose', async () => chatHub.close());
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
 
   setupEnvelope(app);
@@ -69,8 +81,15 @@ export async function buildApp({ settings, db, logger = false }: BuildOptions): 
 
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
-  // Chat frames are short JSON texts; anything bigger is refused by the socket itself.
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // Chat frames are short JSON texts; anything bigger is refused by the socket itself. The token may come as a
+  // subprotocol after the marker: only the marker is answered, so the token is never echoed.
+  await app.register(websocket, {
+    options: {
+      maxPayload: 64 * 1024,
+      handleProtocols: (protocols) => (protocols.has(SOCKET_TOKEN_PROTOCOL) ? SOCKET_TOKEN_PROTOCOL : false),
+    },
+  });
+  guardUpgrades(app);
 
   app.get('/healthz', async () => {
     await db.selectFrom('config_entries').select('type').limit(1).execute();

@@ -23,6 +23,8 @@ export interface Settings {
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
   refundApproveSeconds: number;
+  /** WITHDRAW_APPROVE_SECONDS: seconds after which the sandbox pays out a pending withdrawal. */
+  withdrawApproveSeconds: number;
   /** COMPLAINT_REVIEW_SECONDS: seconds after which the sandbox reviews a pending complaint. */
   complaintReviewSeconds: number;
   /** DEMO_BALANCE: yuan credited to every new account to try the product with; always 0 in production. */
@@ -35,6 +37,12 @@ export interface Settings {
   releasesDir: string;
   /** INSTALLER_URL: address of the full app installer (configuration 105); empty = the app's own address. */
   installerUrl: string;
+  /** TEAM_RATE_1: share of a first-level member's spending a new account is credited with (0.1 = 10 %). */
+  teamRate1: number;
+  /** TEAM_RATE_2: the same for second-level members. */
+  teamRate2: number;
+  /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
+  chatPingMs: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -49,12 +57,16 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   paySandboxSecret: 'PAY_SANDBOX_SECRET',
   seed: 'SEED',
   refundApproveSeconds: 'REFUND_APPROVE_SECONDS',
+  withdrawApproveSeconds: 'WITHDRAW_APPROVE_SECONDS',
   complaintReviewSeconds: 'COMPLAINT_REVIEW_SECONDS',
   demoBalance: 'DEMO_BALANCE',
   appDir: 'APP_DIR',
   demoPassword: 'DEMO_PASSWORD',
   releasesDir: 'RELEASES_DIR',
   installerUrl: 'INSTALLER_URL',
+  teamRate1: 'TEAM_RATE_1',
+  teamRate2: 'TEAM_RATE_2',
+  chatPingMs: 'CHAT_PING_MS',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -80,6 +92,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(v)) return true;
   if (['0', 'false', 'off', 'no'].includes(v)) return false;
   throw new Error(`${name} must be on or off, got "${v}"`);
+}
+
+/** A share from 0 to 1 in steps of 0.0001, as the rates are kept in basis points. */
+function rate(env: Env, name: string, fallback: number): number {
+  const v = env[name]?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!/^\d+(\.\d{1,4})?$/.test(v) || n > 1)
+    throw new Error(`${name} must be a share from 0 to 1 (0.1 = 10 %), got "${v}"`);
+  return n;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -108,12 +130,16 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
     seed: flag(env, 'SEED', nodeEnv !== 'production'),
     refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
+    withdrawApproveSeconds: integer(env, 'WITHDRAW_APPROVE_SECONDS', 30, 0),
     complaintReviewSeconds: integer(env, 'COMPLAINT_REVIEW_SECONDS', 60, 0),
     demoBalance: nodeEnv === 'production' ? 0 : integer(env, 'DEMO_BALANCE', 500, 0),
     appDir: text(env, 'APP_DIR', 'dist/app'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     releasesDir: text(env, 'RELEASES_DIR', 'data/releases'),
     installerUrl,
+    teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
+    teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
+    chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
   };
 }
 

@@ -4,7 +4,7 @@ import type { TestApp } from './helpers.ts';
 
 // Calls as the app makes them (form bodies, query texts), and the development aids a journey uses.
 
-export type Reply<T = unknown> = ResponseEnvelope<T>;
+export type Reply<T = unknown, R = unknown> = ResponseEnvelope<T, R>;
 
 export async function post<T = unknown>(
   t: TestApp,
@@ -22,12 +22,12 @@ export async function post<T = unknown>(
   return res.json();
 }
 
-export async function get<T = unknown>(
+export async function get<T = unknown, R = unknown>(
   t: TestApp,
   path: string,
   query: Record<string, string> = {},
   token?: string,
-): Promise<Reply<T>> {
+): Promise<Reply<T, R>> {
   const qs = new URLSearchParams(query).toString();
   const res = await t.app.inject({
     method: 'GET',

@@ -128,9 +128,19 @@ export function client(t: TestApp, token: string) {
     );
     return res.json<Reply>();
   };
+  const postJson = async (path: string, body: unknown): Promise<Reply> => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/prod-api${path}`,
+      headers: { token, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+    return res.json<Reply>();
+  };
   return {
     get: (path: string, params?: Record<string, unknown>) => call('GET', path, params),
     post: (path: string, params?: Record<string, unknown>) => call('POST', path, params),
+    postJson,
   };
 }
 
@@ -155,4 +165,20 @@ export async function placeOrder(c: Client, tech: Technician, fields: Record<str
   const reply = await c.get('/api/app/orders/generateOrder', booking(tech, fields));
   if (reply.code !== 200) throw new Error(`generateOrder refused: ${reply.msg}`);
   return (reply.data as { id: number }).id;
+}
+
+/** An order placed, paid from the balance and finished: state 2 (the customer needs the balance to pay it). */
+export async function completedOrder(
+  c: Client,
+  tech: Technician,
+  fields: Record<string, unknown> = {},
+): Promise<number> {
+  const id = await placeOrder(c, tech, fields);
+  const paid = await c.post('/api/app/orders/payOrder', { ordersId: id });
+  if (paid.code !== 200) throw new Error(`payOrder refused: ${paid.msg}`);
+  const details = await c.get('/api/app/orders/details', { ordersId: id });
+  const { code } = (details.data as { orders: { code: string } }).orders;
+  const finished = await c.get('/api/app/orders/finish', { ordersId: id, status: 2, code });
+  if (finished.code !== 200) throw new Error(`finish refused: ${finished.msg}`);
+  return id;
 }

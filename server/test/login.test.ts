@@ -118,6 +118,8 @@ describe('registration', () => {
       ]),
     );
     expect(links).toHaveLength(3);
+    // New accounts start with the configured team shares.
+    expect(c.user).toMatchObject({ zhiRate: 0.1, feiRate: 0.05 });
 
     await t.db.insertInto('config_entries').values({ type: 117, value: '1' }).execute();
     const attempts = [

@@ -15,6 +15,8 @@ describe('settings', () => {
       seed: true,
       releasesDir: 'data/releases',
       installerUrl: '',
+      teamRate1: 0.1,
+      teamRate2: 0.05,
     });
   });
 
@@ -25,6 +27,8 @@ describe('settings', () => {
       PUBLIC_URL: 'https://velmora.test/',
       TOKEN_TTL: '600',
       SMS_PROVIDER: 'none',
+      TEAM_RATE_1: '0.07',
+      TEAM_RATE_2: '0',
     });
     expect(s).toMatchObject({
       port: 8099,
@@ -32,6 +36,8 @@ describe('settings', () => {
       publicUrl: 'https://velmora.test',
       tokenTtl: 600,
       smsProvider: 'none',
+      teamRate1: 0.07,
+      teamRate2: 0,
     });
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
     expect(() => loadSettings({ SMS_PROVIDER: 'aliyun' })).toThrow(/SMS_PROVIDER/);
@@ -42,6 +48,9 @@ describe('settings', () => {
     );
     expect(() => loadSettings({ INSTALLER_URL: 'javascript:alert(1)' })).toThrow(/INSTALLER_URL/);
     expect(() => loadSettings({ INSTALLER_URL: '//elsewhere.test/a.apk' })).toThrow(/INSTALLER_URL/);
+    for (const share of ['1.5', '-0.1', '0.12345', '10%']) {
+      expect(() => loadSettings({ TEAM_RATE_1: share })).toThrow(/TEAM_RATE_1/);
+    }
   });
 
   it('turns the development outbox off in production', () => {

@@ -3,7 +3,7 @@ import { showConfirmDialog } from './vant';
 import { nav } from './navigator';
 import { LOGIN_PATH } from './pages';
 import { withQuery, type ParamValue } from './route';
-import { isLogin } from './utils';
+import { isLogin } from './session';
 
 export const GATE_TITLE = '提示';
 export const GATE_MESSAGE = '您尚未登录,请先登录';

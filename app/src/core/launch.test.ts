@@ -19,8 +19,8 @@ import {
   type FakeFiles,
   type FakeRuntime,
   type FakeService,
-} from '@/core/testing/doubles';
-import { press, resetDialogs, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
+} from '@test/doubles';
+import { press, resetDialogs, settle, shownDialog, shownToast } from '@test/dialogs';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 

@@ -2,12 +2,11 @@ import { showConfirmDialog, showDialog, showSuccessToast } from '@/core/vant';
 import { CODE_OK } from '@contract/envelope';
 import type { ReloginResult, VersionRecord } from '@contract/records';
 import { APP_ID, CONFIG_TYPE, RESOURCE_PACKAGE_EXT } from '@contract/constants';
-import { Cache } from '@/core/cache';
 import { getConfig, isSwitchOn } from '@/core/config';
 import { events, UPDATE_INFO } from '@/core/events';
 import { Request } from '@/core/request';
 import { useSysconfigStore } from '@/core/store/sysconfig';
-import { getVipInfo, loginGuard, setUserInfo } from '@/core/utils';
+import { getVipInfo, isLogin, loginGuard, renewLogin } from '@/core/session';
 import { isNewer } from '@contract/version';
 import { files } from '@/platform/files';
 import { runtime } from '@/platform/runtime';
@@ -48,19 +47,11 @@ export async function sha256Hex(data: Blob): Promise<string> {
 }
 
 async function relogin(): Promise<void> {
-  const token = Cache.get('token');
-  if (token === '') return;
+  if (!isLogin()) return;
   const current = loginGuard();
   const res = await Request.post<ReloginResult>(RELOGIN_PATH);
   if (res.code !== CODE_OK || !res.data?.user || !current()) return;
-  const { user, expire } = res.data;
-  if (expire !== undefined && expire !== null && Number.isFinite(Number(expire))) {
-    // The service extends the session it was asked about; keep the token's own lifetime in step with the record's.
-    Cache.put('token', token, expire);
-    const userId = Cache.get('userId');
-    if (userId !== '') Cache.put('userId', userId, expire);
-  }
-  setUserInfo(user, expire);
+  renewLogin(res.data.user, res.data.expire);
   events.emit(UPDATE_INFO);
   await getVipInfo();
 }

@@ -505,6 +505,21 @@ export interface AddressesTable {
   updated_at: number;
 }
 
+/** A named spot a location pick can find: a city centre, a district, a street or a landmark (GCJ-02). */
+export interface PlacesTable {
+  id: Id;
+  name: string;
+  /** 'city', 'district', 'street', 'landmark'. */
+  kind: string;
+  province: Defaulted<string>;
+  /** The city's full name ("深圳市"). */
+  city: Defaulted<string>;
+  district: Defaulted<string>;
+  address: Defaulted<string>;
+  latitude: number;
+  longitude: number;
+}
+
 /** Referral tree flattened: `member_id` is a level-1 or level-2 member of `user_id`. */
 export interface TeamMembersTable {
   user_id: number;
@@ -576,6 +591,7 @@ export interface Database {
   config_entries: ConfigEntriesTable;
   app_versions: AppVersionsTable;
   addresses: AddressesTable;
+  places: PlacesTable;
   team_members: TeamMembersTable;
   team_earnings: TeamEarningsTable;
   uploads: UploadsTable;

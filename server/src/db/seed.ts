@@ -6,9 +6,10 @@ import { MINUTE, SeedContext } from './seed/context.ts';
 import { seedDemoCustomer } from './seed/demo.ts';
 import { seedDiscovery } from './seed/discovery.ts';
 import { seedPlatform } from './seed/platform.ts';
+import { seedSpots } from './seed/spots.ts';
 
 // Demo data for an empty database: configuration and texts, twelve cities with shops, technicians, services and
-// reviews, coupons, VIP plans, help, notices, and a demo customer with a full history. The same data every time
+// reviews, the named places a location pick finds, coupons, VIP plans, help, notices, and a demo customer with a full history. The same data every time
 // (seeded random streams); times are placed relative to the moment of seeding.
 
 export { DEMO_PHONE, DEMO_TECHNICIAN_PHONE } from './seed/demo.ts';
@@ -25,6 +26,7 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
   const ctx = new SeedContext(Math.floor(nowMs() / MINUTE) * MINUTE);
   const platform = seedPlatform(ctx, settings);
   const discovery = seedDiscovery(ctx);
+  seedSpots(ctx);
   // In production the demo accounts cannot be logged into (their password is published) and hold no money.
   const production = isProduction(settings);
   seedDemoCustomer(ctx, discovery, platform, {

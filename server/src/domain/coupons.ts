@@ -2,6 +2,8 @@ import type { Transaction } from 'kysely';
 import { COUPON_STATUS } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/errors.ts';
+import { AppError } from '../plugins/envelope.ts';
 
 // A customer's coupon is usable while it is unused and unexpired; it applies to a booking when the amount reaches
 // its threshold and it is not tied to another technician or shop.
@@ -95,4 +97,158 @@ export async function returnCoupon(trx: Transaction<Database>, orderId: number):
     .where('order_id', '=', orderId)
     .where('status', '=', COUPON_STATUS.USED)
     .execute();
+}
+
+// Receiving. A coupon can be received while it is on (status 1), inside its own start and end, and in stock; once
+// per customer (a unique key) and never beyond its stock (a conditional count), both inside one transaction, so
+// taps racing each other give one coupon and stock is never oversold.
+
+export const DAY_MS = 24 * 3600 * 1000;
+/** A coupon that sets neither a validity nor an end lasts this long once received. */
+const OPEN_ENDED_DAYS = 365;
+
+export const MSG_COUPON_GONE = '优惠券不存在或已结束';
+export const MSG_COUPON_SOLD_OUT = '优惠券已被领完';
+export const MSG_COUPON_TAKEN = '您已领取过该优惠券';
+
+type CouponRowDb = Row<'coupons'>;
+
+/** When a coupon received at `now` stops being usable: its validity days, cut at the coupon's own end. */
+export function receivedEnd(coupon: Pick<CouponRowDb, 'valid_days' | 'end_at'>, now: number): number {
+  const byDays = coupon.valid_days === null ? null : now + coupon.valid_days * DAY_MS;
+  if (byDays === null) return coupon.end_at ?? now + OPEN_ENDED_DAYS * DAY_MS;
+  return coupon.end_at === null ? byDays : Math.min(byDays, coupon.end_at);
+}
+
+function receivableQuery(db: Db, now: number) {
+  return db
+    .selectFrom('coupons')
+    .where('status', '=', 1)
+    .where((eb) => eb.or([eb('start_at', 'is', null), eb('start_at', '<=', now)]))
+    .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', now)]))
+    .where((eb) => eb.or([eb('total_count', 'is', null), eb('receive_count', '<', eb.ref('total_count'))]));
+}
+
+/** Coupons in stock the customer has not received yet, the biggest saving first. */
+export async function receivableCoupons(db: Db, userId: number, now: number): Promise<CouponRowDb[]> {
+  return receivableQuery(db, now)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('user_coupons as uc')
+            .select('uc.id')
+            .whereRef('uc.coupon_id', '=', 'coupons.id')
+            .where('uc.user_id', '=', userId),
+        ),
+      ),
+    )
+    .selectAll()
+    .orderBy('money', 'desc')
+    .orderBy('min_price', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+/** Gives the customer one of a coupon; answers the customer's coupon id, or throws the refusal. */
+export async function receiveCoupon(db: Db, userId: number, couponId: number, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .selectFrom('user_coupons')
+      .select('id')
+      .where('coupon_id', '=', couponId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (taken) throw new AppError(MSG_COUPON_TAKEN);
+    const coupon = await receivableQuery(trx, now)
+      .where('id', '=', couponId)
+      .select(['id', 'valid_days', 'end_at'])
+      .executeTakeFirst();
+    if (!coupon) throw new AppError((await isSoldOut(trx, couponId, now)) ? MSG_COUPON_SOLD_OUT : MSG_COUPON_GONE);
+    let received: { id: number };
+    try {
+      received = await trx
+        .insertInto('user_coupons')
+        .values({ coupon_id: couponId, user_id: userId, received_at: now, end_at: receivedEnd(coupon, now) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      throw isUniqueViolation(error) ? new AppError(MSG_COUPON_TAKEN) : error;
+    }
+    const counted = await trx
+      .updateTable('coupons')
+      .set((eb) => ({ receive_count: eb('receive_count', '+', 1) }))
+      .where('id', '=', couponId)
+      .where((eb) => eb.or([eb('total_count', 'is', null), eb('receive_count', '<', eb.ref('total_count'))]))
+      .executeTakeFirst();
+    // Another customer took the last one between the read and this write: throwing rolls the insert back.
+    if (counted.numUpdatedRows !== 1n) throw new AppError(MSG_COUPON_SOLD_OUT);
+    return received.id;
+  });
+}
+
+/** A coupon that is on and running but has none left. */
+async function isSoldOut(trx: Db, couponId: number, now: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('coupons')
+    .select(['total_count', 'receive_count', 'start_at', 'end_at'])
+    .where('id', '=', couponId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!row || row.total_count === null) return false;
+  const running = (row.start_at === null || row.start_at <= now) && (row.end_at === null || row.end_at > now);
+  return running && row.receive_count >= row.total_count;
+}
+
+/** The customer's coupons by shown state (unused, used, expired), or all of them; one page, and the count. */
+export async function customerCoupons(
+  db: Db,
+  userId: number,
+  status: number | undefined,
+  now: number,
+  page: { limit: number; offset: number },
+) {
+  let query = db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+    .where('uc.user_id', '=', userId);
+  if (status === COUPON_STATUS.UNUSED)
+    query = query.where('uc.status', '=', COUPON_STATUS.UNUSED).where('uc.end_at', '>', now);
+  else if (status === COUPON_STATUS.USED) query = query.where('uc.status', '=', COUPON_STATUS.USED);
+  else if (status === COUPON_STATUS.EXPIRED)
+    query = query.where('uc.status', '=', COUPON_STATUS.UNUSED).where('uc.end_at', '<=', now);
+  const listed = query.select([
+    'uc.id',
+    'uc.coupon_id',
+    'uc.status',
+    'uc.end_at',
+    'uc.used_at',
+    'c.name',
+    'c.money',
+    'c.min_price',
+    'c.receive_count',
+  ]);
+  // Unused: the one ending soonest first; used: the latest use first; expired: the latest to lapse first.
+  const ordered =
+    status === COUPON_STATUS.UNUSED
+      ? listed.orderBy('uc.end_at', 'asc')
+      : status === COUPON_STATUS.USED
+        ? listed.orderBy('uc.used_at', 'desc')
+        : listed.orderBy('uc.end_at', 'desc');
+  const [rows, count] = await Promise.all([
+    ordered.orderBy('uc.id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return {
+    rows: rows.map((row) => ({
+      ...row,
+      shownStatus:
+        row.status === COUPON_STATUS.USED
+          ? COUPON_STATUS.USED
+          : row.end_at > now
+            ? COUPON_STATUS.UNUSED
+            : COUPON_STATUS.EXPIRED,
+    })),
+    total: Number(count?.n ?? 0),
+  };
 }

@@ -7,6 +7,7 @@ import { AppError } from '../plugins/envelope.ts';
 import { formatTime } from '../util/time.ts';
 import { returnCoupon } from './coupons.ts';
 import { ensureSlotsHeld, releaseSlots } from './slots.ts';
+import { creditTeamEarnings } from './team.ts';
 import { credit } from './wallet.ts';
 import { writeOrderNotice } from './notices.ts';
 import { closePendingPayments } from '../pay/payments.ts';
@@ -33,9 +34,9 @@ export function refusalFor(state: number): AppError {
   return new AppError(REFUSAL_BY_STATE[state] ?? '订单状态已变更，无法操作');
 }
 
-/** An order number: "VM", the local time to the second and eight random digits. */
-export function newOrdersNo(now: number): string {
-  return `VM${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+/** An order number: "VM" (or another prefix), the local time to the second and eight random digits. */
+export function newOrdersNo(now: number, prefix = 'VM'): string {
+  return `${prefix}${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
 
 /** The confirmation code a paid order carries. */
@@ -104,6 +105,7 @@ export async function changeOrderState(
       BALANCE_TYPE.INCOME,
     );
   }
+  await creditTeamEarnings(trx, { memberId: order.user_id, kind: 'order', refId: order.id, fen: order.pay_money, now });
   await writeOrderNotice(trx, order, 'completed', now);
   return '订单已完成';
 }

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { ORDER_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { AppError } from '../plugins/envelope.ts';
 
 // A technician's day is cut into 30-minute slots from the start of the working hours. Days and clock times are the
@@ -124,11 +125,6 @@ function coveredSlots(order: Interval): number[] {
   const starts: number[] = [];
   for (let at = order.start_at; at < order.end_at; at += SLOT_MS) starts.push(at);
   return starts;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** Frees the slots of the technician's unpaid orders whose hold has run out, so they can be booked again. */

@@ -1,21 +1,18 @@
 import type { Transaction } from 'kysely';
-import { CONFIG_TYPE } from '../../../contract/index.ts';
+import { CONFIG_TYPE, MOBILE_RE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { newInvitationCode } from '../auth/invitation.ts';
 import { AppError } from '../plugins/envelope.ts';
+import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {
-  return /^1\d{10}$/.test(phone);
+  return MOBILE_RE.test(phone);
 }
-
-export const MIN_PASSWORD_LENGTH = 6;
-/** Bounds the work of hashing; the app's inputs stop at 20. */
-export const MAX_PASSWORD_LENGTH = 64;
 
 export interface NewCustomer {
   phone: string;
@@ -29,6 +26,8 @@ export interface NewCustomer {
   wxUnionid?: string | null;
   /** Yuan credited as "新人体验金" (pass `app.settings.demoBalance`); nothing when absent or 0. */
   demoBalance?: number;
+  /** Team shares the account starts with (pass `app.settings.teamRate1` / `teamRate2`); 0 when absent. */
+  teamRates?: { zhiRate: number; feiRate: number };
 }
 
 /**
@@ -49,6 +48,8 @@ export async function createCustomer(trx: Transaction<Database>, fields: NewCust
       platform: fields.platform,
       wx_openid: fields.wxOpenid ?? null,
       wx_unionid: fields.wxUnionid ?? null,
+      zhi_rate_bp: rateToBp(fields.teamRates?.zhiRate ?? 0),
+      fei_rate_bp: rateToBp(fields.teamRates?.feiRate ?? 0),
       created_at: now,
       updated_at: now,
     })

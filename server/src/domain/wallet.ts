@@ -11,10 +11,29 @@ import { yuanToFen } from '../util/money.ts';
 
 export const MSG_SHORT_BALANCE = '余额不足';
 
+/** What caused a ledger entry (`ref_kind`); the entry's `ref_id` is the id of that thing. */
+export const LEDGER_REF = {
+  /** An order paid from the balance. */
+  ORDER: 'order',
+  /** A balance-paid order refunded. */
+  REFUND: 'refund',
+  RECHARGE: 'recharge',
+  /** The payout of a withdrawal (its amount less the fee). */
+  WITHDRAWAL: 'withdrawal',
+  WITHDRAWAL_FEE: 'withdrawal_fee',
+  /** A failed withdrawal's whole amount, back in the balance. */
+  WITHDRAWAL_RETURN: 'withdrawal_return',
+  VIP: 'vip',
+  /** A technician's income from a finished order, and team earnings. */
+  EARNING: 'earning',
+  /** The welcome credit of a new account. */
+  DEMO: 'demo',
+} as const;
+
 export interface LedgerEntry {
   title: string;
   content?: string;
-  /** What caused it ('order', 'refund', 'earning', 'demo' …) and its id. */
+  /** What caused it (one of LEDGER_REF, or the kind of thing paid for) and its id. */
   refKind?: string;
   refId?: number | null;
 }
@@ -113,6 +132,6 @@ export async function grantDemoBalance(db: Db, userId: number, yuan: number): Pr
   await credit(db, userId, fen, {
     title: DEMO_BALANCE_TITLE,
     content: '新用户注册赠送，可用于预约支付',
-    refKind: 'demo',
+    refKind: LEDGER_REF.DEMO,
   });
 }

@@ -3,7 +3,9 @@ import type { PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { markOrderPaid, payableOrder } from '../domain/orders.ts';
+import { RECHARGE_TITLE, markRechargePaid, payableRecharge } from '../domain/recharges.ts';
 import { MSG_SLOT_LOST, slotsAvailable } from '../domain/slots.ts';
+import { payableVipOrder, planName, settleVipOrder } from '../domain/vip.ts';
 import { AppError } from '../plugins/envelope.ts';
 
 // What can be paid for. Each kind knows its amount and what being paid means; the providers, the balance way and
@@ -43,8 +45,27 @@ const orderPayable: Payable = {
   settle: markOrderPaid,
 };
 
+// A recharge is paid online only: its routes never offer the balance way.
+const rechargePayable: Payable = {
+  async quote(db, userId, refId) {
+    const recharge = await payableRecharge(db, userId, refId);
+    return { amount: recharge.pay_money, subject: RECHARGE_TITLE, ledgerTitle: RECHARGE_TITLE };
+  },
+  settle: markRechargePaid,
+};
+
+const vipPayable: Payable = {
+  async quote(db, userId, refId) {
+    const order = await payableVipOrder(db, userId, refId);
+    return { amount: order.money, subject: `开通会员 ${await planName(db, order.vip_id)}`, ledgerTitle: '开通会员' };
+  },
+  settle: (trx, userId, refId, _way, now) => settleVipOrder(trx, userId, refId, now),
+};
+
 export const PAYABLES = {
   order: orderPayable,
+  recharge: rechargePayable,
+  vip: vipPayable,
 } satisfies Record<string, Payable>;
 
 export type PayKind = keyof typeof PAYABLES;

@@ -7,13 +7,13 @@ import { writeOrderNotice } from '../domain/notices.ts';
 import { credit } from '../domain/wallet.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYMENT_STATE } from './payments.ts';
+import { scheduleSweep } from './sweep.ts';
 
 // The sandbox grants a refund request once it has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4),
 // its slots and coupon are given back, and the money goes back the way it came — to the wallet for a balance
 // payment; for WeChat Pay or Alipay the payment row is marked refunded. The sweep reads the request time from the
 // database, so requests survive a restart.
 
-const SWEEP_EVERY_MS = 5000;
 const BATCH = 100;
 
 /** Refunds one pending order; false when it was no longer pending (another sweep got there first). */
@@ -73,29 +73,7 @@ export async function approveDueRefunds(db: Db, approveSeconds: number, now = no
   }
 }
 
-/** Runs the sweep on a timer from when the app is ready until it closes. */
+/** Grants due refund requests on a timer from when the app is ready until it closes. */
 export function scheduleRefundSweep(app: FastifyInstance): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  const sweep = async (): Promise<void> => {
-    if (running) return;
-    running = true;
-    try {
-      const refunded = await approveDueRefunds(app.db, app.settings.refundApproveSeconds);
-      if (refunded > 0) app.log.info({ refunded }, 'refund requests granted');
-    } catch (error) {
-      app.log.error({ err: error }, 'refund sweep failed');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    // Requests that came due while the service was down are granted at once.
-    void sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-  });
+  scheduleSweep(app, 'refund requests', () => approveDueRefunds(app.db, app.settings.refundApproveSeconds));
 }

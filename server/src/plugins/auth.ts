@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, type AuthUser } from '../auth/sessions.ts';
+import { SOCKET_TOKEN_PROTOCOL } from '../../../contract/index.ts';
 import { UnauthorizedError } from './envelope.ts';
 
 declare module 'fastify' {
@@ -14,17 +15,18 @@ declare module 'fastify' {
 }
 
 /**
- * The token of a request: the `token` header; for a socket opening, where a browser cannot set headers,
- * also the first Sec-WebSocket-Protocol value.
+ * The token of a request: the `token` header; for a socket opening, where a browser cannot set headers, also the
+ * Sec-WebSocket-Protocol value offered right after the token marker.
  */
 export function tokenOf(request: FastifyRequest): string {
   const header = request.headers.token;
   const token = Array.isArray(header) ? header[0] : header;
   if (token) return token.trim();
   if (request.headers.upgrade?.toLowerCase() === 'websocket') {
-    const protocols = request.headers['sec-websocket-protocol'];
-    const first = (Array.isArray(protocols) ? protocols[0] : protocols)?.split(',')[0]?.trim();
-    if (first) return first;
+    const offered = request.headers['sec-websocket-protocol'];
+    const protocols = (Array.isArray(offered) ? offered.join(',') : (offered ?? '')).split(',').map((p) => p.trim());
+    const marker = protocols.indexOf(SOCKET_TOKEN_PROTOCOL);
+    if (marker >= 0 && protocols[marker + 1]) return protocols[marker + 1];
   }
   return '';
 }

@@ -1,11 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { UsableCouponRow } from '../../../contract/index.ts';
-import { applicableCoupons, countUsableCoupons } from '../domain/coupons.ts';
+import { COUPON_STATUS, type CouponRow, type UsableCouponRow } from '../../../contract/index.ts';
+import {
+  applicableCoupons,
+  countUsableCoupons,
+  customerCoupons,
+  receivableCoupons,
+  receiveCoupon,
+  receivedEnd,
+} from '../domain/coupons.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { fail, ok, page } from '../plugins/envelope.ts';
+import { PagingFields, pageParams } from '../plugins/paging.ts';
 import { fenToYuan } from '../util/money.ts';
-import { nowMs } from '../util/time.ts';
+import { formatTime, nowMs } from '../util/time.ts';
 
 const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `productId` carries the technician's id: the coupons that apply to one service of theirs, the best first.
@@ -31,6 +39,66 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
         minPrice: fenToYuan(c.min_price),
       }));
       return page(rows, rows.length);
+    },
+  );
+
+  // Every coupon the customer can still receive, in one reply: the list has no pages.
+  app.get('/api/app/coupon/user/canReceive/list', async (request) => {
+    const auth = requireUser(request);
+    const now = nowMs();
+    const rows: CouponRow[] = (await receivableCoupons(app.db, auth.id, now)).map((c) => ({
+      couponId: c.id,
+      name: c.name,
+      money: fenToYuan(c.money),
+      minPrice: fenToYuan(c.min_price),
+      status: COUPON_STATUS.RECEIVABLE,
+      useTime: '',
+      // The end of validity a coupon received now would have.
+      endTime: formatTime(receivedEnd(c, now)),
+      receiveCount: c.receive_count,
+    }));
+    return page(rows, rows.length);
+  });
+
+  // `status` 0 unused, 1 used, 2 expired (an unused coupon past its end); without it, all of them.
+  app.get(
+    '/api/app/coupon/user/list',
+    {
+      schema: {
+        querystring: Type.Object({
+          status: Type.Optional(Type.Integer({ minimum: COUPON_STATUS.UNUSED, maximum: COUPON_STATUS.EXPIRED })),
+          ...PagingFields,
+        }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const { limit, offset } = pageParams(request.query, 10);
+      const { rows, total } = await customerCoupons(app.db, auth.id, request.query.status, nowMs(), { limit, offset });
+      const shown: CouponRow[] = rows.map((c) => ({
+        id: c.id,
+        couponId: c.coupon_id,
+        name: c.name,
+        money: fenToYuan(c.money),
+        minPrice: fenToYuan(c.min_price),
+        status: c.shownStatus,
+        useTime: formatTime(c.used_at),
+        endTime: formatTime(c.end_at),
+        receiveCount: c.receive_count,
+      }));
+      return page(shown, total);
+    },
+  );
+
+  app.get(
+    '/api/app/coupon/user/receive',
+    { schema: { querystring: Type.Object({ couponId: Type.Optional(Type.Integer({ minimum: 1 })) }) } },
+    async (request) => {
+      const auth = requireUser(request);
+      const { couponId } = request.query;
+      if (couponId === undefined) return fail('请选择优惠券');
+      await receiveCoupon(app.db, auth.id, couponId, nowMs());
+      return ok(undefined, '领取成功');
     },
   );
 

@@ -17,8 +17,14 @@ import couponRoutes from './coupon.ts';
 import ordersRoutes from './orders.ts';
 import payRoutes from './pay.ts';
 import vipRoutes from './vip.ts';
+import cashRoutes from './cash.ts';
 import messageRoutes from './message.ts';
 import helpRoutes from './help.ts';
+import teamRoutes from './team.ts';
+import pageLayoutRoutes from './pageLayout.ts';
+import chatsRoutes from './chats.ts';
+import addressRoutes from './address.ts';
+import placeRoutes from './place.ts';
 
 /** Every route family of the REST interface, mounted under /prod-api. Add one line per file. */
 export const apiRoutes: FastifyPluginAsyncTypebox[] = [
@@ -40,6 +46,12 @@ export const apiRoutes: FastifyPluginAsyncTypebox[] = [
   ordersRoutes,
   payRoutes,
   vipRoutes,
+  cashRoutes,
   messageRoutes,
   helpRoutes,
+  teamRoutes,
+  pageLayoutRoutes,
+  chatsRoutes,
+  addressRoutes,
+  placeRoutes,
 ];

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { CreatedOrder, OrderDetails } from '../../../contract/index.ts';
+import { moveOrderToAddress } from '../domain/addresses.ts';
 import { placeOrder } from '../domain/booking.ts';
 import { MSG_NO_ORDER, applyRefund, changeOrderState } from '../domain/orders.ts';
 import { isMobile } from '../domain/users.ts';
@@ -178,6 +179,16 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await payByBalance(app.db, 'order', auth.id, request.body.ordersId);
     return ok(undefined, '支付成功');
   });
+
+  app.post(
+    '/api/app/orders/updateOrdersAddress',
+    { schema: { body: Type.Object({ ordersId: OrderId, addressId: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const auth = requireUser(request);
+      await moveOrderToAddress(app.db, auth.id, request.body.ordersId, request.body.addressId, nowMs());
+      return ok(undefined, '修改订单地址成功');
+    },
+  );
 };
 
 export default ordersRoutes;

@@ -11,14 +11,16 @@ const PayBody = Type.Object({ orderId: Type.Integer({ minimum: 1 }), classify: T
 const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = (): OnlinePayContext => ({ db: app.db, settings: app.settings, secret: app.paySecret });
 
-  const orderPayPaths = [
-    ['/api/app/pay/wechat/payOrder', PAY_PROVIDER.WECHAT],
-    ['/api/app/pay/aliPay/payOrder', PAY_PROVIDER.ALIPAY],
+  const onlinePayPaths = [
+    ['/api/app/pay/wechat/payOrder', PAY_PROVIDER.WECHAT, 'order'],
+    ['/api/app/pay/aliPay/payOrder', PAY_PROVIDER.ALIPAY, 'order'],
+    ['/api/app/pay/wechat/recharge/payOrder', PAY_PROVIDER.WECHAT, 'recharge'],
+    ['/api/app/pay/aliPay/payMoneyOrder', PAY_PROVIDER.ALIPAY, 'recharge'],
   ] as const;
-  for (const [path, provider] of orderPayPaths) {
+  for (const [path, provider, kind] of onlinePayPaths) {
     app.post(path, { schema: { body: PayBody } }, async (request) => {
       const auth = requireUser(request);
-      return ok(await startOnlinePayment(ctx(), provider, 'order', auth.id, request.body.orderId));
+      return ok(await startOnlinePayment(ctx(), provider, kind, auth.id, request.body.orderId));
     });
   }
 

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { MAX_REVIEW_LENGTH, insertReview, ratingOf } from '../domain/reviews.ts';
+import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../plugins/envelope.ts';
 import { fetchPage, pageParams, PagingFields } from '../plugins/paging.ts';
 import { toProductRecord, toReviewRow } from '../records/product.ts';
 import { distanceMetres } from '../util/geo.ts';
+import { nowMs } from '../util/time.ts';
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -31,7 +34,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         latitude !== undefined && longitude !== undefined && row.latitude !== null && row.longitude !== null
           ? distanceMetres({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
           : null;
-      return ok(toProductRecord(request, row, distance));
+      return ok({ ...toProductRecord(request, row, distance), ...(await ratingOf(app.db, row.id)) });
     },
   );
 
@@ -56,6 +59,28 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         rows.map((row) => toReviewRow(request, row)),
         total,
       );
+    },
+  );
+
+  // `score` defaults to five stars, as the review screen starts.
+  app.post(
+    '/api/app/product/comment/insert',
+    {
+      schema: {
+        body: Type.Object({
+          ordersId: Type.Integer({ minimum: 1 }),
+          productId: Type.Integer({ minimum: 1 }),
+          score: Type.Optional(Type.Integer()),
+          // Room for the bound to be named in the refusal rather than by the schema.
+          content: Type.Optional(Type.String({ maxLength: MAX_REVIEW_LENGTH * 4 })),
+        }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const { ordersId, productId, score = 5, content = '' } = request.body;
+      await insertReview(app.db, auth.id, { ordersId, productId, score, content }, nowMs());
+      return ok(undefined, '评价成功');
     },
   );
 };

@@ -1,9 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { VipRecord } from '../../../contract/index.ts';
+import { Type } from 'typebox';
+import type { CreatedOrder, VipBenefit, VipPlan, VipRecord } from '../../../contract/index.ts';
+import { createVipOrder } from '../domain/vip.ts';
+import { payByBalance } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok, page } from '../plugins/envelope.ts';
+import { absUrl } from '../plugins/urls.ts';
+import { fenToYuan } from '../util/money.ts';
+import { nowMs } from '../util/time.ts';
 
-// The customer's membership, read after every login and at launch. Plans and their purchase come with the VIP screen.
+// Membership: the plans on offer and their benefits (public, like any price list), the customer's membership, and
+// its purchase, which is paid from the balance only.
 const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/app/vip/getUserVip', async (request) => {
     const auth = requireUser(request);
@@ -15,6 +22,53 @@ const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const record: VipRecord | null = membership ? { endTime: membership.end_at } : null;
     return ok(record);
   });
+
+  app.get('/api/app/vip/category/listAll', { config: { public: true } }, async () => {
+    const plans = await app.db
+      .selectFrom('vip_plans')
+      .selectAll()
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const rows = plans.map((plan): VipPlan => ({
+      id: plan.id,
+      vipName: plan.vip_name,
+      money: fenToYuan(plan.money),
+      oldMoney: fenToYuan(plan.old_money),
+      days: plan.days,
+    }));
+    return page(rows, rows.length);
+  });
+
+  app.get('/api/app/vip/vantage/list', { config: { public: true } }, async (request) => {
+    const benefits = await app.db.selectFrom('vip_benefits').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = benefits.map((benefit): VipBenefit => ({
+      memberImg: absUrl(request, benefit.member_img),
+      memberName: benefit.member_name,
+    }));
+    return page(rows, rows.length);
+  });
+
+  app.get(
+    '/api/app/vip/generateOrder',
+    { schema: { querystring: Type.Object({ vipId: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const auth = requireUser(request);
+      const created: CreatedOrder = { id: await createVipOrder(app.db, auth.id, request.query.vipId, nowMs()) };
+      return ok(created, '下单成功');
+    },
+  );
+
+  app.post(
+    '/api/app/vip/payOrder',
+    { schema: { body: Type.Object({ ordersId: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const auth = requireUser(request);
+      await payByBalance(app.db, 'vip', auth.id, request.body.ordersId);
+      return ok(undefined, '开通成功');
+    },
+  );
 };
 
 export default vipRoutes;

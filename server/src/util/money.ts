@@ -22,3 +22,8 @@ export function shareOf(fen: number, rateBp: number): number {
 export function bpToRate(bp: number): number {
   return new Big(bp).div(10000).toNumber();
 }
+
+/** A fraction (0.1) to basis points (1000), rounded to the nearest point. */
+export function rateToBp(rate: number): number {
+  return new Big(rate).times(10000).round(0, Big.roundHalfUp).toNumber();
+}

@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as initial from './0001_initial.ts';
 import * as workerSearch from './0002_worker_search.ts';
 import * as workerRevision from './0003_worker_revision.ts';
+import * as addressPlaces from './0004_address_places.ts';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_worker_search': workerSearch,
   '0003_worker_revision': workerRevision,
+  '0004_address_places': addressPlaces,
 };
 
 export const migrationProvider: MigrationProvider = {

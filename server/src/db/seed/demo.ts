@@ -6,7 +6,8 @@ import { COUPONS, VIP_PLANS } from './catalog.ts';
 import { DAY, HOUR, MINUTE, type SeedContext } from './context.ts';
 import type { Discovery, SeededWorker } from './discovery.ts';
 import type { Platform } from './platform.ts';
-import { DESK_GREETING, TECHNICIAN_CHAT } from './texts.ts';
+import { DESK_GREETING } from '../../chat/desk.ts';
+import { TECHNICIAN_CHAT } from './texts.ts';
 
 // The demo customer, ready to try every screen: a wallet with its history, orders in every state, coupons of every
 // state, a small referral team, conversations, notices, complaints, addresses and a browse history.

@@ -45,6 +45,7 @@ export function configValues(settings: Settings): Record<ConfigTypeName, string>
     PROMOTION_TEXT,
     MERCHANT_APPLY_TEXT,
     REGIONAL_AGENT_TEXT,
+    KEFU_AVATAR: '',
   };
 }
 

@@ -15,6 +15,7 @@ const WRITE_ORDER: readonly TableName[] = [
   'worker_products',
   'coupons',
   'addresses',
+  'places',
   'user_coupons',
   'orders',
   'worker_bookings',

@@ -190,4 +190,3 @@ export const TECHNICIAN_CHAT: readonly string[] = [
   '收到，明天见，到店报手机尾号就可以。',
 ];
 
-export const DESK_GREETING = '您好，这里是 Velmora 在线客服，有任何问题都可以留言，我们会尽快回复您。';

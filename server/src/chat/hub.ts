@@ -1,0 +1,60 @@
+import type { ChatMessage } from '../../../contract/index.ts';
+
+// The fan-out of stored chat messages to whoever listens. Routes and sockets only see this interface, so several
+// service instances can share one hub through a message bus by putting another implementation behind it.
+
+/**
+ * A stored message as it travels through the hub. Pictures and avatars are kept as the service stores them (a
+ * '/prod-api/…' path or a full URL); each listener writes them out for its own origin.
+ */
+export type HubMessage = ChatMessage;
+
+export type HubListener = (message: HubMessage) => void;
+
+export interface ChatHub {
+  /**
+   * Hands a stored message to every listener of the given channels, once per listener even when it listens on
+   * several of them. Messages published one after the other reach each listener in that order.
+   */
+  publish(channels: readonly string[], message: HubMessage): Promise<void>;
+  /** Starts listening on a channel; the returned function stops it. */
+  subscribe(channel: string, listener: HubListener): () => void;
+  close(): Promise<void>;
+}
+
+/** The channel of every open socket of one user. */
+export const userChannel = (userId: number): string => `user:${userId}`;
+
+/** The channel of the service desk: every conversation's messages. */
+export const DESK_CHANNEL = 'desk';
+
+/** The hub of a single service instance. */
+export function createLocalHub(): ChatHub {
+  const channels = new Map<string, Set<HubListener>>();
+  return {
+    async publish(names, message) {
+      const reached = new Set<HubListener>();
+      for (const name of names) for (const listener of channels.get(name) ?? []) reached.add(listener);
+      for (const listener of reached) {
+        // One listener failing (a socket gone mid-send) must not keep the message from the others.
+        try {
+          listener(message);
+        } catch {
+          // The listener's own close handling cleans it up.
+        }
+      }
+    },
+    subscribe(name, listener) {
+      let set = channels.get(name);
+      if (!set) channels.set(name, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0 && channels.get(name) === set) channels.delete(name);
+      };
+    },
+    async close() {
+      channels.clear();
+    },
+  };
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from '@fastify/websocket';
+import {
+  CHATS_TYPE,
+  MAX_CHAT_TEXT,
+  MESSAGE_TYPE,
+  SEND_TYPE,
+  type MessageType,
+} from '../../../contract/index.ts';
+import { AppError, UnauthorizedError } from '../plugins/envelope.ts';
+import { ownPicture } from '../plugins/uploads.ts';
+import { absUrl } from '../plugins/urls.ts';
+import { findChatOf, type ChatRow, type NewMessage } from './conversations.ts';
+import { userChannel, type HubMessage } from './hub.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The one route a socket may be opened on. */
+    chatSocket?: boolean;
+  }
+}
+
+/** Longest frame read at all; a chat frame is a short JSON text. */
+export const MAX_FRAME_BYTES = 4096;
+
+/** Refuses every socket opening except on the chat socket's route, whatever the path and token. */
+export function guardUpgrades(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.ws && !request.routeOptions.config?.chatSocket) throw new UnauthorizedError();
+  });
+}
+
+/** A message as one socket's user receives it: pictures and avatars as full URLs for the origin it came to. */
+export function wireMessage(request: FastifyRequest, message: HubMessage): HubMessage {
+  return {
+    ...message,
+    userAvatar: absUrl(request, message.userAvatar),
+    content: message.messageType === MESSAGE_TYPE.TEXT ? message.content : absUrl(request, message.content),
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Record<string, unknown> | null {
+  if (isBinary) return null;
+  const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+  if (bytes.length > MAX_FRAME_BYTES) return null;
+  try {
+    const frame: unknown = JSON.parse(bytes.toString('utf8'));
+    return isObject(frame) ? frame : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A positive whole number, given as a number or its text. */
+function idOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * What a frame asks to post, checked against its sender: a conversation they are part of, a text within the
+ * limit or a picture they uploaded here. Anything else is null and the frame is dropped. The sender is always the
+ * socket's user, and in a service-desk conversation always the customer's side, whatever the frame claims.
+ */
+async function frameMessage(
+  request: FastifyRequest,
+  userId: number,
+  frame: Record<string, unknown>,
+): Promise<{ chat: ChatRow; message: NewMessage } | null> {
+  const chatId = idOf(frame.chatId);
+  const messageType = Number(frame.messageType) as MessageType;
+  if (chatId === null || typeof frame.content !== 'string') return null;
+  let content = frame.content;
+  if (messageType === MESSAGE_TYPE.TEXT) {
+    if (content.trim() === '' || content.length > MAX_CHAT_TEXT) return null;
+  } else if (messageType === MESSAGE_TYPE.IMAGE) {
+    try {
+      content = await ownPicture(request, userId, content, '', '聊天图片');
+    } catch (err) {
+      if (err instanceof AppError) return null;
+      throw err;
+    }
+  } else {
+    return null;
+  }
+  const chat = await findChatOf(request.server.db, chatId, userId);
+  if (!chat) return null;
+  const sendType = chat.chats_type === CHATS_TYPE.KEFU ? SEND_TYPE.SELF : undefined;
+  return { chat, message: { userId, sendType, messageType, content } };
+}
+
+interface Tracked {
+  alive: boolean;
+}
+
+/** The chat socket at /prod-api/websocket/<userId>, for the user the token belongs to. */
+export async function registerChatSocket(app: FastifyInstance): Promise<void> {
+  const tracked = new Map<WebSocket, Tracked>();
+
+  // A socket that has not answered the last ping by the next one is gone (a phone that lost its network).
+  const pinger = setInterval(() => {
+    for (const [socket, state] of tracked) {
+      if (!state.alive) {
+        socket.terminate();
+        continue;
+      }
+      state.alive = false;
+      socket.ping();
+    }
+  }, app.settings.chatPingMs);
+  pinger.unref();
+  app.addHook('onClose', async () => clearInterval(pinger));
+
+  app.get<{ Params: { userId: string } }>(
+    '/websocket/:userId',
+    {
+      websocket: true,
+      config: { chatSocket: true },
+      // The login check of the scope has run: the token must also be the path's user's.
+      preHandler: async (request) => {
+        if (!request.user || String(request.user.id) !== request.params.userId) throw new UnauthorizedError();
+      },
+    },
+    (socket, request) => {
+      const userId = request.user!.id;
+      const state: Tracked = { alive: true };
+      tracked.set(socket, state);
+      socket.on('pong', () => (state.alive = true));
+
+      // Attached before anything is awaited, so no early frame is missed; frames are handled one after the other,
+      // so a sender's messages keep their order.
+      let queue: Promise<void> = Promise.resolve();
+      socket.on('message', (data, isBinary) => {
+        queue = queue
+          .then(async () => {
+            const frame = parseFrame(data, isBinary);
+            const post = frame && (await frameMessage(request, userId, frame));
+            if (post) await app.chatPoster.post(post.chat, post.message);
+          })
+          .catch((err: unknown) => request.log.error({ err }, 'chat frame failed'));
+      });
+
+      const unsubscribe = app.chatHub.subscribe(userChannel(userId), (message) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(wireMessage(request, message)));
+      });
+      socket.on('close', () => {
+        unsubscribe();
+        tracked.delete(socket);
+      });
+    },
+  );
+}

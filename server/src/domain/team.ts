@@ -1,0 +1,80 @@
+import type { Transaction } from 'kysely';
+import { BALANCE_TYPE } from '../../../contract/index.ts';
+import type { Database } from '../db/schema.ts';
+import { shareOf } from '../util/money.ts';
+import { credit } from './wallet.ts';
+
+// The referral team's earnings: when a member spends, their first-level inviter gets `zhiRate` of it and their
+// second-level inviter `feiRate`, each rounded down to the fen. Runs inside the transaction that records the
+// spending, so the shares exist exactly when the spending does.
+
+/** What a member paid for: a finished order or a VIP plan, by its id. */
+export type SpendingKind = 'order' | 'vip';
+
+export interface Spending {
+  memberId: number;
+  kind: SpendingKind;
+  refId: number;
+  /** What the member paid, fen. */
+  fen: number;
+  now: number;
+}
+
+export const TEAM_EARNING_TITLE = '团队收益';
+
+const LEVEL_TEXT: Record<number, string> = { 1: '一级', 2: '二级' };
+const KIND_TEXT: Record<SpendingKind, string> = { order: '消费分成', vip: '开通会员分成' };
+
+/** Credits each inviter of the member with their share, with a ledger entry and an earnings row each. */
+export async function creditTeamEarnings(trx: Transaction<Database>, spending: Spending): Promise<void> {
+  if (spending.fen <= 0) return;
+  const inviters = await trx
+    .selectFrom('team_members')
+    .innerJoin('users', 'users.id', 'team_members.user_id')
+    .select(['team_members.user_id', 'team_members.level', 'users.zhi_rate_bp', 'users.fei_rate_bp'])
+    .where('team_members.member_id', '=', spending.memberId)
+    .orderBy('team_members.level')
+    .execute();
+  if (!inviters.length) return;
+  const member = await trx
+    .selectFrom('users')
+    .select('user_name')
+    .where('id', '=', spending.memberId)
+    .executeTakeFirst();
+
+  for (const inviter of inviters) {
+    const rateBp = inviter.level === 1 ? inviter.zhi_rate_bp : inviter.fei_rate_bp;
+    const money = shareOf(spending.fen, rateBp);
+    if (money <= 0) continue;
+    // One share per inviter and spending, however often the caller runs.
+    const earning = await trx
+      .insertInto('team_earnings')
+      .values({
+        user_id: inviter.user_id,
+        from_user_id: spending.memberId,
+        level: inviter.level,
+        ref_kind: spending.kind,
+        ref_id: spending.refId,
+        base_money: spending.fen,
+        rate_bp: rateBp,
+        money,
+        created_at: spending.now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'ref_kind', 'ref_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!earning) continue;
+    await credit(
+      trx,
+      inviter.user_id,
+      money,
+      {
+        title: TEAM_EARNING_TITLE,
+        content: `${LEVEL_TEXT[inviter.level] ?? ''}成员 ${member?.user_name ?? ''} ${KIND_TEXT[spending.kind]}`,
+        refKind: 'team',
+        refId: earning.id,
+      },
+      BALANCE_TYPE.INCOME,
+    );
+  }
+}

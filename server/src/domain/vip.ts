@@ -1,0 +1,88 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Database, Row } from '../db/schema.ts';
+import { AppError } from '../plugins/envelope.ts';
+import { newOrdersNo } from './orders.ts';
+import { creditTeamEarnings } from './team.ts';
+
+// Membership plans and their purchase: an order fixes the plan's price and length when it is made; paying it
+// extends the membership from the later of now and its current end, and credits the buyer's inviters.
+
+export const DAY_MS = 86_400_000;
+export const MSG_NO_PLAN = '会员套餐不存在';
+export const MSG_NO_VIP_ORDER = '会员订单不存在';
+export const MSG_VIP_PAID = '该会员订单已支付，请勿重复支付';
+
+type VipOrder = Row<'vip_orders'>;
+
+/** A new unpaid order for an offered plan; answers its id. */
+export async function createVipOrder(db: Db, userId: number, vipId: number, now: number): Promise<number> {
+  const plan = await db
+    .selectFrom('vip_plans')
+    .selectAll()
+    .where('id', '=', vipId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!plan) throw new AppError(MSG_NO_PLAN);
+  const order = await db
+    .insertInto('vip_orders')
+    .values({
+      orders_no: newOrdersNo(now, 'VP'),
+      user_id: userId,
+      vip_id: plan.id,
+      money: plan.money,
+      days: plan.days,
+      state: 0,
+      paid_at: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return order.id;
+}
+
+/** The customer's own VIP order while it is still unpaid. */
+export async function payableVipOrder(db: Db, userId: number, orderId: number): Promise<VipOrder> {
+  const order = await db
+    .selectFrom('vip_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!order) throw new AppError(MSG_NO_VIP_ORDER);
+  if (order.state !== 0) throw new AppError(MSG_VIP_PAID);
+  return order;
+}
+
+/** The plan's name, for the payment's subject. */
+export async function planName(db: Db, vipId: number): Promise<string> {
+  const plan = await db.selectFrom('vip_plans').select('vip_name').where('id', '=', vipId).executeTakeFirst();
+  return plan?.vip_name ?? '会员';
+}
+
+/** Marks the order paid (once), extends the membership and credits the team; inside the payment's transaction. */
+export async function settleVipOrder(
+  trx: Transaction<Database>,
+  userId: number,
+  orderId: number,
+  now: number,
+): Promise<void> {
+  const order = await payableVipOrder(trx, userId, orderId);
+  const paid = await trx
+    .updateTable('vip_orders')
+    .set({ state: 1, paid_at: now })
+    .where('id', '=', order.id)
+    .where('state', '=', 0)
+    .executeTakeFirst();
+  if (paid.numUpdatedRows !== 1n) throw new AppError(MSG_VIP_PAID);
+
+  const current = await trx.selectFrom('memberships').select('end_at').where('user_id', '=', userId).executeTakeFirst();
+  const endAt = Math.max(now, current?.end_at ?? 0) + order.days * DAY_MS;
+  await trx
+    .insertInto('memberships')
+    .values({ user_id: userId, end_at: endAt, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ end_at: endAt, updated_at: now }))
+    .execute();
+
+  await creditTeamEarnings(trx, { memberId: userId, kind: 'vip', refId: order.id, fen: order.money, now });
+}

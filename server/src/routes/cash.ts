@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { MSG_WITHDRAWAL_SENT, requestWithdrawal } from '../domain/withdrawals.ts';
+import { schedulePayoutSweep } from '../pay/payouts.ts';
+import { requireUser } from '../plugins/auth.ts';
+import { AppError, ok, page } from '../plugins/envelope.ts';
+import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { toWithdrawalRecord } from '../records/wallet.ts';
+import { nowMs } from '../util/time.ts';
+
+const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  schedulePayoutSweep(app);
+
+  // The app asks with a GET; the token header (never a cookie) is what lets it through.
+  app.get(
+    '/api/app/cash/cashMoney',
+    {
+      schema: {
+        querystring: Type.Object({
+          money: Type.Optional(Type.String({ maxLength: 20 })),
+          classify: Type.Integer(),
+        }),
+      },
+    },
+    async (request) => {
+      const auth = requireUser(request);
+      const { money, classify } = request.query;
+      if (money === undefined) throw new AppError('请输入提现金额');
+      await requestWithdrawal(app.db, auth.id, money, classify, nowMs());
+      return ok(undefined, MSG_WITHDRAWAL_SENT);
+    },
+  );
+
+  app.get('/api/app/cash/cashOutList', { schema: { querystring: Type.Object(PagingFields) } }, async (request) => {
+    const auth = requireUser(request);
+    const query = app.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('user_id', '=', auth.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc');
+    const { rows, total } = await fetchPage(query, pageParams(request.query, 10));
+    return page(rows.map(toWithdrawalRecord), total);
+  });
+};
+
+export default cashRoutes;

@@ -1,0 +1,206 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import {
+  CHATS_TYPE,
+  SEND_TYPE,
+  type ChatSummary,
+  type ChatsType,
+  type ConversationRef,
+  type KefuSummary,
+} from '../../../contract/index.ts';
+import { requireUser } from '../plugins/auth.ts';
+import { AppError, ok, page } from '../plugins/envelope.ts';
+import { pageParams, PagingFields } from '../plugins/paging.ts';
+import { absUrl } from '../plugins/urls.ts';
+import { findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';
+import { greet } from '../chat/desk.ts';
+import { registerChatSocket, wireMessage } from '../chat/socket.ts';
+import { formatTime, nowMs } from '../util/time.ts';
+
+// Conversations with a technician (C2C) and with the service desk (C2S), and the chat socket. Only a party of a
+// conversation can read it or mark it read.
+
+const NO_CHAT = '会话不存在';
+const HistoryQuery = Type.Object({ ...PagingFields, chatId: Type.Integer({ minimum: 1 }) });
+
+const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await registerChatSocket(app);
+
+  const chatOf = async (chatId: number, userId: number, kind: ChatsType): Promise<ChatRow> => {
+    const chat = await findChatOf(app.db, chatId, userId, kind);
+    if (!chat) throw new AppError(NO_CHAT);
+    return chat;
+  };
+
+  app.post(
+    '/api/app/chatsC2C/createChats',
+    { schema: { body: Type.Object({ userId2: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const user = requireUser(request);
+      const other = request.body.userId2;
+      if (other === user.id) throw new AppError('不能和自己发起会话');
+      const peer = await app.db.selectFrom('users').select(['id', 'status']).where('id', '=', other).executeTakeFirst();
+      if (!peer || peer.status !== 0) throw new AppError('对方账号不存在或已注销');
+      // One conversation per pair, whichever of the two opened it.
+      const find = () =>
+        app.db
+          .selectFrom('chats')
+          .select('id')
+          .where('chats_type', '=', CHATS_TYPE.C2C)
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('user_id', '=', user.id), eb('by_user_id', '=', other)]),
+              eb.and([eb('user_id', '=', other), eb('by_user_id', '=', user.id)]),
+            ]),
+          )
+          .orderBy('id')
+          .executeTakeFirst();
+      let chat = await find();
+      if (!chat) {
+        await app.db
+          .insertInto('chats')
+          .values({ chats_type: CHATS_TYPE.C2C, user_id: user.id, by_user_id: other, created_at: nowMs() })
+          .onConflict((oc) => oc.columns(['chats_type', 'user_id', 'by_user_id']).doNothing())
+          .execute();
+        chat = await find();
+      }
+      if (!chat) throw new AppError(NO_CHAT);
+      return ok<ConversationRef>({ id: chat.id });
+    },
+  );
+
+  app.post('/api/app/chatsC2S/createChats', async (request) => {
+    const user = requireUser(request);
+    const created = await app.db
+      .insertInto('chats')
+      .values({ chats_type: CHATS_TYPE.KEFU, user_id: user.id, by_user_id: null, created_at: nowMs() })
+      .onConflict((oc) =>
+        // The target must repeat the one-desk-conversation index's condition word for word.
+        oc
+          .column('user_id')
+          .where(sql<boolean>`chats_type = ${sql.lit(CHATS_TYPE.KEFU)}`)
+          .doNothing(),
+      )
+      .returningAll()
+      .executeTakeFirst();
+    if (created) await greet(app.chatPoster, created);
+    const chat =
+      created ??
+      (await app.db
+        .selectFrom('chats')
+        .select('id')
+        .where('chats_type', '=', CHATS_TYPE.KEFU)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst());
+    if (!chat) throw new AppError(NO_CHAT);
+    return ok<ConversationRef>({ id: chat.id });
+  });
+
+  for (const [area, kind] of [
+    ['chatsC2C', CHATS_TYPE.C2C],
+    ['chatsC2S', CHATS_TYPE.KEFU],
+  ] as const) {
+    app.get(`/api/app/${area}/history/list`, { schema: { querystring: HistoryQuery } }, async (request) => {
+      const user = requireUser(request);
+      const chat = await chatOf(request.query.chatId, user.id, kind);
+      const { pageNum, pageSize } = pageParams(request.query);
+      const { rows, total } = await historyPage(app.db, chat, pageNum, pageSize);
+      return page(
+        rows.map((row) => wireMessage(request, row)),
+        total,
+      );
+    });
+  }
+
+  app.post(
+    '/api/app/chatsC2C/setRead',
+    { schema: { body: Type.Object({ chatId: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const user = requireUser(request);
+      await markRead(app.db, await chatOf(request.body.chatId, user.id, CHATS_TYPE.C2C), user.id);
+      return ok();
+    },
+  );
+
+  // The customer can only mark the desk's messages read: whether the desk has read theirs is the desk's business.
+  app.post(
+    '/api/app/chatsC2S/setRead',
+    {
+      schema: {
+        body: Type.Object({
+          sendType: Type.Optional(Type.Integer({ minimum: SEND_TYPE.OTHERS, maximum: SEND_TYPE.OTHERS })),
+        }),
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const chat = await app.db
+        .selectFrom('chats')
+        .selectAll()
+        .where('chats_type', '=', CHATS_TYPE.KEFU)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      if (chat) await markRead(app.db, chat, user.id);
+      return ok();
+    },
+  );
+
+  app.get('/api/app/chatsC2C/chatsHistoryInfo', async (request) => {
+    const user = requireUser(request);
+    const rows = await app.db
+      .selectFrom('chats')
+      .innerJoin('users as a', 'a.id', 'chats.user_id')
+      .innerJoin('users as b', 'b.id', 'chats.by_user_id')
+      .select([
+        'chats.id',
+        'chats.user_id',
+        'chats.by_user_id',
+        'chats.last_content',
+        'chats.last_message_type',
+        'chats.last_at',
+        'chats.unread_user',
+        'chats.unread_by_user',
+        'a.user_name as a_name',
+        'a.avatar as a_avatar',
+        'b.user_name as b_name',
+        'b.avatar as b_avatar',
+      ])
+      .where('chats.chats_type', '=', CHATS_TYPE.C2C)
+      .where((eb) => eb.or([eb('chats.user_id', '=', user.id), eb('chats.by_user_id', '=', user.id)]))
+      .where('chats.last_at', 'is not', null)
+      .orderBy('chats.last_at', 'desc')
+      .orderBy('chats.id', 'desc')
+      .execute();
+    const summaries: ChatSummary[] = rows.map((row) => ({
+      id: row.id,
+      _userId: row.user_id,
+      _userName: row.a_name,
+      _userAvatar: absUrl(request, row.a_avatar),
+      _byUserId: row.by_user_id ?? 0,
+      _byUserName: row.b_name,
+      _byUserAvatar: absUrl(request, row.b_avatar),
+      content: lastMessageText(row.last_message_type, row.last_content),
+      createTime: formatTime(row.last_at),
+      unreadCount: row.user_id === user.id ? row.unread_user : row.unread_by_user,
+    }));
+    return page(summaries, summaries.length);
+  });
+
+  app.get(
+    '/api/app/chatsC2S/chatsHistoryInfo',
+    { schema: { querystring: Type.Object({ status: Type.Optional(Type.Integer()) }) } },
+    async (request) => {
+      const user = requireUser(request);
+      const chat = await app.db
+        .selectFrom('chats')
+        .select(['unread_user', 'last_at'])
+        .where('chats_type', '=', CHATS_TYPE.KEFU)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst();
+      return ok<KefuSummary>({ unreadKefuCount: chat?.unread_user ?? 0, lastTimestamp: chat?.last_at ?? null });
+    },
+  );
+};
+
+export default chatsRoutes;

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { PLACE_SEARCH_PATH } from '../../../contract/index.ts';
+import { searchPlacesAndShops } from '../domain/placeSearch.ts';
+import { requireUser } from '../plugins/auth.ts';
+import { page } from '../plugins/envelope.ts';
+import { PagingFields, pageParams } from '../plugins/paging.ts';
+
+const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    PLACE_SEARCH_PATH,
+    {
+      schema: {
+        querystring: Type.Object({
+          keyword: Type.Optional(Type.String({ maxLength: 40 })),
+          latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+          longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+          ...PagingFields,
+        }),
+      },
+    },
+    async (request) => {
+      requireUser(request);
+      const { keyword, latitude, longitude } = request.query;
+      const { limit, offset } = pageParams(request.query, 20);
+      const near = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
+      const { rows, total } = await searchPlacesAndShops(app.db, {
+        keyword: keyword?.trim() ?? '',
+        near,
+        limit,
+        offset,
+      });
+      return page(rows, total);
+    },
+  );
+};
+
+export default placeRoutes;
