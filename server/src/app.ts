@@ -8,6 +8,7 @@ import type { Settings } from './settings.ts';
 import { devSmsEnabled } from './settings.ts';
 import { clientErrorReply, frameworkErrors, setupEnvelope } from './plugins/envelope.ts';
 import { guardPagedRoutes } from './plugins/paging.ts';
+import { registerSecurityHeaders } from './plugins/security.ts';
 import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { loggerOptions } from './plugins/logging.ts';
@@ -78,6 +79,7 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
   setupInputs(app);
   guardPagedRoutes(app);
   decorateAuth(app);
+  await registerSecurityHeaders(app, settings);
 
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });

@@ -9,8 +9,10 @@ export interface Settings {
   dbPath: string;
   /** UPLOAD_DIR: where uploaded pictures are stored. */
   uploadDir: string;
-  /** PUBLIC_URL: origin written into picture URLs; empty = the request's own origin. */
+  /** PUBLIC_URL: origin written into picture URLs; empty = the request's origin when it names this machine. */
   publicUrl: string;
+  /** PICTURE_ORIGINS: other origins the app may show pictures from (space or comma separated). */
+  pictureOrigins: string[];
   /** TOKEN_TTL: seconds a login lasts. */
   tokenTtl: number;
   /** SMS_PROVIDER: 'dev' (the development outbox) or 'none'. */
@@ -51,6 +53,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   dbPath: 'DB_PATH',
   uploadDir: 'UPLOAD_DIR',
   publicUrl: 'PUBLIC_URL',
+  pictureOrigins: 'PICTURE_ORIGINS',
   tokenTtl: 'TOKEN_TTL',
   smsProvider: 'SMS_PROVIDER',
   nodeEnv: 'NODE_ENV',
@@ -113,6 +116,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
   }
+  const pictureOrigins = text(env, 'PICTURE_ORIGINS', '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((origin) => origin.replace(/\/+$/, ''));
+  for (const origin of pictureOrigins) {
+    if (!/^https?:\/\/[^/\s;,'"]+$/.test(origin)) {
+      throw new Error(`PICTURE_ORIGINS must list origins such as https://img.example.com, got "${origin}"`);
+    }
+  }
   const nodeEnv = text(env, 'NODE_ENV', 'development');
   const installerUrl = text(env, 'INSTALLER_URL', '');
   if (installerUrl && !/^(https?:\/\/[^/]+|\/(?!\/))/.test(installerUrl)) {
@@ -124,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: text(env, 'DB_PATH', 'data/velmora.db'),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     publicUrl,
+    pictureOrigins,
     tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
     smsProvider,
     nodeEnv,
@@ -161,10 +174,12 @@ export function describeSettings(settings: Settings): string[] {
         ? '(set)'
         : '(unset: generated and kept in the database)'
       : key === 'publicUrl' && !value
-        ? "(unset: the request's origin)"
+        ? "(unset: the request's origin when it names this machine, else the listening address)"
         : key === 'installerUrl' && !value
           ? "(unset: the app's own address)"
-          : String(value);
+          : Array.isArray(value)
+            ? value.join(' ')
+            : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }

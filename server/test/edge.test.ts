@@ -221,3 +221,57 @@ describe('picture URLs', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/', false],
+    ['a screen path', '/pages/my/index', false],
+    ['a public API reply', '/prod-api/api/app/config/type?type=129', false],
+    ['an API refusal', '/prod-api/api/app/worker/list?pageNum=0', false],
+    ['an unknown API path', '/prod-api/api/app/none', false],
+    ['a logged-in reply', '/prod-api/api/app/user/userInfo', true],
+    ['a logged-in refusal', '/prod-api/api/app/orders/ordersList?pageSize=Infinity', true],
+  ])('%s carries them', async (_kind, url, withToken) => {
+    const res = await t.app.inject({ url, headers: withToken ? { token } : {} });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of [
+      "script-src 'self'",
+      "object-src 'none'",
+      "frame-ancestors 'none'",
+      "img-src 'self' data: blob:",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-inline');
+    if (withToken) expect(res.headers['cache-control']).toBe('no-store');
+    else expect(res.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('let pictures from the public and the configured origins in, and no others', async () => {
+    const other = await buildTestApp({
+      settings: { publicUrl: 'https://m.velmora.test', pictureOrigins: ['https://img.velmora.test'] },
+    });
+    try {
+      const csp = String((await other.app.inject('/')).headers['content-security-policy']);
+      expect(csp).toContain("img-src 'self' data: blob: https://m.velmora.test https://img.velmora.test;");
+      expect(csp).toContain("connect-src 'self' https://m.velmora.test wss://m.velmora.test;");
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keep a picture embeddable, under its own stricter policy, and out of caches when fetched with a login', async () => {
+    const res = await t.app.inject({ url: '/prod-api/pictures/head-f/1.svg', headers: { token } });
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': expect.stringMatching(/^default-src 'none'/),
+      'cross-origin-resource-policy': 'cross-origin',
+      'cache-control': 'no-store',
+    });
+  });
+});

@@ -122,6 +122,8 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
 
 /** Fastify's own refusals before routing (a path whose %-escapes do not decode). */
 export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, request, reply) => {
+  // No hooks run this early, so the headers every reply carries are set here.
+  reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
   if (error.code === 'FST_ERR_BAD_URL') {
     void send(reply, 400, { code: 400, msg: '请求地址格式不正确' });
     return;

@@ -7,6 +7,7 @@ import { fetchPage, pageParams, PagingFields } from '../plugins/paging.ts';
 import { toProductRecord, toReviewRow } from '../records/product.ts';
 import { distanceMetres } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -72,7 +73,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
           productId: Type.Integer({ minimum: 1 }),
           score: Type.Optional(Type.Integer()),
           // Room for the bound to be named in the refusal rather than by the schema.
-          content: Type.Optional(Type.String({ maxLength: MAX_REVIEW_LENGTH * 4 })),
+          content: Type.Optional(StoredText(MAX_REVIEW_LENGTH * 4, { lines: true })),
         }),
       },
     },
