@@ -19,11 +19,17 @@ export const MSG_CONTROL_CHARS = '不能包含控制字符或文字方向控制�
 export interface TextOptions {
   /** A text area's text: tab and line breaks allowed. */
   lines?: boolean;
+  minLength?: number;
 }
 
 /** The schema of a text that is stored: at most `maxLength` characters, none of them refused above. */
 export function StoredText(maxLength: number, options: TextOptions = {}): TString {
-  return Type.String({ maxLength, pattern: options.lines ? MULTI_LINE_PATTERN : SINGLE_LINE_PATTERN });
+  const pattern = options.lines ? MULTI_LINE_PATTERN : SINGLE_LINE_PATTERN;
+  return Type.String({
+    maxLength,
+    pattern,
+    ...(options.minLength === undefined ? {} : { minLength: options.minLength }),
+  });
 }
 
 /** The same rule for texts that arrive outside a route schema (socket frames). */
