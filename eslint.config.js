@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -18,6 +20,62 @@ export default tseslint.config(
     rules: {
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The layers' import rules: the app and the service share only contract/; the phone's services never reach into
+    // the app's components; production code never reaches the screen-test harness; no module imports itself round.
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // A .vue file reached while following imports is read with the TypeScript parser inside its script block.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './app/src', from: './server', message: 'The app reaches the service only through its calls.' },
+            { target: './server', from: './app', message: 'The service never imports the app.' },
+            {
+              target: './app/src/platform',
+              from: './app/src/components',
+              message: 'platform/ stands below components/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './app/src', from: './server', message: 'The app reaches the service only through its calls.' },
+            {
+              target: './app/src/platform',
+              from: './app/src/components',
+              message: 'platform/ stands below components/.',
+            },
+            { target: './app/src', from: './app/test-support', message: 'The screen-test harness is for tests only.' },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
   '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+  '@test': fileURLToPath(new URL('./app/test-support', import.meta.url)),
 };
 
 export default defineConfig({

@@ -2,4 +2,5 @@ export * from './envelope.ts';
 export * from './records.ts';
 export * from './constants.ts';
 export * from './chat.ts';
+export * from './limits.ts';
 export * from './version.ts';

@@ -1,11 +1,11 @@
-import '@/core/testing/happyDomNodeName';
+import '@test/happyDomNodeName';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import App from './App.vue';
 import { nav } from '@/core/navigator';
 import { setTransport } from '@/core/request';
-import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
+import { fakeService, reply, type FakeService } from '@test/doubles';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
 
 let wrapper: VueWrapper;

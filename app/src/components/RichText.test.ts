@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import '@/core/testing/happyDomNodeName';
+import '@test/happyDomNodeName';
 import { mount } from '@vue/test-utils';
 import RichText from './RichText.vue';
 

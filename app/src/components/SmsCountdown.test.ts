@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
-import { addCustomer, push, tap, type } from '@/core/testing/account';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { startLive, type Live } from '@/core/testing/live';
-import { resetSmsCountdowns, SMS_PATH } from './smsCountdownState';
+import { addCustomer, push, tap, type } from '@test/account';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { startLive, type Live } from '@test/live';
+import { resetSmsCountdowns, SMS_PATH } from '@/composables/smsCountdownState';
 
 const REGISTER = '/packages/pages1/public/register';
 const FORGET = '/packages/pages1/public/forgetPwd';

@@ -6,8 +6,9 @@
 //   <Row v-for="row in list" … /> <LoadMore :status="status" :empty="!list.length" />
 
 import { getCurrentInstance, inject, ref, type Ref } from 'vue';
-import { CODE_OK, type ResponseEnvelope } from '@contract/envelope';
+import type { ResponseEnvelope } from '@contract/envelope';
 import { onPullDownRefresh, onReachBottom, PAGE_KEY } from '@/core/lifecycle';
+import { joinPage, pageCount, pageRows, replyTurn, type PageFetcher } from '@/core/paging';
 import { hideLoading, showLoading } from '@/core/toast';
 
 export type LoadStatus = 'loading' | 'loadmore' | 'nomore';
@@ -17,8 +18,6 @@ export const LOAD_STATUS_TEXT: Readonly<Record<LoadStatus, string>> = Object.fre
   loadmore: '轻轻上拉',
   nomore: '实在没有了',
 });
-
-export type PageFetcher<T> = (pageNum: number, pageSize: number) => Promise<ResponseEnvelope<unknown, T>>;
 
 export interface BottomListOptions {
   /** Page size. */
@@ -41,10 +40,6 @@ export interface BottomList<T> {
   reachBottom(): void;
 }
 
-export function totalPages(total: number, limit: number): number {
-  return Math.floor((total + limit - 1) / limit);
-}
-
 export function useBottomList<T>(fetchPage: PageFetcher<T>, options: BottomListOptions): BottomList<T> {
   const { limit } = options;
   const list = ref([]) as Ref<T[]>;
@@ -54,13 +49,13 @@ export function useBottomList<T>(fetchPage: PageFetcher<T>, options: BottomListO
   const screen = getCurrentInstance() ? inject(PAGE_KEY, null) : null;
 
   // A reply to a request made before the latest page-1 fetch (pull-down, filter change) is dropped.
-  let generation = 0;
+  const turn = replyTurn();
   let inFlight = false;
 
   async function fetch(): Promise<void> {
     const pageNum = page.value;
-    if (pageNum === 1) generation++;
-    const asked = generation;
+    if (pageNum === 1) turn.advance();
+    const current = turn.take();
     inFlight = true;
     if (options.loading) showLoading();
     let reply: ResponseEnvelope<unknown, T> | null;
@@ -70,17 +65,15 @@ export function useBottomList<T>(fetchPage: PageFetcher<T>, options: BottomListO
       reply = null;
     } finally {
       // A newer fetch has its own indicator up; leave it to that one.
-      if (options.loading && asked === generation) hideLoading();
+      if (options.loading && current()) hideLoading();
     }
-    if (asked !== generation) return;
+    if (!current()) return;
     inFlight = false;
     screen?.stopPullDownRefresh();
-    if (reply && reply.code === CODE_OK && Array.isArray(reply.rows)) {
-      const rows = reply.rows;
-      const total = Number(reply.total);
-      // Without a total, a short page is the last one.
-      totalPage.value = Number.isFinite(total) ? totalPages(total, limit) : pageNum + (rows.length < limit ? 0 : 1);
-      list.value = pageNum === 1 ? [...rows] : [...list.value, ...rows];
+    const rows = pageRows(reply);
+    if (rows) {
+      totalPage.value = pageCount(pageNum, rows.length, reply?.total, limit);
+      list.value = joinPage(list.value, rows, pageNum);
     } else if (pageNum > 1) {
       // The page did not arrive: the next reach of the bottom asks for it again.
       page.value = pageNum - 1;

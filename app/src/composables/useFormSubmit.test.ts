@@ -1,8 +1,8 @@
 import { closeToast } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ResponseEnvelope } from '@contract/envelope';
-import { loadingShown } from '@/core/testing/account';
-import { settle, shownToast } from '@/core/testing/dialogs';
+import { loadingShown } from '@test/account';
+import { settle, shownToast } from '@test/dialogs';
 import { LEAVING, useFormSubmit } from './useFormSubmit';
 
 interface Deferred<T> {

@@ -6,12 +6,12 @@
 //   flow.payNewOrder({ create, way, amount, closeSheet });          // order confirmation
 //   flow.payOrder({ orderId, way, amount, workerId, closeSheet });  // order detail
 //   flow.once(async () => { …; const result = await payBy(way, RECHARGE_PAY_PATHS, id); … });  // other payers
-import { onBeforeUnmount, readonly, ref, type Ref } from 'vue';
+import { readonly, ref, type Ref } from 'vue';
 import { CODE_OK, type ResponseEnvelope } from '@contract/envelope';
 import { PAY_PROVIDER, PAY_WAY, type PayWay } from '@contract/constants';
 import type { CreatedOrder, Id } from '@contract/records';
 import { Cache } from '@/core/cache';
-import { usePage } from '@/core/lifecycle';
+import { isInFront, useLater, usePage } from '@/core/lifecycle';
 import { nav } from '@/core/navigator';
 import { Request } from '@/core/request';
 import { navigateTo, showToast } from '@/core/utils';
@@ -132,29 +132,24 @@ export interface PayFlow {
 
 export function usePayFlow(): PayFlow {
   const page = usePage();
+  const delay = useLater();
   const busy = ref(false);
   let leaving = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  onBeforeUnmount(() => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  });
-
-  const inFront = () => !page.isClosed && nav.top === page;
 
   /** After `ms`, unless the customer has moved on meanwhile. The screen stays locked until then (or for good). */
   function later(ms: number, go: () => unknown, unlock: boolean): void {
     leaving = true;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (inFront()) go();
-      if (unlock) {
-        leaving = false;
-        busy.value = false;
-      }
-    }, ms);
-    timers.add(timer);
+    delay(
+      ms,
+      () => {
+        if (isInFront(page)) go();
+        if (unlock) {
+          leaving = false;
+          busy.value = false;
+        }
+      },
+      'open',
+    );
   }
 
   async function once<T>(action: () => Promise<T>): Promise<T | undefined> {

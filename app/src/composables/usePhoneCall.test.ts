@@ -3,7 +3,7 @@ import { nextTick } from 'vue';
 import { usePhoneCall } from './usePhoneCall';
 import { browserDialer, dialable, setDialer, telUrl } from '@/platform/dialer';
 import { browserRuntime, setRuntime } from '@/platform/runtime';
-import { fakeRuntime } from '@/core/testing/doubles';
+import { fakeRuntime } from '@test/doubles';
 
 const dialled: string[] = [];
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTransport } from '@/core/request';
 import { CONFIG_TYPE, getConfig, isSwitchOn } from '@/core/config';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
-import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
+import { fakeService, reply, type FakeService } from '@test/doubles';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 

@@ -3,7 +3,7 @@ import { Cache } from './cache';
 import { navigateTo } from './gate';
 import { nav } from './navigator';
 import { parseRoute, withQuery } from './route';
-import { press, resetDialogs, settle, shownDialog } from './testing/dialogs';
+import { press, resetDialogs, settle, shownDialog } from '@test/dialogs';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
 
 const ORDERS = '/packages/pages1/order/index';

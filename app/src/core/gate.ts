@@ -3,7 +3,7 @@ import { showConfirmDialog } from './vant';
 import { nav } from './navigator';
 import { LOGIN_PATH } from './pages';
 import { withQuery, type ParamValue } from './route';
-import { isLogin } from './utils';
+import { isLogin } from './session';
 
 export const GATE_TITLE = '提示';
 export const GATE_MESSAGE = '您尚未登录,请先登录';
@@ -18,13 +18,18 @@ export async function navigateTo(
   params: Record<string, ParamValue> = {},
 ): Promise<boolean> {
   if (needLogin && !isLogin()) {
-    try {
-      await showConfirmDialog({ title: GATE_TITLE, message: GATE_MESSAGE });
-      nav.push(`/${LOGIN_PATH}`);
-    } catch {
-      // Cancelled: stay where we are.
-    }
+    await askToLogIn();
     return false;
   }
   return nav.push(withQuery(url, params));
+}
+
+/** The gate itself: asks to log in; confirming opens the phone login, cancelling stays where we are. */
+export async function askToLogIn(): Promise<void> {
+  try {
+    await showConfirmDialog({ title: GATE_TITLE, message: GATE_MESSAGE });
+    nav.push(`/${LOGIN_PATH}`);
+  } catch {
+    // Cancelled.
+  }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountHistory, type HistoryWindow } from './history';
 import { createNavigator } from './navigator';
-import { settle } from './testing/dialogs';
+import { settle } from '@test/dialogs';
 
 interface Entry {
   state: unknown;

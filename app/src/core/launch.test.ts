@@ -19,8 +19,8 @@ import {
   type FakeFiles,
   type FakeRuntime,
   type FakeService,
-} from '@/core/testing/doubles';
-import { press, resetDialogs, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
+} from '@test/doubles';
+import { press, resetDialogs, settle, shownDialog, shownToast } from '@test/dialogs';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
@@ -235,10 +235,21 @@ describe('self-update with a resource package', () => {
     expect(service.paths()).toContain('/api/app/version/getNew');
   });
 
-  it('an installed package whose file cannot be deleted keeps its record for the next try', async () => {
+  it('the launch after an install also deletes the version it replaced', async () => {
     const id = await fs.save(PACKAGE);
     storage.set('updated', { completed: true, packgePath: id });
-    fs.removeFails = true;
+    await launch();
+    expect(rt.oldVersionRemovals).toBe(1);
+    expect(storage.get('updated')).toBeUndefined();
+  });
+
+  it.each([
+    ['its file', () => (fs.removeFails = true)],
+    ['the replaced version', () => setRuntime(fakeRuntime({ removeFails: true }))],
+  ])('an installed package when %s cannot be deleted keeps its record for the next try', async (_case, arrange) => {
+    const id = await fs.save(PACKAGE);
+    storage.set('updated', { completed: true, packgePath: id });
+    arrange();
     await launch();
     expect(storage.get('updated')).toEqual({ completed: true, packgePath: id });
     expect(service.paths()).not.toContain('/api/app/version/getNew');
@@ -264,12 +275,26 @@ describe('self-update with a resource package', () => {
 
   it.each([
     ['a digest that differs', newRelease({ sha256: '0'.repeat(64) }), 1],
+    // SHA-256 of "abd": the published package with its last byte flipped.
+    [
+      'the digest of bytes one bit apart',
+      newRelease({ sha256: 'a52d159f262b2c6ddb724a61840befc36eb30c88877a4030b65cbe86298449c9' }),
+      1,
+    ],
     ['no digest at all', newRelease({ sha256: undefined }), 0],
   ])('%s: neither saved nor installed', async (_case, offered, downloads) => {
     release = offered;
     await launch();
     expect(fs.downloads).toHaveLength(downloads);
     expect(fs.saved.size).toBe(0);
+    expect(storage.get('updated')).toBeUndefined();
+  });
+
+  it('a runtime that cannot install packages downloads none', async () => {
+    setRuntime(fakeRuntime({ noPackages: true }));
+    release = newRelease();
+    await launch();
+    expect(fs.downloads).toEqual([]);
     expect(storage.get('updated')).toBeUndefined();
   });
 
@@ -364,6 +389,43 @@ describe('self-update with a full installer', () => {
     await launched;
     expect(fs.downloads).toEqual([INSTALLER_URL]);
     expect(rt.installs).toEqual([]);
+    expect(rt.restarts).toBe(0);
+  });
+
+  it.each([
+    ['plain http elsewhere', 'http://dl.example/velmora.apk'],
+    ['a script', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+  ])('an installer address over %s is not offered', async (_case, url) => {
+    release = newRelease({ wgtUrl: url, isForce: 1 });
+    await launch();
+    expect(shownDialog()).toBeNull();
+    expect(fs.downloads).toEqual([]);
+    expect(rt.opened).toEqual([]);
+  });
+
+  it("an installer on the service's own origin is followed, even over plain http", async () => {
+    const own = new URL('/prod-api/releases/velmora.apk', window.location.href).href;
+    fs = fakeFiles(() => ({ status: 200, data: PACKAGE }));
+    setFiles(fs);
+    release = newRelease({ wgtUrl: own, isForce: 1 });
+    const launched = launch();
+    await settle();
+    await press('立即更新');
+    await launched;
+    expect(fs.downloads).toEqual([own]);
+  });
+
+  it('a browser hands the installer to the system as a download instead of installing it', async () => {
+    const handedOff: string[] = [];
+    rt.handOffInstaller = (url) => void handedOff.push(url);
+    release = newRelease({ wgtUrl: INSTALLER_URL, isForce: 1 });
+    const launched = launch();
+    await settle();
+    await press('立即更新');
+    await launched;
+    expect(handedOff).toEqual([INSTALLER_URL]);
+    expect(fs.downloads).toEqual([]);
     expect(rt.restarts).toBe(0);
   });
 

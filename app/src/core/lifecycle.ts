@@ -3,6 +3,7 @@
 //   onLoad((params) => { id.value = params.id });   // once, after the screen is first drawn
 //   onShow(() => reload());                          // every time it comes to the front
 //   onPullDownRefresh(async () => { await reload(); stopPullDownRefresh(); });
+//   const later = useLater();  later(1000, () => nav.back());   // only if the screen is still in front by then
 
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import { nav } from './navigator';
@@ -20,6 +21,42 @@ export function usePage(): PageInstance {
   const page = injectedPage();
   if (!page) throw new Error('usePage() must be called in the setup of a screen or of a component inside one');
   return page;
+}
+
+/** The screen is open and nothing has been opened over it. */
+export function isInFront(page: PageInstance): boolean {
+  return !page.isClosed && nav.top === page;
+}
+
+/** When a delayed step still runs: the screen is in front, or merely still open (covered by another one). */
+export type LaterWhen = 'front' | 'open';
+
+/** Runs `fn` after `ms` if by then the screen is still as `when` asks; returns what cancels it. */
+export type Later = (ms: number, fn: () => unknown, when?: LaterWhen) => () => void;
+
+/**
+ * Steps a screen takes a moment later (back after a toast, a re-read after a change). Each runs only if the screen
+ * is still in front then (or still open, with 'open'); every wait ends when the calling component goes away, so a
+ * step never acts for a screen the customer has already left. Call in setup.
+ */
+export function useLater(): Later {
+  const page = usePage();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  onBeforeUnmount(() => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+  return (ms, fn, when = 'front') => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (when === 'front' ? isInFront(page) : !page.isClosed) fn();
+    }, ms);
+    timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    };
+  };
 }
 
 function register(hook: PageHook, handler: (params: RouteParams) => unknown): void {

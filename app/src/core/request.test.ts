@@ -5,7 +5,7 @@ import { fetchTransport, type TransportRequest } from '@/core/transport';
 import { Cache } from '@/core/cache';
 import { env } from '@/env';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
-import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
+import { fakeService, reply, type FakeService } from '@test/doubles';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { logout } from '@/core/session';
 import { useAppStore, useStoreGetters, useSysconfigStore } from '@/core/store';
 import { Cache } from '@/core/cache';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
-import { sampleUser } from '@/core/testing/doubles';
+import { sampleUser } from '@test/doubles';
 
 const user = sampleUser();
 
@@ -52,7 +53,7 @@ describe('app module', () => {
     expect(storage.get('vipInfo')).toBe('{"endTime":99}');
   });
 
-  it('LOGOUT removes exactly token, userId, vipInfo and userInfo', () => {
+  it('logout removes exactly token, userId, vipInfo and userInfo', () => {
     const kept = {
       city: '深圳',
       latitude: 22.5,
@@ -69,7 +70,7 @@ describe('app module', () => {
     app.SET_USER_INFO({ userInfo: user, expire: 600 });
     app.SET_VIP_INFO({ endTime: 1 });
 
-    app.LOGOUT();
+    logout();
 
     expect(app.userInfo).toBe(false);
     expect(app.vipInfo).toBe(false);

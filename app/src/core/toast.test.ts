@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { hideLoading, showLoading, showToast } from './toast';
-import { settle, shownToast } from './testing/dialogs';
+import { settle, shownToast } from '@test/dialogs';
 
 const loadingShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none');

@@ -4,7 +4,7 @@ import { uploadPicture } from '@/core/upload';
 import { Cache } from '@/core/cache';
 import { env } from '@/env';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
-import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
+import { fakeService, reply, type FakeService } from '@test/doubles';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 

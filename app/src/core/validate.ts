@@ -1,6 +1,5 @@
 // The two form tests every screen shares: emptiness and the mainland mobile number.
-
-const MOBILE = /^1\d{10}$/;
+import { MOBILE_RE } from '@contract/limits';
 
 /** Nothing typed, or blanks only (spaces, tabs, full-width spaces, line breaks). */
 export function isEmpty(value: unknown): boolean {
@@ -9,5 +8,5 @@ export function isEmpty(value: unknown): boolean {
 
 /** A mainland mobile number: 11 digits beginning with 1, blanks around it ignored. */
 export function isMobile(value: unknown): boolean {
-  return value !== undefined && value !== null && MOBILE.test(String(value).trim());
+  return value !== undefined && value !== null && MOBILE_RE.test(String(value).trim());
 }

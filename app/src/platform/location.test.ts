@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { browserLocation, nearestCity, shortCityName } from './location';
 import { Cache } from '@/core/cache';
 import { setTransport } from '@/core/request';
-import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
+import { fakeService, reply, type FakeService } from '@test/doubles';
 
 // Shenzhen civic centre as a phone reports it (WGS-84).
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 };

@@ -3,8 +3,8 @@
 import gcoord from 'gcoord';
 import { CODE_OK } from '@contract/envelope';
 import type { CityEntry } from '@contract/cities';
-import { Cache } from '@/core/cache';
 import { Request } from '@/core/request';
+import { isLogin } from '@/core/session';
 
 export interface LocationFix {
   /** GCJ-02 degrees. */
@@ -70,7 +70,7 @@ export async function shortCityName(name: string): Promise<string> {
  * the built-in list stands in, so a fix never turns into a "no permission" failure for want of a city name.
  */
 async function cityAt(latitude: number, longitude: number): Promise<string> {
-  if (Cache.get('token') !== '') {
+  if (isLogin()) {
     try {
       const path = `${GEO_INFO_PATH}?latitude=${latitude}&longitude=${longitude}`;
       const res = await Request.getT<GeoInfo | null>(path);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fakeRuntime } from '@/core/testing/doubles';
+import { fakeRuntime } from '@test/doubles';
 import { createMapService, DEFAULT_MAP_URL, mapUrl } from './map';
 import { browserRuntime, setRuntime } from './runtime';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { Request } from '@/core/request';
-import { settle, shownToast } from '@/core/testing/dialogs';
-import { addOrder, bookingWorld, orderState, type World } from '@/core/testing/booking';
+import { settle, shownToast } from '@test/dialogs';
+import { addOrder, bookingWorld, orderState, type World } from '@test/booking';
 import { sandboxPayment, type PaymentAnswer, type PayProviderName } from './payment';
 
 let w: World;

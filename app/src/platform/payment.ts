@@ -19,7 +19,7 @@ const UNMOUNT_DELAY_MS = 400;
 
 export const sandboxPayment: Payment = {
   async requestPayment(provider, orderInfo) {
-    const { default: SandboxCashier } = await import('@/components/order/SandboxCashier.vue');
+    const { default: SandboxCashier } = await import('@/platform/cashier/SandboxCashier.vue');
     return new Promise<PaymentAnswer>((resolve) => {
       const el = document.createElement('div');
       document.body.appendChild(el);

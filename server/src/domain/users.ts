@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { CONFIG_TYPE } from '../../../contract/index.ts';
+import { CONFIG_TYPE, MOBILE_RE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { newInvitationCode } from '../auth/invitation.ts';
@@ -11,12 +11,8 @@ import { grantDemoBalance } from './wallet.ts';
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {
-  return /^1\d{10}$/.test(phone);
+  return MOBILE_RE.test(phone);
 }
-
-export const MIN_PASSWORD_LENGTH = 6;
-/** Bounds the work of hashing; the app's inputs stop at 20. */
-export const MAX_PASSWORD_LENGTH = 64;
 
 export interface NewCustomer {
   phone: string;

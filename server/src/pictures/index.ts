@@ -1,3 +1,4 @@
+import { SEX } from '../../../contract/index.ts';
 import { renderAvatar, renderBanner, renderBenefit, renderInvitation, renderLogo } from './brand.ts';
 import { renderPortrait, SHOTS_PER_PERSON, type Sex } from './portrait.ts';
 import { renderStorefront, renderTreatmentRoom } from './scenes.ts';
@@ -59,11 +60,11 @@ export function portraitSeed(person: number, shot: number): number {
 }
 
 export function portraitUrl(sex: Sex, person: number, shot: number): string {
-  return pictureUrl(sex === 1 ? 'portrait-m' : 'portrait-f', portraitSeed(person, shot));
+  return pictureUrl(sex === SEX.MALE ? 'portrait-m' : 'portrait-f', portraitSeed(person, shot));
 }
 
 export function headUrl(sex: Sex, person: number): string {
-  return pictureUrl(sex === 1 ? 'head-m' : 'head-f', portraitSeed(person, 0));
+  return pictureUrl(sex === SEX.MALE ? 'head-m' : 'head-f', portraitSeed(person, 0));
 }
 
 export { SHOTS_PER_PERSON, type Sex };

@@ -1,3 +1,4 @@
+import { SEX } from '../../../contract/index.ts';
 import { darken, lighten, mix } from './color.ts';
 import { createRandom, type Random } from './random.ts';
 import { blurFilter, linearGradient, n, radialGradient, svgDocument } from './svg.ts';
@@ -6,7 +7,7 @@ import { blurFilter, linearGradient, n, radialGradient, svgDocument } from './sv
 // hair) stays the same across shots, while the backdrop, outfit colour, pose and expression change, so the photos
 // of one technician look like one photo session.
 
-export type Sex = 1 | 2;
+export type Sex = (typeof SEX)[keyof typeof SEX];
 export const SHOTS_PER_PERSON = 8;
 
 const WIDTH = 700;
@@ -67,15 +68,15 @@ interface Shot {
 function makePerson(sex: Sex, random: Random): Person {
   return {
     sex,
-    skin: random.pick(SKINS.slice(0, sex === 2 ? 5 : 7)),
+    skin: random.pick(SKINS.slice(0, sex === SEX.FEMALE ? 5 : 7)),
     hair: random.pick(HAIRS),
     lip: random.pick(LIPS),
-    hairStyle: random.int(0, sex === 2 ? 4 : 2),
+    hairStyle: random.int(0, sex === SEX.FEMALE ? 4 : 2),
     faceWidth: random.range(0.94, 1.04),
     eyeSize: random.range(0.9, 1.12),
     browLift: random.range(-4, 4),
-    earrings: sex === 2 && random.chance(0.45),
-    glasses: random.chance(sex === 1 ? 0.25 : 0.12),
+    earrings: sex === SEX.FEMALE && random.chance(0.45),
+    glasses: random.chance(sex === SEX.MALE ? 0.25 : 0.12),
     outfitStyle: random.int(0, 3),
   };
 }
@@ -139,7 +140,7 @@ function backdrop(shot: Shot, random: Random): string {
 }
 
 function body(person: Person, shot: Shot, cx: number): string {
-  const w = person.sex === 1 ? 1.06 : 0.94;
+  const w = person.sex === SEX.MALE ? 1.06 : 0.94;
   const skin = person.skin;
   const cloth = shot.outfit;
   const clothShade = darken(cloth, 0.18);
@@ -194,7 +195,7 @@ function body(person: Person, shot: Shot, cx: number): string {
 /** Hair behind the head (long styles, buns, ponytails). */
 function hairBack(person: Person, cx: number): string {
   const h = person.hair;
-  if (person.sex === 1) return '';
+  if (person.sex === SEX.MALE) return '';
   switch (person.hairStyle) {
     case 0:
       return `<path d="M${cx - 150} 330C${cx - 160} 200 ${cx - 80} 140 ${cx} 140C${cx + 80} 140 ${cx + 160} 200 ${cx + 150} 330L${cx + 168} 730C${cx + 70} 760 ${cx - 70} 760 ${cx - 168} 730z" fill="${darken(h, 0.12)}"/>`;
@@ -244,7 +245,7 @@ function maleHair(person: Person, cx: number): string {
 function hairFront(person: Person, cx: number): string {
   const h = person.hair;
   const shine = lighten(h, 0.28);
-  if (person.sex === 1) return maleHair(person, cx);
+  if (person.sex === SEX.MALE) return maleHair(person, cx);
   switch (person.hairStyle) {
     case 0:
     case 3:
@@ -262,8 +263,8 @@ function hairFront(person: Person, cx: number): string {
 function face(person: Person, shot: Shot, cx: number): string {
   const fw = person.faceWidth;
   const skin = person.skin;
-  const jaw = person.sex === 1 ? 0.8 : 0.7;
-  const chin = person.sex === 1 ? 532 : 536;
+  const jaw = person.sex === SEX.MALE ? 0.8 : 0.7;
+  const chin = person.sex === SEX.MALE ? 532 : 536;
   const x = (dx: number) => n(cx + dx * fw);
   const parts = [
     `<ellipse cx="${x(-118)}" cy="392" rx="17" ry="29" fill="${darken(skin, 0.06)}"/>`,
@@ -278,7 +279,7 @@ function face(person: Person, shot: Shot, cx: number): string {
   const eyeY = 372;
   const browY = 326 + person.browLift;
   const brow = darken(person.hair, 0.05);
-  const browWidth = person.sex === 1 ? 9 : 6;
+  const browWidth = person.sex === SEX.MALE ? 9 : 6;
   for (const side of [-1, 1]) {
     const ex = cx + side * 50 * fw;
     parts.push(
@@ -295,14 +296,14 @@ function face(person: Person, shot: Shot, cx: number): string {
         `<circle cx="${n(ex)}" cy="${eyeY}" r="${n(11 * s)}" fill="#3a2519"/>`,
         `<circle cx="${n(ex)}" cy="${eyeY}" r="${n(5.5 * s)}" fill="#140b07"/>`,
         `<circle cx="${n(ex + 4 * s)}" cy="${n(eyeY - 4 * s)}" r="${n(3.2 * s)}" fill="#fff"/>`,
-        `<path d="M${n(ex - 24 * s)} ${n(eyeY + 1)}Q${n(ex)} ${n(eyeY - 22 * s)} ${n(ex + 24 * s)} ${n(eyeY + 1)}${person.sex === 2 ? `l${side * 6} -5` : ''}" fill="none" stroke="#24160f" stroke-width="${person.sex === 2 ? 5 : 4}" stroke-linecap="round"/>`,
+        `<path d="M${n(ex - 24 * s)} ${n(eyeY + 1)}Q${n(ex)} ${n(eyeY - 22 * s)} ${n(ex + 24 * s)} ${n(eyeY + 1)}${person.sex === SEX.FEMALE ? `l${side * 6} -5` : ''}" fill="none" stroke="#24160f" stroke-width="${person.sex === SEX.FEMALE ? 5 : 4}" stroke-linecap="round"/>`,
       );
     }
   }
   parts.push(
     `<path d="M${n(cx - 3)} 392C${n(cx - 8)} 412 ${n(cx - 14)} 428 ${n(cx - 10)} 436C${n(cx - 4)} 441 ${n(cx + 6)} 440 ${n(cx + 10)} 436" fill="none" stroke="${darken(skin, 0.28)}" stroke-width="4" stroke-linecap="round" opacity="0.7"/>`,
   );
-  if (person.sex === 2) {
+  if (person.sex === SEX.FEMALE) {
     parts.push(
       `<ellipse cx="${x(-74)}" cy="432" rx="27" ry="15" fill="#f08a8a" opacity="0.22"/>`,
       `<ellipse cx="${x(74)}" cy="432" rx="27" ry="15" fill="#f08a8a" opacity="0.22"/>`,
@@ -317,7 +318,7 @@ function face(person: Person, shot: Shot, cx: number): string {
     );
   }
   if (person.glasses) {
-    const frame = person.sex === 1 ? '#2b2b33' : '#9a6a4a';
+    const frame = person.sex === SEX.MALE ? '#2b2b33' : '#9a6a4a';
     parts.push(
       `<g fill="none" stroke="${frame}" stroke-width="5"><rect x="${x(-88)}" y="346" width="${n(76 * fw)}" height="54" rx="20"/><rect x="${x(12)}" y="346" width="${n(76 * fw)}" height="54" rx="20"/><path d="M${x(-12)} 366Q${cx} 358 ${x(12)} 366M${x(-88)} 364L${x(-118)} 356M${x(88)} 364L${x(118)} 356"/></g>`,
     );

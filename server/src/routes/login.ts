@@ -2,20 +2,19 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  SMS_STATE,
+  type LoginResult,
+  type ReloginResult,
+} from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { Throttle } from '../domain/throttle.ts';
-import {
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  createCustomer,
-  findActiveByPhone,
-  isMobile,
-  resolveInviter,
-} from '../domain/users.ts';
+import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../plugins/envelope.ts';
@@ -31,7 +30,7 @@ const WX_IDENTITY_INVALID = '微信授权已失效，请重新授权登录';
 const MINUTE = 60_000;
 
 const Phone = Type.Optional(Type.String({ maxLength: 20 }));
-const Password = Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH }));
+const Password = Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH }));
 const SmsCode = Type.Optional(Type.String({ maxLength: 10 }));
 const WxValue = Type.Optional(Type.String({ maxLength: 200 }));
 
@@ -51,7 +50,7 @@ function present(value: string | undefined, msg: string): string {
 
 function newPasswordOf(password: string | undefined, label = '密码'): string {
   if (!password) throw new AppError(`请设置${label}`);
-  if (password.length < MIN_PASSWORD_LENGTH) throw new AppError(`${label}长度不能少于${MIN_PASSWORD_LENGTH}位`);
+  if (password.length < PASSWORD_MIN_LENGTH) throw new AppError(`${label}长度不能少于${PASSWORD_MIN_LENGTH}位`);
   return password;
 }
 

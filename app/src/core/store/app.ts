@@ -5,9 +5,6 @@ import { Cache } from '@/core/cache';
 export const COLOR_PRIMARY = '#26C376';
 export const COLOR_LIGHT = '#ecfef0';
 
-/** The keys that belong to a login; a logout removes exactly these. */
-export const LOGIN_KEYS = ['token', 'userId', 'vipInfo', 'userInfo'] as const;
-
 export interface UserInfoPayload {
   userInfo: UserRecord;
   /** Lifetime as the login reply gives it (seconds). */
@@ -52,10 +49,10 @@ export const useAppStore = defineStore('app', {
         this.userInfo = false;
       }
     },
-    LOGOUT() {
+    /** The login ended: the records go (the cache keys are `logout`'s to remove). */
+    CLEAR_RECORDS() {
       this.vipInfo = false;
       this.userInfo = false;
-      for (const key of LOGIN_KEYS) Cache.remove(key);
     },
   },
 });

@@ -3,7 +3,7 @@ import type { UserRecord, VipRecord } from '@contract/records';
 import { useAppStore } from '@/core/store/app';
 import { useSysconfigStore } from '@/core/store/sysconfig';
 
-export { useAppStore, COLOR_PRIMARY, COLOR_LIGHT, LOGIN_KEYS, type UserInfoPayload } from '@/core/store/app';
+export { useAppStore, COLOR_PRIMARY, COLOR_LIGHT, type UserInfoPayload } from '@/core/store/app';
 export { useSysconfigStore, SYSCONFIG_TYPES } from '@/core/store/sysconfig';
 
 export interface StoreGetters {

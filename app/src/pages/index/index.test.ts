@@ -7,8 +7,8 @@ import type { WorkerRecord } from '@contract/records';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { setTransport, type TransportRequest } from '@/core/request';
-import { press, resetDialogs, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
+import { press, resetDialogs, settle, shownDialog, shownToast } from '@test/dialogs';
+import { fakeService, reply, type FakeService } from '@test/doubles';
 import { browserLocation, setLocation, type LocationFix } from '@/platform/location';
 import { storage } from '@/platform/storage';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLive, type Live } from '@/core/testing/live';
+import { startLive, type Live } from '@test/live';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () => (await import('@/core/testing/screens')).onlyScreens(['pages/index/webView']));
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['pages/index/webView']));
 
 const WEB_VIEW = '/pages/index/webView';
 

@@ -6,8 +6,8 @@ import type { WorkerRecord } from '@contract/records';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { setTransport, type TransportRequest } from '@/core/request';
-import { resetDialogs, settle } from '@/core/testing/dialogs';
-import { fakeService, reply, type FakeService } from '@/core/testing/doubles';
+import { resetDialogs, settle } from '@test/dialogs';
+import { fakeService, reply, type FakeService } from '@test/doubles';
 
 // Each case mounts the whole shell and loads its screen on first show, which is slow when many files run at once.
 vi.setConfig({ testTimeout: 20_000 });

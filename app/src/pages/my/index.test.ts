@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { events, UPDATE_INFO } from '@/core/events';
 import { nav } from '@/core/navigator';
-import { useAppStore } from '@/core/store';
-import { setUserInfo, setVipInfo } from '@/core/utils';
-import { addCustomer, push, tap } from '@/core/testing/account';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply, sampleUser } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { logout, setUserInfo, setVipInfo } from '@/core/session';
+import { addCustomer, push, tap } from '@test/account';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply, sampleUser } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 import { browserClipboard, setClipboard } from '@/platform/clipboard';
 
 const MY = '/pages/my/index';
@@ -169,7 +168,7 @@ describe('My tab, logged in', () => {
     nav.back();
     await live.until(() => live.asked('/api/app/wallet/myMoney').length === 1);
 
-    useAppStore().LOGOUT();
+    logout();
     await push(live, '/packages/pages1/setting/about');
     nav.back();
     await settle();

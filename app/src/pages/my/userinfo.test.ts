@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { setUserInfo } from '@/core/utils';
-import { addCustomer, inputValue, loadingShown, push, type } from '@/core/testing/account';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply, sampleUser } from '@/core/testing/doubles';
-import { startLive, type Live, type LiveCall } from '@/core/testing/live';
+import { addCustomer, inputValue, loadingShown, push, type } from '@test/account';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply, sampleUser } from '@test/doubles';
+import { startLive, type Live, type LiveCall } from '@test/live';
 import { browserImages, setImages } from '@/platform/images';
 
 const PROFILE = '/pages/my/userinfo';

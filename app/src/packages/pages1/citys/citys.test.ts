@@ -7,8 +7,8 @@ import { CITY_LIST } from '@contract/cities';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { setTransport } from '@/core/request';
-import { settle, shownToast } from '@/core/testing/dialogs';
-import { fakeService, reply } from '@/core/testing/doubles';
+import { settle, shownToast } from '@test/dialogs';
+import { fakeService, reply } from '@test/doubles';
 import { setLocation, browserLocation } from '@/platform/location';
 
 // Each case mounts the whole shell and loads its screen on first show, which is slow when many files run at once.

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { addBrowse, addShop, addWorker, createTestUser } from '@/core/testing/discovery';
-import { reply } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { addBrowse, addShop, addWorker, createTestUser } from '@test/discovery';
+import { reply } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/history/browse']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/history/browse']));
 
 const BROWSE = '/packages/pages1/history/browse';
 const LIST_PATH = '/api/app/user/browse/list';

@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { press, settle, shownDialog } from '@/core/testing/dialogs';
-import { addShop, addWorker, createTestUser } from '@/core/testing/discovery';
-import { fakeRuntime } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { press, settle, shownDialog } from '@test/dialogs';
+import { addShop, addWorker, createTestUser } from '@test/discovery';
+import { fakeRuntime } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 import { browserDialer, setDialer } from '@/platform/dialer';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
 import { browserRuntime, setRuntime } from '@/platform/runtime';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/jishi/jishiInfo']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/jishi/jishiInfo']));
 
 const PROFILE = '/packages/pages1/jishi/jishiInfo';
 

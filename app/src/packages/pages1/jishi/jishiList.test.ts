@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { settle, shownToast } from '@/core/testing/dialogs';
-import { addCity, addProduct, addShop, addWorker, createTestUser, offer } from '@/core/testing/discovery';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { settle, shownToast } from '@test/dialogs';
+import { addCity, addProduct, addShop, addWorker, createTestUser, offer } from '@test/discovery';
+import { spaced, startLive, type Live } from '@test/live';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/jishi/jishiList']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/jishi/jishiList']));
 
 const LIST = '/packages/pages1/jishi/jishiList';
 const LIST_PATH = '/api/app/worker/list';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { nav } from '@/core/navigator';
-import { reply } from '@/core/testing/doubles';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { addOrder, bookingWorld, orderState, type World } from '@/core/testing/booking';
+import { reply } from '@test/doubles';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { addOrder, bookingWorld, orderState, type World } from '@test/booking';
 import logo from '@/static/favicon.svg';
 
 const SCREEN = '/packages/pages1/order/index';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { reply } from '@/core/testing/doubles';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
+import { reply } from '@test/doubles';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
 import {
   addCoupon,
   bookingWorld,
@@ -17,7 +17,7 @@ import {
   tapText,
   type PaymentDouble,
   type World,
-} from '@/core/testing/booking';
+} from '@test/booking';
 
 const SCREEN = 'packages/pages1/order/order2Pay';
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { fakeRuntime, reply } from '@/core/testing/doubles';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
+import { fakeRuntime, reply } from '@test/doubles';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
 import {
   addOrder,
   bookingWorld,
@@ -16,7 +16,7 @@ import {
   tapText,
   type PaymentDouble,
   type World,
-} from '@/core/testing/booking';
+} from '@test/booking';
 import { browserClipboard, setClipboard } from '@/platform/clipboard';
 import { browserDialer, setDialer } from '@/platform/dialer';
 import { browserRuntime, setRuntime } from '@/platform/runtime';

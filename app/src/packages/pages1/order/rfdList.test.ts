@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { nav } from '@/core/navigator';
-import { press, settle, shownToast } from '@/core/testing/dialogs';
-import { addOrder, bookingWorld, orderState, type World } from '@/core/testing/booking';
+import { press, settle, shownToast } from '@test/dialogs';
+import { addOrder, bookingWorld, orderState, type World } from '@test/booking';
 
 const SCREEN = '/packages/pages1/order/rfdList';
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { settle } from '@/core/testing/dialogs';
-import { addProduct, addReview, addShop, createTestUser } from '@/core/testing/discovery';
-import { reply } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { settle } from '@test/dialogs';
+import { addProduct, addReview, addShop, createTestUser } from '@test/discovery';
+import { reply } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 import { setVipInfo } from '@/core/utils';
 import { createMapService, setMap, type MapPlace } from '@/platform/map';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
 
 // The screens this file is about; the ones they open stay unbuilt here.
 vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/product/productDetail']),
+  (await import('@test/screens')).onlyScreens(['packages/pages1/product/productDetail']),
 );
 
 const DETAIL = '/packages/pages1/product/productDetail';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
-import { shownToast } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { startLive, type Live } from '@/core/testing/live';
+import { inputValue, loadingShown, outboxCode, tap, type } from '@test/account';
+import { shownToast } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { startLive, type Live } from '@test/live';
 
 const BIND = '/packages/pages1/public/bindPhone';
 const BIND_CALL = '/api/app/login/wxPublicLoginSms';

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
-import { addCustomer, confirmKey, loadingShown, tap, type } from '@/core/testing/account';
-import { settle, shownToast } from '@/core/testing/dialogs';
-import { reply } from '@/core/testing/doubles';
-import { startLive, type Live } from '@/core/testing/live';
+import { addCustomer, confirmKey, loadingShown, tap, type } from '@test/account';
+import { settle, shownToast } from '@test/dialogs';
+import { reply } from '@test/doubles';
+import { startLive, type Live } from '@test/live';
 
 const LOGIN = '/packages/pages1/public/login_phone';
 const LOGIN_CALL = '/api/app/login/loginPhone';

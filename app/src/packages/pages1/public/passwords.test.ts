@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
-import { addCustomer, loadingShown, outboxCode, push, tap, type } from '@/core/testing/account';
-import { press, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { startLive, type Live } from '@/core/testing/live';
+import { addCustomer, loadingShown, outboxCode, push, tap, type } from '@test/account';
+import { press, shownDialog, shownToast } from '@test/dialogs';
+import { startLive, type Live } from '@test/live';
 
 const FORGET = '/packages/pages1/public/forgetPwd';
 const FORGET_CALL = '/api/app/login/password/forget';

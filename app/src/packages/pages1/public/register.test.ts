@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { useAppStore, useSysconfigStore } from '@/core/store';
-import { addCustomer, inputValue, loadingShown, outboxCode, tap, type } from '@/core/testing/account';
-import { settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { startLive, type Live } from '@/core/testing/live';
+import { addCustomer, inputValue, loadingShown, outboxCode, tap, type } from '@test/account';
+import { settle, shownDialog, shownToast } from '@test/dialogs';
+import { startLive, type Live } from '@test/live';
 
 const REGISTER = '/packages/pages1/public/register';
 const REGISTER_CALL = '/api/app/login/registerPhone';

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { setUserInfo, setVipInfo } from '@/core/utils';
-import { addCustomer, push, tap } from '@/core/testing/account';
-import { press, settle, shownDialog, shownToast } from '@/core/testing/dialogs';
-import { reply, sampleUser } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { addCustomer, push, tap } from '@test/account';
+import { press, settle, shownDialog, shownToast } from '@test/dialogs';
+import { reply, sampleUser } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 import { storage } from '@/platform/storage';
 
 const SETTINGS = '/packages/pages1/setting/index';

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
-import { press, settle, shownDialog } from '@/core/testing/dialogs';
-import { addShop, createTestUser } from '@/core/testing/discovery';
-import { reply } from '@/core/testing/doubles';
-import { spaced, startLive, type Live } from '@/core/testing/live';
+import { press, settle, shownDialog } from '@test/dialogs';
+import { addShop, createTestUser } from '@test/discovery';
+import { reply } from '@test/doubles';
+import { spaced, startLive, type Live } from '@test/live';
 import { browserDialer, setDialer } from '@/platform/dialer';
 import { createMapService, setMap, type MapPlace } from '@/platform/map';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
 
 // The screens this file is about; the ones they open stay unbuilt here.
-vi.mock('@/core/screens', async () =>
-  (await import('@/core/testing/screens')).onlyScreens(['packages/pages1/shop/userShop']),
-);
+vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['packages/pages1/shop/userShop']));
 
 const SHOP = '/packages/pages1/shop/userShop';
 const SHOP_PATH = '/api/app/shop/workShop/shopInfo';

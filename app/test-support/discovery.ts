@@ -1,8 +1,8 @@
 // A small discovery fixture written straight into the test service's database: a shop with its owner, technicians
 // working there, a service offering with reviews. Override any column per call.
-import type { Db } from '../../../../server/src/db/index.ts';
-import type { NewRow, Row } from '../../../../server/src/db/schema.ts';
-import { createTestUser } from '../../../../server/test/helpers.ts';
+import type { Db } from '../../server/src/db/index.ts';
+import type { NewRow, Row } from '../../server/src/db/schema.ts';
+import { createTestUser } from '../../server/test/helpers.ts';
 
 const now = () => Date.now();
 

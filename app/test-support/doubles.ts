@@ -36,14 +36,25 @@ export interface FakeRuntime extends Runtime {
   opened: string[];
   restarts: number;
   locks: number;
+  /** Times the replaced version was deleted. */
+  oldVersionRemovals: number;
 }
 
-export function fakeRuntime(opts: { version?: string; system?: SystemName; installFails?: boolean } = {}): FakeRuntime {
+export function fakeRuntime(
+  opts: {
+    version?: string;
+    system?: SystemName;
+    installFails?: boolean;
+    noPackages?: boolean;
+    removeFails?: boolean;
+  } = {},
+): FakeRuntime {
   const rt: FakeRuntime = {
     installs: [],
     opened: [],
     restarts: 0,
     locks: 0,
+    oldVersionRemovals: 0,
     versionName: () => opts.version ?? '1.0.2',
     systemName: () => opts.system ?? 'android',
     openURL: (url) => void rt.opened.push(url),
@@ -52,6 +63,11 @@ export function fakeRuntime(opts: { version?: string; system?: SystemName; insta
     install: async (file, options) => {
       if (opts.installFails) throw new Error('cannot install');
       rt.installs.push({ file, options });
+    },
+    canInstallPackages: () => !opts.noPackages,
+    removeOldVersion: async () => {
+      if (opts.removeFails) throw new Error('cannot delete');
+      rt.oldVersionRemovals++;
     },
   };
   return rt;

@@ -1,7 +1,7 @@
 // Keeps a screen test to the screens it is about: other screens it navigates to are "not built yet" (title and a
 // plain body), so their own loading and service calls stay out of the test. Use in a test file:
 //
-//   vi.mock('@/core/screens', async () => (await import('@/core/testing/screens')).onlyScreens(['pages/index/webView']));
+//   vi.mock('@/core/screens', async () => (await import('@test/screens')).onlyScreens(['pages/index/webView']));
 import { vi } from 'vitest';
 import type * as Screens from '@/core/screens';
 

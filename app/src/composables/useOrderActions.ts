@@ -1,9 +1,11 @@
 // The order lists' actions on a row: cancel an unpaid order, finish one in progress (both re-read the order first,
-// since another device may have moved it on), and apply for a refund through the dialog "申请退款".
-import { onBeforeUnmount, reactive } from 'vue';
+// since another device may have moved it on), and apply for a refund through the dialog "申请退款". The order
+// detail cancels and finishes through the same calls.
+import { reactive } from 'vue';
 import { CODE_OK } from '@contract/envelope';
-import { ORDER_STATE } from '@contract/constants';
+import { ORDER_STATE, type OrderState } from '@contract/constants';
 import type { Id, OrderDetails, OrderListRow } from '@contract/records';
+import { useLater } from '@/core/lifecycle';
 import { Request } from '@/core/request';
 import { confirmed } from '@/core/confirm';
 import { showToast } from '@/core/utils';
@@ -26,20 +28,31 @@ export interface RefundForm {
   val: string;
 }
 
-/** `reload` lists page 1 again. */
-export function useOrderActions(reload: () => unknown) {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  onBeforeUnmount(() => {
-    for (const timer of timers) clearTimeout(timer);
-  });
+/** The order an action is for: its id, and the code the service checks on a finish. */
+export type OrderRef = Pick<OrderListRow, 'ordersId' | 'code'>;
 
-  function reloadLater(): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      reload();
-    }, RELOAD_MS);
-    timers.add(timer);
-  }
+export interface OrderActionsOptions {
+  /**
+   * Read the order's state before asking (the default): a list row may be stale. The detail has just read the
+   * order it shows and asks straight away.
+   */
+  readFirst?: boolean;
+  /** A cancel went through; by default its message shows and `reload` follows a moment later. */
+  onCancelled?: () => void;
+}
+
+export interface OrderActions {
+  cancel(order: OrderRef): Promise<void>;
+  finish(order: OrderRef): Promise<void>;
+  rfdform: RefundForm;
+  openRefund(order: OrderRef): void;
+  submitRefund(): Promise<boolean>;
+}
+
+/** `reload` lists page 1 again (a list) or reads the order again (the detail). */
+export function useOrderActions(reload: () => unknown, options: OrderActionsOptions = {}): OrderActions {
+  const { readFirst = true, onCancelled } = options;
+  const later = useLater();
 
   /** The order's state as the service has it now, or null (with the failure shown when `showFailure`). */
   async function currentState(ordersId: Id, showFailure: boolean): Promise<number | null> {
@@ -53,11 +66,12 @@ export function useOrderActions(reload: () => unknown) {
     return null;
   }
 
-  async function changeState(row: OrderListRow, status: '2' | '3'): Promise<void> {
+  async function changeState(order: OrderRef, status: OrderState, done?: () => void): Promise<void> {
     try {
-      const res = await Request.get(FINISH_PATH, { ordersId: row.ordersId, status, code: row.code });
+      const res = await Request.get(FINISH_PATH, { ordersId: order.ordersId, status, code: order.code });
+      if (res.code === CODE_OK && done) return done();
       showToast(res.msg);
-      if (res.code === CODE_OK) reloadLater();
+      if (res.code === CODE_OK) later(RELOAD_MS, reload, 'open');
     } catch {
       // Nothing is shown on a transport failure.
     }
@@ -68,27 +82,27 @@ export function useOrderActions(reload: () => unknown) {
     reload();
   }
 
-  async function cancel(row: OrderListRow): Promise<void> {
+  async function cancel(order: OrderRef): Promise<void> {
     if (!(await confirmed(CANCEL_QUESTION))) return;
-    const state = await currentState(row.ordersId, false);
-    if (state === ORDER_STATE.UNPAID) await changeState(row, '3');
+    const state = readFirst ? await currentState(order.ordersId, false) : ORDER_STATE.UNPAID;
+    if (state === ORDER_STATE.UNPAID) await changeState(order, ORDER_STATE.CANCELLED, onCancelled);
     else if (state === ORDER_STATE.IN_PROGRESS) refuse('很抱歉订单已被取消，无法操作');
     else if (state === ORDER_STATE.COMPLETED) refuse(MSG_COMPLETED);
     else if (state === ORDER_STATE.CANCELLED) refuse(MSG_CANCELLED);
   }
 
-  async function finish(row: OrderListRow): Promise<void> {
+  async function finish(order: OrderRef): Promise<void> {
     if (!(await confirmed(FINISH_QUESTION))) return;
-    const state = await currentState(row.ordersId, true);
-    if (state === ORDER_STATE.IN_PROGRESS) await changeState(row, '2');
+    const state = readFirst ? await currentState(order.ordersId, true) : ORDER_STATE.IN_PROGRESS;
+    if (state === ORDER_STATE.IN_PROGRESS) await changeState(order, ORDER_STATE.COMPLETED);
     else if (state === ORDER_STATE.COMPLETED) refuse(MSG_COMPLETED);
     else if (state === ORDER_STATE.CANCELLED) refuse(MSG_CANCELLED);
   }
 
   const rfdform = reactive<RefundForm>({ show: false, ordersId: null, val: '' });
 
-  function openRefund(row: OrderListRow): void {
-    rfdform.ordersId = row.ordersId;
+  function openRefund(order: OrderRef): void {
+    rfdform.ordersId = order.ordersId;
     rfdform.show = true;
   }
 

@@ -15,7 +15,7 @@ import { installHelpers } from '@/core/helpers';
 import { nav } from '@/core/navigator';
 import { setTransport, type TransportReply, type TransportRequest } from '@/core/transport';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
-import { buildTestApp, loginAs, type TestApp } from '../../../../server/test/helpers.ts';
+import { buildTestApp, loginAs, type TestApp } from '../../server/test/helpers.ts';
 import { resetDialogs, settle } from './dialogs';
 
 export interface LiveCall {

@@ -1,8 +1,8 @@
 // Helpers for the account screen tests: customers with a password, codes from the development outbox, and
 // typing and tapping the way the customer does.
-import type { Row } from '../../../../server/src/db/schema.ts';
-import { hashPassword } from '../../../../server/src/auth/passwords.ts';
-import { createTestUser } from '../../../../server/test/helpers.ts';
+import type { Row } from '../../server/src/db/schema.ts';
+import { hashPassword } from '../../server/src/auth/passwords.ts';
+import { createTestUser } from '../../server/test/helpers.ts';
 import { nav } from '@/core/navigator';
 import type { Live } from './live';
 import { settle } from './dialogs';

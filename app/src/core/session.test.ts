@@ -5,10 +5,19 @@ import { setTransport, type TransportReply } from '@/core/request';
 import { Cache } from '@/core/cache';
 import { events, UPDATE_INFO } from '@/core/events';
 import { useAppStore } from '@/core/store';
-import { getUserInfo, getVipEndTime, getVipInfo, isLogin, isVip, setUserInfo, setVipInfo } from '@/core/utils';
+import {
+  getUserInfo,
+  getVipEndTime,
+  getVipInfo,
+  isLogin,
+  isVip,
+  logout,
+  setUserInfo,
+  setVipInfo,
+} from '@/core/session';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
-import { fakeService, reply, sampleUser } from '@/core/testing/doubles';
-import { resetDialogs, settle, shownDialog } from '@/core/testing/dialogs';
+import { fakeService, reply, sampleUser } from '@test/doubles';
+import { resetDialogs, settle, shownDialog } from '@test/dialogs';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
@@ -111,7 +120,7 @@ describe('getVipInfo', () => {
 
   it.each([
     ['another login', () => Cache.put('token', 'tok-B', 600)],
-    ['a logout', () => useAppStore().LOGOUT()],
+    ['a logout', () => logout()],
   ])('a reply that arrives after %s is dropped', async (_case, meanwhile) => {
     let answer!: (r: TransportReply) => void;
     setTransport(() => new Promise((resolve) => (answer = resolve)));

@@ -1,10 +1,10 @@
 // Helpers for the booking and order screen tests: a technician with a shop, a signed-in customer with money and
 // coupons, the pay switch, orders in any state, a recording payment service, and tapping the way a customer does.
 import { vi } from 'vitest';
-import type { NewRow } from '../../../../server/src/db/schema.ts';
-import { credit } from '../../../../server/src/domain/wallet.ts';
-import { createTestUser } from '../../../../server/test/helpers.ts';
-import { addTechnician, giveCoupon, localAt, type Technician } from '../../../../server/test/booking-fixture.ts';
+import type { NewRow } from '../../server/src/db/schema.ts';
+import { credit } from '../../server/src/domain/wallet.ts';
+import { createTestUser } from '../../server/test/helpers.ts';
+import { addTechnician, giveCoupon, localAt, type Technician } from '../../server/test/booking-fixture.ts';
 import { sandboxPayment, setPayment, type PaymentAnswer, type PayProviderName } from '@/platform/payment';
 import { settle } from './dialogs';
 import { startLive, type Live } from './live';
