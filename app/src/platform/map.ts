@@ -3,6 +3,9 @@
 // {latitude}, {longitude}, {name} and {address}. In a browser the pick is our own full-screen map sheet.
 import { createApp } from 'vue';
 import { runtime } from '@/platform/runtime';
+import { degrees, type PickStart, type PickedPlace } from '@/platform/picker/place';
+
+export type { PickStart, PickedPlace };
 
 export interface MapPlace {
   /** GCJ-02 degrees, as numbers or numeric texts. */
@@ -10,19 +13,6 @@ export interface MapPlace {
   longitude: number | string | null | undefined;
   name: string;
   address: string;
-}
-
-/** A place the customer picked: GCJ-02 degrees and what it is called. */
-export interface PickedPlace {
-  name: string;
-  latitude: number;
-  longitude: number;
-}
-
-/** Where the picker starts; an unusable position lets it start at the customer's last known one. */
-export interface PickStart {
-  latitude?: number | string | null;
-  longitude?: number | string | null;
 }
 
 export interface MapService {
@@ -35,12 +25,6 @@ export interface MapService {
 /** A web map that reads GCJ-02 positions and starts the map app where one is installed. */
 export const DEFAULT_MAP_URL =
   'https://uri.amap.com/marker?position={longitude},{latitude}&name={name}&src=velmora&coordinate=gaode&callnative=1';
-
-export function degrees(value: MapPlace['latitude'], limit: number): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
 
 /** The template filled in; every value is percent-encoded so a name cannot add parameters of its own. */
 export function mapUrl(template: string, place: MapPlace): string | null {

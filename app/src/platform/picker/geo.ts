@@ -3,7 +3,7 @@ import gcoord from 'gcoord';
 import { CITY_LIST } from '@contract/cities';
 import { Cache } from '@/core/cache';
 import { formatKm } from '@/core/format';
-import { degrees, type PickStart } from '@/platform/map';
+import { degrees, type PickStart } from './place';
 
 export interface LatLng {
   latitude: number;
