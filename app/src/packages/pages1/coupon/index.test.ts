@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewRow } from '../../../../../server/src/db/schema.ts';
 import { nav } from '@/core/navigator';
 import { push } from '@test/account';
+import { holdCoupon, offerCoupon } from '@test/coupons';
 import { settle, shownToast } from '@test/dialogs';
 import { createTestUser } from '@test/discovery';
 import { reply } from '@test/doubles';
@@ -28,22 +28,9 @@ afterEach(async () => {
   await live.close();
 });
 
-async function coupon(fields: Partial<NewRow<'coupons'>> = {}): Promise<number> {
-  const row = await live.service.db
-    .insertInto('coupons')
-    .values({ name: '满200减30', money: 3000, min_price: 20_000, valid_days: 15, created_at: Date.now(), ...fields })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function own(couponId: number, fields: Partial<NewRow<'user_coupons'>> = {}): Promise<void> {
-  const now = Date.now();
-  await live.service.db
-    .insertInto('user_coupons')
-    .values({ coupon_id: couponId, user_id: customer, received_at: now - DAY, end_at: now + 5 * DAY, ...fields })
-    .execute();
-}
+const coupon = (fields: Parameters<typeof offerCoupon>[1] = {}) => offerCoupon(live.service.db, fields);
+const own = (couponId: number, fields: Parameters<typeof holdCoupon>[3] = {}) =>
+  holdCoupon(live.service.db, customer, couponId, fields);
 
 const cards = () => [...live.screen().querySelectorAll<HTMLElement>('.coupon')];
 const card = (i = 0) => cards()[i];
