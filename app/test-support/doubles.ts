@@ -47,6 +47,8 @@ export function fakeRuntime(
     system?: SystemName;
     installFails?: boolean;
     noPackages?: boolean;
+    /** Every downloaded package is damaged or of another version. */
+    refusesPackages?: boolean;
     removeFails?: boolean;
   } = {},
 ): FakeRuntime {
@@ -66,6 +68,7 @@ export function fakeRuntime(
       rt.installs.push({ file, options });
     },
     canInstallPackages: () => !opts.noPackages,
+    acceptsPackage: async () => !opts.refusesPackages,
     removeOldVersion: async () => {
       if (opts.removeFails) throw new Error('cannot delete');
       rt.oldVersionRemovals++;
@@ -78,6 +81,12 @@ export interface FakeFiles extends Files {
   saved: Map<string, Blob>;
   downloads: string[];
   removeFails: boolean;
+  /** Pictures saved to the album, by name. */
+  album: string[];
+  /** The album refuses (a refused permission). */
+  albumFails: boolean;
+  /** URLs handed to the system's downloader, with the suggested name. */
+  offered: { url: string; fileName: string }[];
 }
 
 export function fakeFiles(answer: (url: string) => Download = () => ({ status: 404, data: new Blob() })): FakeFiles {
@@ -86,6 +95,9 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
     saved: new Map(),
     downloads: [],
     removeFails: false,
+    album: [],
+    albumFails: false,
+    offered: [],
     download: async (url) => {
       f.downloads.push(url);
       return answer(url);
@@ -100,6 +112,11 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
       if (f.removeFails) throw new Error('cannot delete');
       f.saved.delete(id);
     },
+    saveToAlbum: async (_picture, name) => {
+      if (f.albumFails) throw new Error('album refused');
+      f.album.push(name);
+    },
+    offerDownload: (url, fileName) => void f.offered.push({ url, fileName }),
   };
   return f;
 }
