@@ -13,6 +13,8 @@ export interface Settings {
   publicUrl: string;
   /** PICTURE_ORIGINS: other origins the app may show pictures from (space or comma separated). */
   pictureOrigins: string[];
+  /** VITE_MAP_TILES (with VITE_MAP_TILES_SUBDOMAINS): the origins of the app's map tiles, for the page policy. */
+  mapTileOrigins: string[];
   /** TOKEN_TTL: seconds a login lasts. */
   tokenTtl: number;
   /** SMS_PROVIDER: 'dev' (the development outbox) or 'none'. */
@@ -54,6 +56,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   uploadDir: 'UPLOAD_DIR',
   publicUrl: 'PUBLIC_URL',
   pictureOrigins: 'PICTURE_ORIGINS',
+  mapTileOrigins: 'VITE_MAP_TILES',
   tokenTtl: 'TOKEN_TTL',
   smsProvider: 'SMS_PROVIDER',
   nodeEnv: 'NODE_ENV',
@@ -107,6 +110,26 @@ function rate(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/**
+ * The origins the app's map tiles come from. The build reads the same variables (`npm start` builds the app in the
+ * service's environment), so the page policy lets exactly those tiles in.
+ */
+function tileOrigins(env: Env): string[] {
+  const template = text(env, 'VITE_MAP_TILES', '');
+  if (!/^https?:\/\//i.test(template)) return [];
+  const subdomains = [...text(env, 'VITE_MAP_TILES_SUBDOMAINS', 'abc')];
+  const hosts = template.includes('{s}') ? subdomains.map((s) => template.replaceAll('{s}', s)) : [template];
+  const origins = new Set<string>();
+  for (const url of hosts) {
+    try {
+      origins.add(new URL(url.replace(/\{[a-z]+\}/gi, '0')).origin);
+    } catch {
+      throw new Error(`VITE_MAP_TILES must be a tile address template, got "${template}"`);
+    }
+  }
+  return [...origins];
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
   if (smsProvider !== 'dev' && smsProvider !== 'none') {
@@ -137,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     publicUrl,
     pictureOrigins,
+    mapTileOrigins: tileOrigins(env),
     tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
     smsProvider,
     nodeEnv,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { pagedRoutesOf, PagingFields } from '../src/plugins/paging.ts';
 import { MSG_CONTROL_CHARS } from '../src/plugins/texts.ts';
+import { loadSettings } from '../src/settings.ts';
 import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -250,6 +251,18 @@ describe('security headers', () => {
     expect(csp).not.toContain('unsafe-inline');
     if (withToken) expect(res.headers['cache-control']).toBe('no-store');
     else expect(res.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('let the map tiles the app is built with in', () => {
+    const tiles = (env: Record<string, string>) => loadSettings(env).mapTileOrigins;
+    expect(tiles({})).toEqual([]);
+    expect(tiles({ VITE_MAP_TILES: '/tiles/{z}/{x}/{y}.png' })).toEqual([]);
+    expect(tiles({ VITE_MAP_TILES: 'https://tiles.velmora.test/{z}/{x}/{y}.png' })).toEqual([
+      'https://tiles.velmora.test',
+    ]);
+    expect(tiles({ VITE_MAP_TILES: 'https://{s}.tile.test/{z}/{x}/{y}.png', VITE_MAP_TILES_SUBDOMAINS: 'ab' })).toEqual(
+      ['https://a.tile.test', 'https://b.tile.test'],
+    );
   });
 
   it('let pictures from the public and the configured origins in, and no others', async () => {

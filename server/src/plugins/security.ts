@@ -12,7 +12,8 @@ const socketOrigin = (origin: string): string => origin.replace(/^http/, 'ws');
 /**
  * The page policy of the app. Scripts only from our own files, so an injected inline script never runs and the login
  * in storage has a wall around it; no other page may frame a screen; pictures from here, the public origin and the
- * configured picture origins; the web view may frame any http(s) page (never data: or javascript:).
+ * configured picture origins (and the map's tiles); the web view may frame any http(s) page (never data: or
+ * javascript:).
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const service = settings.publicUrl ? [settings.publicUrl] : [];
@@ -24,7 +25,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     baseUri: ["'self'"],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
-    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+    imgSrc: ["'self'", 'data:', 'blob:', ...pictures, ...settings.mapTileOrigins],
     mediaSrc: ["'self'", 'blob:', ...pictures],
     fontSrc: ["'self'", 'data:'],
     styleSrc: ["'self'"],
