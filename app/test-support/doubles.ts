@@ -46,6 +46,8 @@ export function fakeRuntime(
     system?: SystemName;
     installFails?: boolean;
     noPackages?: boolean;
+    /** Every downloaded package is damaged or of another version. */
+    refusesPackages?: boolean;
     removeFails?: boolean;
   } = {},
 ): FakeRuntime {
@@ -65,6 +67,7 @@ export function fakeRuntime(
       rt.installs.push({ file, options });
     },
     canInstallPackages: () => !opts.noPackages,
+    acceptsPackage: async () => !opts.refusesPackages,
     removeOldVersion: async () => {
       if (opts.removeFails) throw new Error('cannot delete');
       rt.oldVersionRemovals++;
@@ -77,6 +80,12 @@ export interface FakeFiles extends Files {
   saved: Map<string, Blob>;
   downloads: string[];
   removeFails: boolean;
+  /** Pictures saved to the album, by name. */
+  album: string[];
+  /** The album refuses (a refused permission). */
+  albumFails: boolean;
+  /** URLs handed to the system's downloader, with the suggested name. */
+  offered: { url: string; fileName: string }[];
 }
 
 export function fakeFiles(answer: (url: string) => Download = () => ({ status: 404, data: new Blob() })): FakeFiles {
@@ -85,6 +94,9 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
     saved: new Map(),
     downloads: [],
     removeFails: false,
+    album: [],
+    albumFails: false,
+    offered: [],
     download: async (url) => {
       f.downloads.push(url);
       return answer(url);
@@ -99,6 +111,11 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
       if (f.removeFails) throw new Error('cannot delete');
       f.saved.delete(id);
     },
+    saveToAlbum: async (_picture, name) => {
+      if (f.albumFails) throw new Error('album refused');
+      f.album.push(name);
+    },
+    offerDownload: (url, fileName) => void f.offered.push({ url, fileName }),
   };
   return f;
 }

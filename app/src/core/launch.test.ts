@@ -8,6 +8,7 @@ import { isResourcePackage, onLaunch } from '@/core/launch';
 import { useAppStore, useSysconfigStore } from '@/core/store';
 import { compareVersions } from '@contract/version';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
+import { packApp } from '@/platform/app-package';
 import { setFiles } from '@/platform/files';
 import { browserRuntime, setRuntime, systemNameOf } from '@/platform/runtime';
 import {
@@ -290,11 +291,15 @@ describe('self-update with a resource package', () => {
     expect(storage.get('updated')).toBeUndefined();
   });
 
-  it('a runtime that cannot install packages downloads none', async () => {
-    setRuntime(fakeRuntime({ noPackages: true }));
+  it.each([
+    ['a runtime that cannot install packages downloads none', { noPackages: true }, 0],
+    ['a package that is damaged or of another version is not kept', { refusesPackages: true }, 1],
+  ])('%s', async (_case, opts, downloads) => {
+    setRuntime(fakeRuntime(opts));
     release = newRelease();
     await launch();
-    expect(fs.downloads).toEqual([]);
+    expect(fs.downloads).toHaveLength(downloads);
+    expect(fs.saved.size).toBe(0);
     expect(storage.get('updated')).toBeUndefined();
   });
 
@@ -454,6 +459,16 @@ describe('browser runtime', () => {
 
   it('says plainly that it cannot install', async () => {
     await expect(browserRuntime.install(PACKAGE, { force: true })).rejects.toThrow('浏览器中无法安装更新包');
+  });
+
+  it('accepts only a whole package of exactly the offered version', async () => {
+    const app = new Map([['index.html', new TextEncoder().encode('<p>1.0.3</p>')]]);
+    const built = new Blob([
+      (await packApp({ appid: 'com.plova.app', version: '1.0.3' }, app)) as Uint8Array<ArrayBuffer>,
+    ]);
+    expect(await browserRuntime.acceptsPackage(built, '1.0.3')).toBe(true);
+    expect(await browserRuntime.acceptsPackage(built, '1.0.4')).toBe(false);
+    expect(await browserRuntime.acceptsPackage(PACKAGE, '1.0.3')).toBe(false);
   });
 
   it('reports the version name of the build', () => {

@@ -104,6 +104,7 @@ async function fetchPackage(release: VersionRecord): Promise<void> {
     console.warn('update package refused: digest mismatch');
     return;
   }
+  if (!(await runtime.acceptsPackage(download.data, release.version))) return;
   const id = await files.save(download.data, `update-${release.version}.${RESOURCE_PACKAGE_EXT}`);
   storage.set(UPDATED_KEY, { completed: false, packgePath: id } satisfies UpdateRecord);
 }

@@ -25,6 +25,11 @@ export interface Runtime {
   install(file: Blob, options: InstallOptions): Promise<void>;
   /** Whether a resource package can be installed here at all (so none is downloaded in vain). */
   canInstallPackages(): boolean;
+  /**
+   * Whether a downloaded resource package is whole and holds exactly `version` of this app: one that is not would
+   * fail at every install, or install a version that is offered the same update again.
+   */
+  acceptsPackage(file: Blob, version: string): Promise<boolean>;
   /** Deletes what the version an installed package replaced still holds; resolves when there is nothing left. */
   removeOldVersion(): Promise<void>;
   /**
@@ -71,6 +76,16 @@ export const browserRuntime: Runtime = {
     const pkg = await unpackApp(new Uint8Array(await file.arrayBuffer()), APP_ID);
     if (!force && compareVersions(pkg.version, __APP_VERSION__) <= 0) throw new Error('更新包不比当前版本新');
     await installGeneration(caches, window.location.origin, pkg.version, pkg.files);
+  },
+  async acceptsPackage(file, version) {
+    const { unpackApp } = await import('@/platform/app-package');
+    try {
+      const pkg = await unpackApp(new Uint8Array(await file.arrayBuffer()), APP_ID);
+      return compareVersions(pkg.version, version) === 0;
+    } catch (err) {
+      console.warn('update package refused', err);
+      return false;
+    }
   },
   canInstallPackages: () =>
     !import.meta.env.DEV && window.isSecureContext && 'serviceWorker' in navigator && 'caches' in window,
