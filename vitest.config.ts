@@ -28,7 +28,13 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // With DATABASE_URL set, the service tests run on PostgreSQL (a template database made once per run).
+          globalSetup: ['server/test/postgres-setup.ts'],
+        },
       },
     ],
   },
