@@ -62,6 +62,7 @@ export default defineConfig({
       UPLOAD_DIR: join(data, 'uploads'),
       RELEASES_DIR: join(data, 'releases'),
       REFUND_APPROVE_SECONDS: '2',
+      WITHDRAW_APPROVE_SECONDS: '6',
     },
   },
 });

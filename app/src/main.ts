@@ -11,6 +11,7 @@ import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { loadIconFont } from '@/core/vant';
 import { env } from '@/env';
+import { watchInstallPrompt } from '@/platform/homeScreen';
 import { registerAppWorker, runtime } from '@/platform/runtime';
 
 const app = createApp(App);
@@ -31,6 +32,7 @@ app.mount('#app');
 bridgeMousePull();
 
 void onLaunch();
+watchInstallPrompt();
 
 // The version this page runs, readable by anyone looking at the page (an installed update shows up here).
 document.documentElement.dataset.version = runtime.versionName();

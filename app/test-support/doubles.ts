@@ -3,6 +3,7 @@ import type { UserRecord } from '@contract/records';
 import type { Transport, TransportReply, TransportRequest } from '@/core/transport';
 import type { Download, Files } from '@/platform/files';
 import type { InstallOptions, Runtime, SystemName } from '@/platform/runtime';
+import type { MapPlace, MapService, PickStart, PickedPlace } from '@/platform/map';
 
 export function reply(body: unknown, status = 200): TransportReply {
   return { status, text: JSON.stringify(body) };
@@ -80,6 +81,12 @@ export interface FakeFiles extends Files {
   saved: Map<string, Blob>;
   downloads: string[];
   removeFails: boolean;
+  /** Pictures saved to the album, by name. */
+  album: string[];
+  /** The album refuses (a refused permission). */
+  albumFails: boolean;
+  /** URLs handed to the system's downloader, with the suggested name. */
+  offered: { url: string; fileName: string }[];
 }
 
 export function fakeFiles(answer: (url: string) => Download = () => ({ status: 404, data: new Blob() })): FakeFiles {
@@ -88,6 +95,9 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
     saved: new Map(),
     downloads: [],
     removeFails: false,
+    album: [],
+    albumFails: false,
+    offered: [],
     download: async (url) => {
       f.downloads.push(url);
       return answer(url);
@@ -102,6 +112,11 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
       if (f.removeFails) throw new Error('cannot delete');
       f.saved.delete(id);
     },
+    saveToAlbum: async (_picture, name) => {
+      if (f.albumFails) throw new Error('album refused');
+      f.album.push(name);
+    },
+    offerDownload: (url, fileName) => void f.offered.push({ url, fileName }),
   };
   return f;
 }
@@ -122,4 +137,27 @@ export function sampleUser(overrides: Partial<UserRecord> = {}): UserRecord {
     alipayAccount: '',
     ...overrides,
   };
+}
+
+export interface FakeMap extends MapService {
+  opened: MapPlace[];
+  /** Where each pick started. */
+  picks: PickStart[];
+  /** The answers of the next picks, in order; null is a cancelled pick. */
+  answers: (PickedPlace | null)[];
+}
+
+/** A map that records what it opens and answers picks from a list. */
+export function fakeMap(answers: (PickedPlace | null)[] = []): FakeMap {
+  const m: FakeMap = {
+    opened: [],
+    picks: [],
+    answers: [...answers],
+    open: (place) => (m.opened.push(place), true),
+    pick: async (start = {}) => {
+      m.picks.push(start);
+      return m.answers.shift() ?? null;
+    },
+  };
+  return m;
 }

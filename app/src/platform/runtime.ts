@@ -4,6 +4,7 @@
 import { APP_ID } from '@contract/constants';
 import { compareVersions } from '@contract/version';
 import { dropPreviousGeneration, installGeneration } from '@/platform/app-cache';
+import { files } from '@/platform/files';
 
 export type SystemName = 'ios' | 'android' | 'web';
 
@@ -93,13 +94,7 @@ export const browserRuntime: Runtime = {
     if ('caches' in window) await dropPreviousGeneration(caches, __APP_VERSION__);
   },
   handOffInstaller(url) {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = '';
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
+    files.offerDownload(url, '');
   },
 };
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { SortDirection } from '../domain/workerIndex.ts';
-import { searchWorkers } from '../domain/workerSearch.ts';
+import { workerListReply } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok } from '../plugins/envelope.ts';
 import { pageParams, PagingFields } from '../plugins/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
@@ -41,10 +41,11 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      const { rows, total } = await searchWorkers(
+      const body = await workerListReply(
         app.db,
+        request,
         {
           city: q.city?.trim() || undefined,
           productId: q.productId,
@@ -56,10 +57,8 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         pageParams(q, 10),
       );
-      return page(
-        rows.map((row) => toWorkerRecord(request, row, row.distanceMetres)),
-        total,
-      );
+      // Already the envelope as JSON: sent as it is.
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
