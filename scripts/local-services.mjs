@@ -37,7 +37,12 @@ function asPostgres(command, args, options = {}) {
 }
 
 function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { encoding: 'utf8', cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    cwd: tmpdir(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
   }
@@ -168,7 +173,7 @@ async function main() {
   const stopAll = () => {
     for (const stop of stops.splice(0).reverse()) stop();
   };
-  let status = 1;
+  let status;
   try {
     const pg = await startPostgres({ port: option(args, '--pg-port', 55432) });
     stops.push(pg.stop);

@@ -26,9 +26,7 @@ export const onPostgres = (db: Runs): boolean => engineOf(db) === 'postgres';
 
 /** An integer key the database numbers itself: AUTOINCREMENT on SQLite, an identity column on PostgreSQL. */
 export function serialKey(db: Runs): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  return onPostgres(db)
-    ? (c) => c.primaryKey().generatedByDefaultAsIdentity()
-    : (c) => c.primaryKey().autoIncrement();
+  return onPostgres(db) ? (c) => c.primaryKey().generatedByDefaultAsIdentity() : (c) => c.primaryKey().autoIncrement();
 }
 
 /** A double-precision number (SQLite's REAL is eight bytes already; PostgreSQL's would be four). */
