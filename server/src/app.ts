@@ -13,6 +13,7 @@ import { loggerOptions } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
+import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -70,6 +71,7 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
   app.decorate('chatPoster', new ChatPoster(db, chatHub));
   app.addHook('onClose', async () => chatHub.close());
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
+  registerSweeps(app);
 
   setupEnvelope(app);
   setupInputs(app);

@@ -1,7 +1,7 @@
 import { CONFIG_TYPE, PAY_MODE, PAY_WAY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { debit } from '../domain/wallet.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { isProduction, type Settings } from '../settings.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYABLES, isPayKind, type PayKind } from './payables.ts';

@@ -11,7 +11,7 @@ import {
   updateAddress,
 } from '../domain/addresses.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok, page } from '../plugins/envelope.ts';
+import { ok, page } from '../reply.ts';
 import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
 import { toAddressRecord } from '../records/address.ts';
 import { nowMs } from '../util/time.ts';

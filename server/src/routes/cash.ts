@@ -1,16 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { MSG_WITHDRAWAL_SENT, requestWithdrawal } from '../domain/withdrawals.ts';
-import { schedulePayoutSweep } from '../pay/payouts.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
 import { toWithdrawalRecord } from '../records/wallet.ts';
 import { nowMs } from '../util/time.ts';
 
 const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  schedulePayoutSweep(app);
-
   // The app asks with a GET; the token header (never a cookie) is what lets it through.
   app.get(
     '/api/app/cash/cashMoney',

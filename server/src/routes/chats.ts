@@ -10,7 +10,7 @@ import {
   type KefuSummary,
 } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 import { pageParams, PagingFields } from '../plugins/paging.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';

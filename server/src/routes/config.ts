@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CONFIG_TYPE, type ConfigEntry } from '../../../contract/index.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
 
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TeamStatistic } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok } from '../reply.ts';
 import { fenToYuan } from '../util/money.ts';
 
 const datasRoutes: FastifyPluginAsyncTypebox = async (app) => {

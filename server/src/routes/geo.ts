@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { reverseLookup } from '../domain/areas.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 
 const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Province, city and district of a map pick, for the address editor.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { HelpArticle, HelpCategory } from '../../../contract/index.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 
 // Help articles are public: the help center is reachable before logging in.
 

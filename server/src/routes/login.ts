@@ -17,7 +17,7 @@ import { Throttle } from '../domain/throttle.ts';
 import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import { nowMs } from '../util/time.ts';

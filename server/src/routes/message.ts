@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { NOTICE_STATE } from '../../../contract/index.ts';
-import { scheduleComplaintReview } from '../domain/complaints.ts';
 import { markNoticesRead, visibleNotices } from '../domain/notices.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toComplaintRecord, toSystemMessage } from '../records/message.ts';
@@ -31,8 +30,6 @@ export function isContact(value: string): boolean {
 }
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  scheduleComplaintReview(app);
-
   app.get(
     '/api/app/message/sysMessages',
     {

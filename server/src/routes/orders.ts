@@ -6,9 +6,8 @@ import { placeOrder } from '../domain/booking.ts';
 import { MSG_NO_ORDER, applyRefund, changeOrderState } from '../domain/orders.ts';
 import { isMobile } from '../domain/users.ts';
 import { payByBalance } from '../pay/checkout.ts';
-import { scheduleRefundSweep } from '../pay/refunds.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
 import { toOrderListRow, toOrderRecord } from '../records/order.ts';
 import { toShopRecord } from '../records/shop.ts';
@@ -23,8 +22,6 @@ function required<T>(value: T | undefined, msg: string): T {
 }
 
 const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  scheduleRefundSweep(app);
-
   app.get(
     '/api/app/orders/generateOrder',
     {

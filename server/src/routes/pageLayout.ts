@@ -4,7 +4,7 @@ import { PAGE_LAYOUT_INVITATION, type PageLayoutEntry } from '../../../contract/
 import { inlinePicture, keepPoster, readPoster } from '../domain/poster.ts';
 import { pictureUrl } from '../pictures/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 import { absUrl, publicOrigin } from '../plugins/urls.ts';
 
 /** Where kept posters are served, below the service root. */

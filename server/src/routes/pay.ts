@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { PAY_PROVIDER } from '../../../contract/index.ts';
 import { settleOnlinePayment, startOnlinePayment, type OnlinePayContext } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok } from '../reply.ts';
 
 // `classify` (always 1 from the app) is accepted but not needed: the path says what is being paid for.
 const PayBody = Type.Object({ orderId: Type.Integer({ minimum: 1 }), classify: Type.Optional(Type.Integer()) });

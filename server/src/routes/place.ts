@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { PLACE_SEARCH_PATH } from '../../../contract/index.ts';
 import { searchPlacesAndShops } from '../domain/placeSearch.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { page } from '../plugins/envelope.ts';
+import { page } from '../reply.ts';
 import { PagingFields, pageParams } from '../plugins/paging.ts';
 
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {

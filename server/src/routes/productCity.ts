@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CityRow } from '../../../contract/index.ts';
-import { page } from '../plugins/envelope.ts';
+import { page } from '../reply.ts';
 
 const productCityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The cities the service operates in, for the technician screens' city picker.

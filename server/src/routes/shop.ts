@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { toShopRecord } from '../records/shop.ts';
 
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {

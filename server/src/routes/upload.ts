@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
 import { publicOrigin } from '../plugins/urls.ts';
 import { sniffImage } from '../util/images.ts';

@@ -4,7 +4,7 @@ import type { BrowseAmount } from '../../../contract/index.ts';
 import type { RowUpdate } from '../db/schema.ts';
 import { cancelAccount } from '../domain/users.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toUserRecord } from '../records/user.ts';
 import { nowMs } from '../util/time.ts';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { compareVersions, RESOURCE_PACKAGE_EXT, type VersionRecord } from '../../../contract/index.ts';
 import { readReleases } from '../domain/releases.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
 
 const PACKAGE_PATTERN = new RegExp(`.\\.${RESOURCE_PACKAGE_EXT}$`, 'i');

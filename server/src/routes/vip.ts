@@ -4,7 +4,7 @@ import type { CreatedOrder, VipBenefit, VipPlan, VipRecord } from '../../../cont
 import { createVipOrder } from '../domain/vip.ts';
 import { payByBalance } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok, page } from '../plugins/envelope.ts';
+import { ok, page } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { TimeSlot } from '../../../contract/index.ts';
 import { SLOT_MINUTES, daySlots, heldIntervals, overlaps } from '../domain/slots.ts';
-import { fail, ok } from '../plugins/envelope.ts';
+import { fail, ok } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 
 /** Bounds a day value to real dates (up to 2100-01-01). */

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { SortDirection } from '../domain/workerIndex.ts';
 import { searchWorkers } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 import { pageParams, PagingFields } from '../plugins/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
