@@ -406,3 +406,9 @@ export interface WalletMoney {
 export interface CreatedOrder {
   id: Id;
 }
+
+/** `data` of the picture upload (its `msg` is the URL too). */
+export interface UploadResult {
+  url: string;
+  fileName: string;
+}

@@ -13,6 +13,7 @@ import { loggerOptions } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
+import { setupReplyCheck, type ReplyCheck } from './plugins/replyCheck.ts';
 import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
@@ -33,9 +34,12 @@ declare module 'fastify' {
     chatHub: ChatHub;
     /** Stores chat messages and hands them to the hub. */
     chatPoster: ChatPoster;
+    /** Present when built with `checkReplies`. */
+    replyCheck?: ReplyCheck;
   }
 }
 
+export const API_PREFIX = '/prod-api';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export interface BuildOptions {
@@ -46,6 +50,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The chat hub; by default one of this instance alone. */
   chatHub?: ChatHub;
+  /** Check every REST reply against its response schema (tests). */
+  checkReplies?: boolean;
 }
 
 export type App = FastifyInstance;
@@ -54,7 +60,13 @@ export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions('info');
 }
 
-export async function buildApp({ settings, db, logger = false, chatHub = createLocalHub() }: BuildOptions): Promise<App> {
+export async function buildApp({
+  settings,
+  db,
+  logger = false,
+  chatHub = createLocalHub(),
+  checkReplies = false,
+}: BuildOptions): Promise<App> {
   const app = Fastify({
     logger,
     // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
@@ -73,6 +85,7 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
   registerSweeps(app);
 
+  if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
   setupEnvelope(app);
   setupInputs(app);
   decorateAuth(app);
@@ -99,7 +112,7 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
       setupAuth(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
-    { prefix: '/prod-api' },
+    { prefix: API_PREFIX },
   );
   await registerUploadsServing(app, settings);
   await registerReleasesServing(app, settings);

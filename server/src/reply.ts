@@ -29,6 +29,6 @@ export function page<R>(rows: R[], total: number, msg = '查询成功'): Respons
 }
 
 /** A refusal returned rather than thrown. */
-export function fail(msg: string, code = 500): ResponseEnvelope<never> {
+export function fail(msg: string, code = 500): { code: number; msg: string } {
   return { code, msg };
 }
