@@ -6,7 +6,8 @@ import { isProduction, type Settings } from '../settings.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYABLES, isPayKind, type PayKind } from './payables.ts';
 import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
-import { PROVIDERS, type OnlineProviderName, type WechatOrderInfo } from './providers.ts';
+import type { WechatOrderInfo } from '../../../contract/index.ts';
+import { PROVIDERS, type OnlineProviderName } from './providers.ts';
 
 // Paying something of any kind: from the wallet in one step, or online in two (order information handed out,
 // then settled when the sandbox cashier confirms it).

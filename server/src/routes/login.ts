@@ -1,13 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import {
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  SMS_STATE,
-  type LoginResult,
-  type ReloginResult,
-} from '../../../contract/index.ts';
+import { PASSWORD_MIN_LENGTH, SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';

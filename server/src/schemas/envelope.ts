@@ -21,5 +21,7 @@ export function maybeReply<S extends TSchema>(data: S) {
 
 /** `rows` of the given shape, with their `total` when the list is paged. */
 export function pageReply<S extends TSchema>(row: S) {
-  return { 200: Rec({ code: Code, msg: Msg, rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Number()) }) };
+  return {
+    200: Rec({ code: Code, msg: Msg, rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Number()) }),
+  };
 }

@@ -44,6 +44,7 @@ import {
   type VipBenefit,
   type VipPlan,
   type VipRecord,
+  type WechatOrderInfo,
   type WalletMoney,
   type WithdrawalRecord,
   type WorkerRecord,
@@ -58,12 +59,14 @@ const Str = Type.String();
 const Num = Type.Number();
 const Opt = <T extends TSchema>(schema: T) => Type.Optional(schema);
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-const Literals = <V extends number>(values: readonly V[]) => Type.Unsafe<V>(Type.Union(values.map((v) => Type.Literal(v))));
+const Literals = <V extends number>(values: readonly V[]) =>
+  Type.Unsafe<V>(Type.Union(values.map((v) => Type.Literal(v))));
 
 export const IdSchema = Type.Union([Type.Number(), Type.String()]);
 
-// Compile-time: the schema's static type is the contract's type, both ways.
-type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+// Compile-time: the schema's static type is the contract's type, both ways (intersections read as one object).
+type Flat<T> = T extends object ? { [K in keyof T]: Flat<T[K]> } : T;
+type Same<A, B> = (<T>() => T extends Flat<A> ? 1 : 2) extends <T>() => T extends Flat<B> ? 1 : 2 ? true : false;
 const typed =
   <T>() =>
   <S extends TSchema>(schema: S & (Same<Static<S>, T> extends true ? unknown : never)): S =>
@@ -252,10 +255,8 @@ export const OrderDetailsSchema = typed<OrderDetails>()(
       workerHeight: workerFields.workerHeight,
     }),
     productUser: Type.Unknown(),
-    workShop: Type.Intersect([
-      Rec({ shopPhone: Str }),
-      Type.Partial(Type.Object(shopFields, { additionalProperties: false })),
-    ]),
+    // Every shop field may be left out but the phone.
+    workShop: Rec({ ...Type.Partial(Type.Object(shopFields)).properties, shopPhone: Str }),
   }),
 );
 
@@ -405,3 +406,18 @@ export const WalletMoneySchema = typed<WalletMoney>()(Rec({ money: Num }));
 export const CreatedOrderSchema = typed<CreatedOrder>()(Rec({ id: IdSchema }));
 
 export const UploadResultSchema = typed<UploadResult>()(Rec({ url: Str, fileName: Str }));
+
+export const WechatOrderInfoSchema = typed<WechatOrderInfo>()(
+  Rec({
+    appid: Str,
+    partnerid: Str,
+    prepayid: Str,
+    package: Str,
+    noncestr: Str,
+    timestamp: Str,
+    kind: Str,
+    totalFee: Str,
+    body: Str,
+    sign: Str,
+  }),
+);
