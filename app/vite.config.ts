@@ -4,23 +4,30 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { vantIconLayer } from './build/vant-icon-layer.ts';
+import { serviceWorker } from './build/service-worker.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 // The service the dev server proxies to (`npm run dev` next to a running `npm start`).
 const serviceUrl = process.env.VELMORA_SERVICE ?? 'http://127.0.0.1:8080';
+// The version name baked into the build: APP_VERSION when a release is packaged, else the project's own.
+const version = process.env.APP_VERSION || process.env.npm_package_version || '1.0.2';
+const aliases = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+};
 
 export default defineConfig({
   root,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), vantIconLayer()],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
-    },
-  },
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconLayer(),
+    serviceWorker(version, aliases),
+  ],
+  resolve: { alias: aliases },
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.2'),
+    __APP_VERSION__: JSON.stringify(version),
   },
   build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true, manifest: true },
   server: { proxy: { '/prod-api': { target: serviceUrl, ws: true } } },

@@ -60,7 +60,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DB_PATH: join(data, 'velmora.db'),
       UPLOAD_DIR: join(data, 'uploads'),
+      RELEASES_DIR: join(data, 'releases'),
       REFUND_APPROVE_SECONDS: '2',
+      WITHDRAW_APPROVE_SECONDS: '6',
     },
   },
 });

@@ -11,6 +11,8 @@ import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { loadIconFont } from '@/core/vant';
 import { env } from '@/env';
+import { watchInstallPrompt } from '@/platform/homeScreen';
+import { registerAppWorker, runtime } from '@/platform/runtime';
 
 const app = createApp(App);
 
@@ -30,6 +32,12 @@ app.mount('#app');
 bridgeMousePull();
 
 void onLaunch();
+watchInstallPrompt();
+
+// The version this page runs, readable by anyone looking at the page (an installed update shows up here).
+document.documentElement.dataset.version = runtime.versionName();
+// Keeps the app's files for offline use and serves an installed update.
+registerAppWorker();
 
 // Not needed for the first drawing; the success and fail toasts and the screens' icons use it.
 void loadIconFont();

@@ -36,14 +36,27 @@ export interface FakeRuntime extends Runtime {
   opened: string[];
   restarts: number;
   locks: number;
+  /** Times the replaced version was deleted. */
+  oldVersionRemovals: number;
 }
 
-export function fakeRuntime(opts: { version?: string; system?: SystemName; installFails?: boolean } = {}): FakeRuntime {
+export function fakeRuntime(
+  opts: {
+    version?: string;
+    system?: SystemName;
+    installFails?: boolean;
+    noPackages?: boolean;
+    /** Every downloaded package is damaged or of another version. */
+    refusesPackages?: boolean;
+    removeFails?: boolean;
+  } = {},
+): FakeRuntime {
   const rt: FakeRuntime = {
     installs: [],
     opened: [],
     restarts: 0,
     locks: 0,
+    oldVersionRemovals: 0,
     versionName: () => opts.version ?? '1.0.2',
     systemName: () => opts.system ?? 'android',
     openURL: (url) => void rt.opened.push(url),
@@ -53,6 +66,12 @@ export function fakeRuntime(opts: { version?: string; system?: SystemName; insta
       if (opts.installFails) throw new Error('cannot install');
       rt.installs.push({ file, options });
     },
+    canInstallPackages: () => !opts.noPackages,
+    acceptsPackage: async () => !opts.refusesPackages,
+    removeOldVersion: async () => {
+      if (opts.removeFails) throw new Error('cannot delete');
+      rt.oldVersionRemovals++;
+    },
   };
   return rt;
 }
@@ -61,6 +80,12 @@ export interface FakeFiles extends Files {
   saved: Map<string, Blob>;
   downloads: string[];
   removeFails: boolean;
+  /** Pictures saved to the album, by name. */
+  album: string[];
+  /** The album refuses (a refused permission). */
+  albumFails: boolean;
+  /** URLs handed to the system's downloader, with the suggested name. */
+  offered: { url: string; fileName: string }[];
 }
 
 export function fakeFiles(answer: (url: string) => Download = () => ({ status: 404, data: new Blob() })): FakeFiles {
@@ -69,6 +94,9 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
     saved: new Map(),
     downloads: [],
     removeFails: false,
+    album: [],
+    albumFails: false,
+    offered: [],
     download: async (url) => {
       f.downloads.push(url);
       return answer(url);
@@ -83,6 +111,11 @@ export function fakeFiles(answer: (url: string) => Download = () => ({ status: 4
       if (f.removeFails) throw new Error('cannot delete');
       f.saved.delete(id);
     },
+    saveToAlbum: async (_picture, name) => {
+      if (f.albumFails) throw new Error('album refused');
+      f.album.push(name);
+    },
+    offerDownload: (url, fileName) => void f.offered.push({ url, fileName }),
   };
   return f;
 }

@@ -199,6 +199,12 @@ describe('releases folder', () => {
     });
   });
 
+  it('offers no full-installer release while INSTALLER_URL is unset', async () => {
+    await start();
+    notes('velmora-2.0.0.json', { appid: APP_ID, version: '2.0.0', installer: true });
+    expect(await getNew()).toBeNull();
+  });
+
   it.each([
     ['no package file', { package: 'velmora-1.0.5.wgt', sha256: sha }],
     ['a path out of the folder', { package: '../velmora-1.0.5.wgt', sha256: sha }],

@@ -38,9 +38,9 @@ export function readQrSvg(svg: string): string | null {
   return jsQR(pixels, side, side)?.data ?? null;
 }
 
-/** The SVG text of a base64 `data:image/svg+xml` URL. */
+/** The SVG text of a `data:image/svg+xml` URL, base64 or percent-encoded. */
 export function svgOfDataUrl(url: string): string {
-  const base64 = /^data:image\/svg\+xml;base64,(.*)$/.exec(url)?.[1];
-  if (base64 === undefined) throw new Error(`not an SVG data URL: ${url.slice(0, 40)}`);
-  return Buffer.from(base64, 'base64').toString('utf8');
+  const match = /^data:image\/svg\+xml(?:;charset=[^;,]+)?(;base64)?,(.*)$/.exec(url);
+  if (!match) throw new Error(`not an SVG data URL: ${url.slice(0, 40)}`);
+  return match[1] ? Buffer.from(match[2], 'base64').toString('utf8') : decodeURIComponent(match[2]);
 }

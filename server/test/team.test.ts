@@ -58,7 +58,7 @@ async function teamLedger(db: Db, userId: number) {
     .selectFrom('wallet_ledger')
     .select(['type', 'money', 'title'])
     .where('user_id', '=', userId)
-    .where('ref_kind', '=', 'team')
+    .where('title', '=', '团队收益')
     .execute();
 }
 

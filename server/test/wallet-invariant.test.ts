@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { debit } from '../src/domain/wallet.ts';
 import { approveDueRefunds } from '../src/pay/refunds.ts';
 import { payOutDueWithdrawals } from '../src/pay/payouts.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
@@ -44,6 +43,14 @@ describe('the ledger', () => {
     await setPayMode(t.db, '0');
     await setConfig(t.db, { 700: '10', 702: '0.05', 703: '5000', 222: '2' });
     const tech = await addTechnician(t.db, { worker_price: 6_600 });
+    const plans = await t.db
+      .insertInto('vip_plans')
+      .values([
+        { vip_name: '周卡', money: 990, old_money: 1990, days: 7 },
+        { vip_name: '年卡', money: 19_900, old_money: 39_900, days: 365 },
+      ])
+      .returning('id')
+      .execute();
     const wallets: Wallet[] = [];
     for (let i = 0; i < 4; i++) {
       const customer = await addCustomer(t.db, 30_000);
@@ -55,6 +62,14 @@ describe('the ledger', () => {
         .execute();
       wallets.push({ userId: customer.user.id, api: client(t, customer.token), paidOrders: [] });
     }
+    // The first customer invited the others, so their spending earns it team shares.
+    await t.db.updateTable('users').set({ zhi_rate_bp: 1000 }).where('id', '=', wallets[0].userId).execute();
+    await t.db
+      .insertInto('team_members')
+      .values(
+        wallets.slice(1).map((w) => ({ user_id: wallets[0].userId, member_id: w.userId, level: 1, created_at: 0 })),
+      )
+      .execute();
     let slot = 0;
     const nextSlot = () => {
       slot += 1;
@@ -78,10 +93,23 @@ describe('the ledger', () => {
       },
       async (w) => {
         const orderId = w.paidOrders.shift();
-        if (orderId) await w.api.post('/api/app/orders/applyRefund', { orderId, remake: '不需要了' });
+        if (!orderId) return;
+        if (pick(2) === 0) {
+          await w.api.post('/api/app/orders/applyRefund', { orderId, remake: '不需要了' });
+          return;
+        }
+        const { code } = await t.db
+          .selectFrom('orders')
+          .select('code')
+          .where('id', '=', orderId)
+          .executeTakeFirstOrThrow();
+        await w.api.get('/api/app/orders/finish', { ordersId: orderId, status: 2, code });
       },
       (w) => w.api.get('/api/app/cash/cashMoney', { money: `${10 + pick(150)}.${pick(100)}`, classify: 1 }),
-      (w) => debit(t.db, w.userId, 100 + pick(20_000), { title: '开通会员', refKind: 'vip' }).catch(() => 0),
+      async (w) => {
+        const order = await w.api.get('/api/app/vip/generateOrder', { vipId: plans[pick(plans.length)].id });
+        await w.api.post('/api/app/vip/payOrder', { ordersId: (order.data as { id: number }).id });
+      },
       () => payOutDueWithdrawals(t.db, 0),
       () => approveDueRefunds(t.db, 0),
     ];
@@ -92,11 +120,12 @@ describe('the ledger', () => {
       );
     }
 
-    for (const w of wallets) {
-      const entries = await ledgerOf(t.db, w.userId);
-      const held = await balance(t.db, w.userId);
+    // The technician's income from finished orders is a wallet too.
+    for (const userId of [...wallets.map((w) => w.userId), tech.user.id]) {
+      const entries = await ledgerOf(t.db, userId);
+      const held = await balance(t.db, userId);
       expect(held, `seed ${seed}`).toBeGreaterThanOrEqual(0);
-      expect(await ledgerSum(t.db, w.userId), `seed ${seed}`).toBe(held);
+      expect(await ledgerSum(t.db, userId), `seed ${seed}`).toBe(held);
       // Each entry moves the balance from the one before it to its own balance_after.
       let running = 0;
       for (const entry of entries) {
@@ -106,7 +135,16 @@ describe('the ledger', () => {
     }
     const kinds = new Set((await t.db.selectFrom('wallet_ledger').select('ref_kind').execute()).map((r) => r.ref_kind));
     // The mix really moved money every way.
-    for (const kind of ['recharge', 'order', 'refund', 'withdrawal', 'withdrawal_fee', 'withdrawal_return', 'vip'])
+    for (const kind of [
+      'recharge',
+      'order',
+      'refund',
+      'earning',
+      'withdrawal',
+      'withdrawal_fee',
+      'withdrawal_return',
+      'vip',
+    ])
       expect(kinds.has(kind), `seed ${seed}: ${kind}`).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDistance, formatKm } from './format';
+import { dateTimeParts, formatDistance, formatKm } from './format';
 
 describe('formatKm', () => {
   it.each([
@@ -34,5 +34,20 @@ describe('formatDistance', () => {
     [-5, '距离不详'],
   ])('%s m → %s', (distance, shown) => {
     expect(formatDistance(distance)).toBe(shown);
+  });
+});
+
+describe('dateTimeParts', () => {
+  const at = new Date(2024, 0, 31, 9, 5).getTime();
+  it.each([
+    ['a stamp', at, { date: '2024-01-31', time: '09:05' }],
+    ['a stamp as text', String(at), { date: '2024-01-31', time: '09:05' }],
+    ['a time text', '2024-01-31 09:05:42', { date: '2024-01-31', time: '09:05' }],
+    ['nothing', null, null],
+    ['an empty text', '', null],
+    ['zero', 0, null],
+    ['garbage', 'gestern', null],
+  ])('%s', (_case, value, parts) => {
+    expect(dateTimeParts(value)).toEqual(parts);
   });
 });

@@ -1,4 +1,5 @@
 // Display forms of values the service sends.
+import dayjs from 'dayjs';
 
 /** Whole metres of a distance as the service sends it (number or numeric text); missing or unreadable counts as 0. */
 function metres(distance: unknown): number {
@@ -20,4 +21,15 @@ export function formatKm(distance: unknown): string {
 /** The lists' form: "1.2 km" for a known distance, "距离不详" for 0 or none. */
 export function formatDistance(distance: unknown): string {
   return metres(distance) > 0 ? `${formatKm(distance)} km` : '距离不详';
+}
+
+/**
+ * A time the service sends (ms since the epoch, as a number or numeric text, or a 'YYYY-MM-DD HH:mm:ss' text) as
+ * its date and its clock time: { date: '2024-01-31', time: '09:05' }; null when there is none or it cannot be read.
+ */
+export function dateTimeParts(value: unknown): { date: string; time: string } | null {
+  if (value === null || value === undefined || value === '' || value === 0) return null;
+  const text = String(value).trim();
+  const at = /^\d+$/.test(text) ? dayjs(Number(text)) : dayjs(text.replace(' ', 'T'));
+  return at.isValid() ? { date: at.format('YYYY-MM-DD'), time: at.format('HH:mm') } : null;
 }

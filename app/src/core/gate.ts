@@ -18,13 +18,18 @@ export async function navigateTo(
   params: Record<string, ParamValue> = {},
 ): Promise<boolean> {
   if (needLogin && !isLogin()) {
-    try {
-      await showConfirmDialog({ title: GATE_TITLE, message: GATE_MESSAGE });
-      nav.push(`/${LOGIN_PATH}`);
-    } catch {
-      // Cancelled: stay where we are.
-    }
+    await askToLogIn();
     return false;
   }
   return nav.push(withQuery(url, params));
+}
+
+/** The gate itself: asks to log in; confirming opens the phone login, cancelling stays where we are. */
+export async function askToLogIn(): Promise<void> {
+  try {
+    await showConfirmDialog({ title: GATE_TITLE, message: GATE_MESSAGE });
+    nav.push(`/${LOGIN_PATH}`);
+  } catch {
+    // Cancelled.
+  }
 }

@@ -8,6 +8,7 @@ import { isResourcePackage, onLaunch } from '@/core/launch';
 import { useAppStore, useSysconfigStore } from '@/core/store';
 import { compareVersions } from '@contract/version';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
+import { packApp } from '@/platform/app-package';
 import { setFiles } from '@/platform/files';
 import { browserRuntime, setRuntime, systemNameOf } from '@/platform/runtime';
 import {
@@ -235,10 +236,21 @@ describe('self-update with a resource package', () => {
     expect(service.paths()).toContain('/api/app/version/getNew');
   });
 
-  it('an installed package whose file cannot be deleted keeps its record for the next try', async () => {
+  it('the launch after an install also deletes the version it replaced', async () => {
     const id = await fs.save(PACKAGE);
     storage.set('updated', { completed: true, packgePath: id });
-    fs.removeFails = true;
+    await launch();
+    expect(rt.oldVersionRemovals).toBe(1);
+    expect(storage.get('updated')).toBeUndefined();
+  });
+
+  it.each([
+    ['its file', () => (fs.removeFails = true)],
+    ['the replaced version', () => setRuntime(fakeRuntime({ removeFails: true }))],
+  ])('an installed package when %s cannot be deleted keeps its record for the next try', async (_case, arrange) => {
+    const id = await fs.save(PACKAGE);
+    storage.set('updated', { completed: true, packgePath: id });
+    arrange();
     await launch();
     expect(storage.get('updated')).toEqual({ completed: true, packgePath: id });
     expect(service.paths()).not.toContain('/api/app/version/getNew');
@@ -264,9 +276,27 @@ describe('self-update with a resource package', () => {
 
   it.each([
     ['a digest that differs', newRelease({ sha256: '0'.repeat(64) }), 1],
+    // SHA-256 of "abd": the published package with its last byte flipped.
+    [
+      'the digest of bytes one bit apart',
+      newRelease({ sha256: 'a52d159f262b2c6ddb724a61840befc36eb30c88877a4030b65cbe86298449c9' }),
+      1,
+    ],
     ['no digest at all', newRelease({ sha256: undefined }), 0],
   ])('%s: neither saved nor installed', async (_case, offered, downloads) => {
     release = offered;
+    await launch();
+    expect(fs.downloads).toHaveLength(downloads);
+    expect(fs.saved.size).toBe(0);
+    expect(storage.get('updated')).toBeUndefined();
+  });
+
+  it.each([
+    ['a runtime that cannot install packages downloads none', { noPackages: true }, 0],
+    ['a package that is damaged or of another version is not kept', { refusesPackages: true }, 1],
+  ])('%s', async (_case, opts, downloads) => {
+    setRuntime(fakeRuntime(opts));
+    release = newRelease();
     await launch();
     expect(fs.downloads).toHaveLength(downloads);
     expect(fs.saved.size).toBe(0);
@@ -367,6 +397,43 @@ describe('self-update with a full installer', () => {
     expect(rt.restarts).toBe(0);
   });
 
+  it.each([
+    ['plain http elsewhere', 'http://dl.example/velmora.apk'],
+    ['a script', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+  ])('an installer address over %s is not offered', async (_case, url) => {
+    release = newRelease({ wgtUrl: url, isForce: 1 });
+    await launch();
+    expect(shownDialog()).toBeNull();
+    expect(fs.downloads).toEqual([]);
+    expect(rt.opened).toEqual([]);
+  });
+
+  it("an installer on the service's own origin is followed, even over plain http", async () => {
+    const own = new URL('/prod-api/releases/velmora.apk', window.location.href).href;
+    fs = fakeFiles(() => ({ status: 200, data: PACKAGE }));
+    setFiles(fs);
+    release = newRelease({ wgtUrl: own, isForce: 1 });
+    const launched = launch();
+    await settle();
+    await press('立即更新');
+    await launched;
+    expect(fs.downloads).toEqual([own]);
+  });
+
+  it('a browser hands the installer to the system as a download instead of installing it', async () => {
+    const handedOff: string[] = [];
+    rt.handOffInstaller = (url) => void handedOff.push(url);
+    release = newRelease({ wgtUrl: INSTALLER_URL, isForce: 1 });
+    const launched = launch();
+    await settle();
+    await press('立即更新');
+    await launched;
+    expect(handedOff).toEqual([INSTALLER_URL]);
+    expect(fs.downloads).toEqual([]);
+    expect(rt.restarts).toBe(0);
+  });
+
   it('a failed installation shows nothing and does not restart', async () => {
     rt = fakeRuntime({ installFails: true });
     setRuntime(rt);
@@ -392,6 +459,16 @@ describe('browser runtime', () => {
 
   it('says plainly that it cannot install', async () => {
     await expect(browserRuntime.install(PACKAGE, { force: true })).rejects.toThrow('浏览器中无法安装更新包');
+  });
+
+  it('accepts only a whole package of exactly the offered version', async () => {
+    const app = new Map([['index.html', new TextEncoder().encode('<p>1.0.3</p>')]]);
+    const built = new Blob([
+      (await packApp({ appid: 'com.plova.app', version: '1.0.3' }, app)) as Uint8Array<ArrayBuffer>,
+    ]);
+    expect(await browserRuntime.acceptsPackage(built, '1.0.3')).toBe(true);
+    expect(await browserRuntime.acceptsPackage(built, '1.0.4')).toBe(false);
+    expect(await browserRuntime.acceptsPackage(PACKAGE, '1.0.3')).toBe(false);
   });
 
   it('reports the version name of the build', () => {

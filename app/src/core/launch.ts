@@ -8,6 +8,8 @@ import { Request } from '@/core/request';
 import { useSysconfigStore } from '@/core/store/sysconfig';
 import { getVipInfo, isLogin, loginGuard, renewLogin } from '@/core/session';
 import { isNewer } from '@contract/version';
+import { env } from '@/env';
+import { sha256Hex } from '@/platform/digest';
 import { files } from '@/platform/files';
 import { runtime } from '@/platform/runtime';
 import { storage } from '@/platform/storage';
@@ -41,9 +43,14 @@ export function isResourcePackage(url: string): boolean {
   return new RegExp(`.\\.${RESOURCE_PACKAGE_EXT}$`, 'i').test(path);
 }
 
-export async function sha256Hex(data: Blob): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', await data.arrayBuffer());
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+/** A full installer is followed only over https or from the service itself: never a plain-http or odd-scheme link. */
+export function isFollowable(url: string): boolean {
+  try {
+    const target = new URL(url, window.location.href);
+    return target.protocol === 'https:' || target.origin === new URL(env.BASE_URL, window.location.href).origin;
+  } catch {
+    return false;
+  }
 }
 
 async function relogin(): Promise<void> {
@@ -62,9 +69,10 @@ async function loadRegisterFlag(): Promise<void> {
   }
 }
 
-/** Last launch installed the package: delete its file; the record stays until the deletion succeeds. */
+/** Last launch installed the package: delete its file and the replaced version; the record stays until both are gone. */
 async function clearInstalled(record: UpdateRecord): Promise<void> {
   await files.remove(record.packgePath);
+  await runtime.removeOldVersion();
   storage.remove(UPDATED_KEY);
 }
 
@@ -88,20 +96,25 @@ async function installWaiting(record: UpdateRecord): Promise<void> {
 /** Downloads a resource package silently; only one whose digest is the published one is kept for the next launch. */
 async function fetchPackage(release: VersionRecord): Promise<void> {
   const expected = release.sha256?.trim().toLowerCase();
-  // Code that cannot be checked is not taken.
-  if (!expected) return;
+  // Code that cannot be checked is not taken, nor a package this runtime could never install.
+  if (!expected || !runtime.canInstallPackages()) return;
   const download = await files.download(release.wgtUrl);
   if (download.status !== 200) return;
   if ((await sha256Hex(download.data)) !== expected) {
     console.warn('update package refused: digest mismatch');
     return;
   }
+  if (!(await runtime.acceptsPackage(download.data, release.version))) return;
   const id = await files.save(download.data, `update-${release.version}.${RESOURCE_PACKAGE_EXT}`);
   storage.set(UPDATED_KEY, { completed: false, packgePath: id } satisfies UpdateRecord);
 }
 
 /** Offers a full installer; a cancel does nothing. */
 async function offerInstaller(release: VersionRecord): Promise<void> {
+  if (!isFollowable(release.wgtUrl)) {
+    console.warn('installer address refused', release.wgtUrl);
+    return;
+  }
   try {
     if (Number(release.isForce) === 1) {
       await showDialog({ title: '发现新版本', message: release.describes, confirmButtonText: '立即更新' });
@@ -119,6 +132,10 @@ async function offerInstaller(release: VersionRecord): Promise<void> {
   }
   if (runtime.systemName() === 'ios') {
     runtime.openURL(release.wgtUrl);
+    return;
+  }
+  if (runtime.handOffInstaller) {
+    runtime.handOffInstaller(release.wgtUrl);
     return;
   }
   const download = await files.download(release.wgtUrl);

@@ -1,4 +1,5 @@
 // How a request reaches the service. Swappable so tests (and a native shell) can stand in for the network.
+import { noteServiceReached } from '@/platform/network';
 
 export const TIMEOUT_MS = 60000;
 
@@ -29,8 +30,10 @@ export const fetchTransport: Transport = async (req) => {
       body: req.body,
       signal: controller.signal,
     });
+    noteServiceReached(true);
     return { status: res.status, text: await res.text() };
   } catch (err) {
+    noteServiceReached(false);
     if (controller.signal.aborted) throw new Error('网络请求超时', { cause: err });
     throw new Error('网络连接失败', { cause: err });
   } finally {

@@ -1,4 +1,10 @@
-// The app runtime: what the installed app is and what it can do to itself.
+// The app runtime: what the installed app is and what it can do to itself. In the browser the app's files are served
+// by our service worker from cache generations (platform/app-cache.ts); installing a resource package unpacks it into
+// a new generation, which the restart then opens.
+import { APP_ID } from '@contract/constants';
+import { compareVersions } from '@contract/version';
+import { dropPreviousGeneration, installGeneration } from '@/platform/app-cache';
+import { files } from '@/platform/files';
 
 export type SystemName = 'ios' | 'android' | 'web';
 
@@ -16,8 +22,22 @@ export interface Runtime {
   restart(): void;
   /** Locks the screen to portrait where the platform allows it; resolves either way. */
   lockPortrait(): Promise<void>;
-  /** Installs a resource package or an installer; rejects when it cannot. */
+  /** Installs a resource package or an installer; rejects when it cannot, leaving the running version as it is. */
   install(file: Blob, options: InstallOptions): Promise<void>;
+  /** Whether a resource package can be installed here at all (so none is downloaded in vain). */
+  canInstallPackages(): boolean;
+  /**
+   * Whether a downloaded resource package is whole and holds exactly `version` of this app: one that is not would
+   * fail at every install, or install a version that is offered the same update again.
+   */
+  acceptsPackage(file: Blob, version: string): Promise<boolean>;
+  /** Deletes what the version an installed package replaced still holds; resolves when there is nothing left. */
+  removeOldVersion(): Promise<void>;
+  /**
+   * Present where the runtime cannot install a full installer itself: hands its address to the system as a
+   * download instead (a native shell leaves it out and installs the downloaded file).
+   */
+  handOffInstaller?(url: string): void;
 }
 
 export function systemNameOf(userAgent: string): SystemName {
@@ -48,9 +68,41 @@ export const browserRuntime: Runtime = {
       /* not lockable here */
     }
   },
-  // A page cannot replace its own code or install an app; a native shell plugs its installer in here.
-  install: () => Promise.reject(new Error('浏览器中无法安装更新包')),
+  async install(file, { force }) {
+    if (!browserRuntime.canInstallPackages() || !(await navigator.serviceWorker.getRegistration())?.active) {
+      throw new Error('浏览器中无法安装更新包');
+    }
+    // The archive reader is only needed here, once per update: keep it out of the first screen's code.
+    const { unpackApp } = await import('@/platform/app-package');
+    const pkg = await unpackApp(new Uint8Array(await file.arrayBuffer()), APP_ID);
+    if (!force && compareVersions(pkg.version, __APP_VERSION__) <= 0) throw new Error('更新包不比当前版本新');
+    await installGeneration(caches, window.location.origin, pkg.version, pkg.files);
+  },
+  async acceptsPackage(file, version) {
+    const { unpackApp } = await import('@/platform/app-package');
+    try {
+      const pkg = await unpackApp(new Uint8Array(await file.arrayBuffer()), APP_ID);
+      return compareVersions(pkg.version, version) === 0;
+    } catch (err) {
+      console.warn('update package refused', err);
+      return false;
+    }
+  },
+  canInstallPackages: () =>
+    !import.meta.env.DEV && window.isSecureContext && 'serviceWorker' in navigator && 'caches' in window,
+  async removeOldVersion() {
+    if ('caches' in window) await dropPreviousGeneration(caches, __APP_VERSION__);
+  },
+  handOffInstaller(url) {
+    files.offerDownload(url, '');
+  },
 };
+
+/** Registers the service worker of a built app; the dev server's files change as they are edited and go without. */
+export function registerAppWorker(): void {
+  if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('offline use unavailable', err));
+}
 
 export let runtime: Runtime = browserRuntime;
 

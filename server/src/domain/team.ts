@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { BALANCE_TYPE } from '../../../contract/index.ts';
 import type { Database } from '../db/schema.ts';
 import { shareOf } from '../util/money.ts';
-import { credit } from './wallet.ts';
+import { LEDGER_REF, credit } from './wallet.ts';
 
 // The referral team's earnings: when a member spends, their first-level inviter gets `zhiRate` of it and their
 // second-level inviter `feiRate`, each rounded down to the fen. Runs inside the transaction that records the
@@ -71,7 +71,7 @@ export async function creditTeamEarnings(trx: Transaction<Database>, spending: S
       {
         title: TEAM_EARNING_TITLE,
         content: `${LEVEL_TEXT[inviter.level] ?? ''}成员 ${member?.user_name ?? ''} ${KIND_TEXT[spending.kind]}`,
-        refKind: 'team',
+        refKind: LEDGER_REF.EARNING,
         refId: earning.id,
       },
       BALANCE_TYPE.INCOME,

@@ -24,7 +24,7 @@ export const LEDGER_REF = {
   /** A failed withdrawal's whole amount, back in the balance. */
   WITHDRAWAL_RETURN: 'withdrawal_return',
   VIP: 'vip',
-  /** A technician's income from a finished order, and team earnings. */
+  /** A technician's income from a finished order (ref: the order), or a team share (ref: the team earning). */
   EARNING: 'earning',
   /** The welcome credit of a new account. */
   DEMO: 'demo',

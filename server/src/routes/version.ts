@@ -48,13 +48,12 @@ const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { appid } = request.query;
-      const installerUrl = app.settings.installerUrl || '/';
-      const published = (
-        await readReleases(app.settings.releasesDir, (file, reason) =>
-          request.log.warn({ file, reason }, 'release not offered'),
-        )
-      )
+      const { installerUrl, releasesDir } = app.settings;
+      const skip = (file: string, reason: string) => request.log.warn({ file, reason }, 'release not offered');
+      const published = (await readReleases(releasesDir, skip))
         .filter((r) => r.appid === appid)
+        // Without INSTALLER_URL there is no installer to send anyone to.
+        .filter((r) => r.packageFile || installerUrl || skip(r.version, 'INSTALLER_URL is not set'))
         .map<Offer>((r) => ({
           version: r.version,
           wgtUrl: r.packageFile ? RELEASES_PREFIX + encodeURIComponent(r.packageFile) : installerUrl,
