@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import fastJsonStringify from 'fast-json-stringify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -56,6 +57,21 @@ export interface BuildOptions {
 
 export type App = FastifyInstance;
 
+// Response schemas are module constants: each serialiser is compiled once per process rather than once per app (the
+// tests build hundreds of apps), and only when its route first answers.
+const serializers = new WeakMap<object, (data: unknown) => string>();
+
+function serializerFor({ schema }: { schema: object }): (data: unknown) => string {
+  return (data) => {
+    let serialize = serializers.get(schema);
+    if (!serialize) {
+      serialize = fastJsonStringify(schema);
+      serializers.set(schema, serialize);
+    }
+    return serialize(data);
+  };
+}
+
 export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions('info');
 }
@@ -85,6 +101,7 @@ export async function buildApp({
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
   registerSweeps(app);
 
+  app.setSerializerCompiler(serializerFor);
   if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
   setupEnvelope(app);
   setupInputs(app);

@@ -5,16 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
 
+// Compiled once per process: the schemas are module constants shared by every app the tests build.
+const validators = new WeakMap<object, Validator>();
+
 export interface ReplyCheck {
   /** Method and URL of each REST route registered without a response schema for status 200. */
   readonly unchecked: string[];
-  /** Method and URL of each route whose reply was checked, at least once. */
-  readonly checked: Set<string>;
 }
 
 export function setupReplyCheck(app: FastifyInstance, prefix: string): ReplyCheck {
-  const check: ReplyCheck = { unchecked: [], checked: new Set() };
-  const validators = new WeakMap<object, Validator>();
+  const check: ReplyCheck = { unchecked: [] };
 
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(prefix)) return;
@@ -34,15 +34,14 @@ export function setupReplyCheck(app: FastifyInstance, prefix: string): ReplyChec
       validator = Compile(schema);
       validators.set(schema, validator);
     }
-    const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
     if (!validator.Check(payload)) {
+      const route = `${request.method} ${request.routeOptions.url ?? request.url}`;
       const errors = [...validator.Errors(payload)].slice(0, 3);
       const message = `reply of ${route} does not match its schema: ${JSON.stringify(errors)}`;
       // The error handler answers a generic message; the test run shows why.
       console.error(message);
       throw new Error(message);
     }
-    check.checked.add(route);
     return payload;
   });
 
