@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { vantIconLayer } from './build/vant-icon-layer.ts';
 import { serviceWorker } from './build/service-worker.ts';
+import { precompress } from './build/precompress.ts';
+import { firstScreenPreload } from './build/first-screen.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -23,7 +25,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconLayer(),
+    firstScreenPreload(),
     serviceWorker(version, aliases),
+    precompress(),
   ],
   resolve: { alias: aliases },
   define: {

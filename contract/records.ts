@@ -217,6 +217,8 @@ export interface OrderRecord {
   createTime: string;
   orderNumber?: number;
   couponMoney?: number;
+  /** The service the order is for (what a review of it is about). */
+  productId?: Id | null;
 }
 
 /** `data` of orders/details. */

@@ -3,28 +3,17 @@ import { readQrSvg, svgOfDataUrl } from '../server/test/qr.ts';
 import { logIn, screen } from './support.ts';
 
 // The referral team end to end: customer A invites through the invitation screen, customer B follows the QR code's
-// link, registers with the code filled in, tops the wallet up and buys a membership; A then finds B in the team
+// link, registers with the code filled in, recharges the wallet and buys a membership; A then finds B in the team
 // and earns the first-level share.
 
 const dialogButton = (page: Page, label: string) => page.locator('.van-dialog__footer button', { hasText: label });
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
+const WALLET = 'packages/pages1/wallet/index';
 
 interface Envelope<T> {
   code: number;
   msg: string;
   data: T;
-}
-
-async function call<T>(
-  request: APIRequestContext,
-  token: string,
-  path: string,
-  form: Record<string, string | number> = {},
-) {
-  const res = await request.post(`/prod-api${path}`, { headers: { token }, form });
-  const body = (await res.json()) as Envelope<T>;
-  expect(body.code, `${path}: ${body.msg}`).toBe(200);
-  return body.data;
 }
 
 async function read<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
@@ -35,19 +24,21 @@ async function read<T>(request: APIRequestContext, token: string, path: string):
 const teamFigures = (request: APIRequestContext, token: string) =>
   read<{ teamAMoney: number }>(request, token, '/api/app/datas/teamStatistic');
 
-/**
- * Tops B's wallet up the way the wallet's sandbox cashier does: a recharge order, its WeChat Pay order information,
- * and the cashier handing that back once confirmed.
- */
-async function recharge(request: APIRequestContext, token: string, yuan: string): Promise<void> {
-  const order = await call<{ id: number }>(request, token, '/api/app/orders/recharge/generateOrder', {
-    payMoney: yuan,
-  });
-  const info = await call<object>(request, token, '/api/app/pay/wechat/recharge/payOrder', {
-    orderId: order.id,
-    classify: 1,
-  });
-  await call(request, token, '/api/app/pay/sandbox/settle', { provider: 'wxpay', orderInfo: JSON.stringify(info) });
+/** Tops the wallet up by 100 with WeChat Pay through the sandbox cashier. */
+async function recharge(page: Page): Promise<void> {
+  await page.goto(`/${WALLET}`);
+  const wallet = screen(page, WALLET);
+  const balance = async () => Number(await wallet.locator('.wallet__price b').textContent());
+  await expect(wallet.getByRole('button', { name: '¥100' })).toBeVisible();
+  await expect.poll(balance).toBeGreaterThanOrEqual(0);
+  const before = await balance();
+  await wallet.getByRole('button', { name: '¥100' }).click();
+  await wallet.getByRole('radio', { name: '微信' }).click();
+  await wallet.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.locator('.van-dialog__message')).toHaveText('确定生成充值订单?');
+  await dialogButton(page, '确认').click();
+  await page.locator('.cashier').getByRole('button', { name: '确认付款' }).click();
+  await expect.poll(balance).toBe(before + 100);
 }
 
 test('an invitation brings a member whose VIP purchase earns the inviter the first-level share', async ({
@@ -106,8 +97,7 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   await expect(toast(b, '注册成功')).toBeVisible();
   await expect(b).toHaveURL(/\/pages\/my\/index/);
 
-  const bToken = await b.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
-  await recharge(request, bToken, '100');
+  await recharge(b);
 
   await b.goto('/packages/pages1/vip/index');
   const vip = screen(b, 'packages/pages1/vip/index');

@@ -15,5 +15,7 @@ if (isRoot && hasApt) {
   execSync(command, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   if (findChromium()) process.exit(0);
 }
-console.error(`Chromium was not found. Install it with:\n  sudo sh -c "${command}"\nor set CHROMIUM_PATH to a Chromium binary.`);
+console.error(
+  `Chromium was not found. Install it with:\n  sudo sh -c "${command}"\nor set CHROMIUM_PATH to a Chromium binary.`,
+);
 process.exit(1);

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { figure } from './report.ts';
 
 interface ManifestChunk {
   file: string;
@@ -44,9 +45,7 @@ export async function bundleSizes(): Promise<void> {
   const jsKb = sum(js);
   const cssKb = sum(css);
   const screens = Object.keys(manifest).filter((k) => k.endsWith('.vue') && k.includes('/pages')).length;
-  console.log(`| figure | gz KB | limit |\n|---|---|---|`);
-  console.log(`| entry JS (shell + home tab) | ${jsKb.toFixed(1)} | ${LIMITS.js} |`);
-  console.log(`| entry CSS (shell + home tab) | ${cssKb.toFixed(1)} | ${LIMITS.css} |`);
-  console.log(`screens built as their own chunk: ${screens}`);
-  if (jsKb > LIMITS.js || cssKb > LIMITS.css) process.exitCode = 1;
+  figure('entry JavaScript (shell + home tab), gzip', `${jsKb.toFixed(1)} KB`, `≤ ${LIMITS.js} KB`, jsKb <= LIMITS.js);
+  figure('entry CSS (shell + home tab), gzip', `${cssKb.toFixed(1)} KB`, `≤ ${LIMITS.css} KB`, cssKb <= LIMITS.css);
+  figure('screens built as their own chunk', String(screens));
 }

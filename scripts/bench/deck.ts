@@ -1,21 +1,18 @@
 // The home deck under a finger: ten swipes of the built app against a running service, in headless Chromium at
 // phone size with the CPU slowed to a phone's pace, traced. No main-thread task may take over 50 ms, and a drag
-// may cause no layout (the cards move by transform only).
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// may cause no layout, no paint and no style recalculation (the cards move on their own layers, by transform only).
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module helper shared with the install scripts
 import { findChromium } from '../chromium-path.mjs';
+import { figure, ms } from './report.ts';
+import { startService } from './service.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const SWIPES = 10;
 const LONG_TASK_MS = 50;
 const CPU_SLOWDOWN = 4;
 const MOVES_PER_SWIPE = 20;
+/** The stack's cards and the top card's two stamps. */
+const RESTYLED_PER_UPDATE = 6;
 
 interface TraceEvent {
   name: string;
@@ -25,42 +22,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startService(port: number, data: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: join(data, 'bench.db'),
-      UPLOAD_DIR: join(data, 'uploads'),
-    },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error('the service did not start');
+  args?: { name?: string; elementCount?: number };
 }
 
 async function collectTrace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
@@ -108,61 +70,80 @@ function analyse(events: TraceEvent[]) {
   const starts = marks('drag-start');
   const ends = marks('drag-end');
   const windows = starts.map((start, i) => [start, ends[i] ?? start] as const);
-  const layouts = events.filter(
-    (e) => e.name === 'Layout' && onMain(e) && windows.some(([from, to]) => e.ts >= from && e.ts <= to),
-  ).length;
+  const whileDragging = (name: string) =>
+    events.filter((e) => e.name === name && onMain(e) && windows.some(([from, to]) => e.ts >= from && e.ts <= to))
+      .length;
   return {
     longest: tasks.length ? Math.max(...tasks) : 0,
     over: tasks.filter((ms) => ms > LONG_TASK_MS).length,
-    layouts,
+    layouts: whileDragging('Layout'),
+    paints: whileDragging('Paint'),
+    styles: whileDragging('UpdateLayoutTree'),
+    restyled: events
+      .filter(
+        (e) => e.name === 'UpdateLayoutTree' && onMain(e) && windows.some(([from, to]) => e.ts >= from && e.ts <= to),
+      )
+      .reduce((n, e) => n + (e.args?.elementCount ?? 0), 0),
     drags: windows.length,
   };
 }
 
 export async function deckSwipes(): Promise<void> {
-  execSync('npm run build', { cwd: root, stdio: 'ignore' });
-  const data = mkdtempSync(join(tmpdir(), 'velmora-bench-deck-'));
-  const port = await freePort();
-  const service = await startService(port, data);
-  const browser = await chromium.launch({
-    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-  });
+  const service = await startService();
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      permissions: ['geolocation'],
-      geolocation: { latitude: 22.5431, longitude: 114.0579 },
-      serviceWorkers: 'block',
+    const browser = await chromium.launch({
+      executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
     });
-    const page = await context.newPage();
-    const located = page.waitForResponse(
-      (res) => res.url().includes('/worker/list') && res.url().includes('latitude=2'),
-    );
-    await page.goto(`http://127.0.0.1:${port}/pages/index/index`);
-    await located;
-    await page.locator('.slide__card--top .slide__photo').waitFor();
-    await page.waitForTimeout(5500); // the permission banner has gone
-    // The first evaluation in the page sets up the tooling's side; that cost is ours, not the app's.
-    await page.evaluate(() => performance.mark('warm-up'));
-    await page.locator('.slide__card--top').boundingBox();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const events = await collectTrace(cdp, async () => {
-      for (let i = 0; i < SWIPES; i++) await swipe(page, cdp, i % 2 ? -1 : 1);
-    });
-    const shown = await page.locator('.slide__card--top').getAttribute('data-index');
-    const result = analyse(events);
-    console.log(`| figure | value | limit |\n|---|---|---|`);
-    console.log(`| swipes (CPU ${CPU_SLOWDOWN}× slower) | ${result.drags}, top card now #${shown} | ${SWIPES} |`);
-    console.log(`| longest main-thread task | ${result.longest.toFixed(1)} ms | ${LONG_TASK_MS} ms |`);
-    console.log(`| tasks over ${LONG_TASK_MS} ms | ${result.over} | 0 |`);
-    console.log(`| layouts while dragging | ${result.layouts} | 0 |`);
-    if (result.over > 0 || result.layouts > 0 || shown !== String(SWIPES) || result.drags !== SWIPES)
-      process.exitCode = 1;
+    try {
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        permissions: ['geolocation'],
+        geolocation: { latitude: 22.5431, longitude: 114.0579 },
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      const located = page.waitForResponse(
+        (res) => res.url().includes('/worker/list') && res.url().includes('latitude=2'),
+      );
+      await page.goto(`${service.origin}/pages/index/index`);
+      await located;
+      await page.locator('.slide__card--top .slide__photo').waitFor();
+      await page.waitForTimeout(5500); // the permission banner has gone
+      await page.waitForLoadState('networkidle');
+      // The first evaluation in the page sets up the tooling's side; that cost is ours, not the app's.
+      await page.evaluate(() => performance.mark('warm-up'));
+      await page.locator('.slide__card--top').boundingBox();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const events = await collectTrace(cdp, async () => {
+        for (let i = 0; i < SWIPES; i++) await swipe(page, cdp, i % 2 ? -1 : 1);
+      });
+      const shown = await page.locator('.slide__card--top').getAttribute('data-index');
+      const r = analyse(events);
+      const allSwiped = r.drags === SWIPES && shown === String(SWIPES);
+      figure(`swipes at ${CPU_SLOWDOWN}× slower CPU`, `${r.drags}, top card now #${shown}`, `${SWIPES}`, allSwiped);
+      figure('longest main-thread task', ms(r.longest), `≤ ${LONG_TASK_MS} ms`, r.over === 0);
+      figure('layouts while dragging', String(r.layouts), '0', r.layouts === 0);
+      figure('paints while dragging', String(r.paints), '0', r.paints === 0);
+      // Moving an element from script costs one style update of it per frame, whichever way it is moved (inline
+      // style, Web Animations, scroll-driven animation: measured alike); what can be kept down is how many elements
+      // each update touches: the cards of the stack and the two stamps, nothing else on the page.
+      const perMove = r.restyled / Math.max(1, r.styles);
+      figure(
+        'style recalculations while dragging',
+        `${r.styles} (${(r.styles / (SWIPES * MOVES_PER_SWIPE)).toFixed(1)} per move)`,
+      );
+      figure(
+        'elements restyled per recalculation',
+        perMove.toFixed(1),
+        `≤ ${RESTYLED_PER_UPDATE}`,
+        perMove <= RESTYLED_PER_UPDATE,
+      );
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
-    service.kill();
-    rmSync(data, { recursive: true, force: true });
+    await service.stop();
   }
 }

@@ -1,19 +1,21 @@
-// Throughput and p99 latency of the technician list (position, 5 km limit, price ordering) over 10 000 technicians,
-// next to a bare Fastify route served by the same process, both loaded the same way with autocannon. The service's
-// simplest database route is measured too, as the floor any route of the service starts from.
+// Throughput and latency of the technician list over 10 000 technicians, each next to a bare Fastify route serving
+// the very same reply bytes from the same kind of process, all loaded the same way with autocannon: the page of 10
+// the technician tab asks for (position, 5 km limit, price ordering) and the page of 100 the home deck asks for.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { BenchPorts } from './workerListServer.ts';
+import { figure, note } from './report.ts';
+import type { BenchPorts, BenchRequest } from './workerListServer.ts';
 
 const CONNECTIONS = 20;
 const WARMUP_SECONDS = 3;
 const SECONDS = 10;
-const LIMITS = { throughputShare: 0.5, p99Ms: 20 };
+const GOALS = { throughputShare: 0.5, p99Ms: 5, deckP99Ms: 20 };
 const WITHIN_METRES = 5000;
+const LIST = '/prod-api/api/app/worker/list';
 
 // What the technician tab sends: absent filters as empty values.
-const LIST_QUERY = new URLSearchParams({
+const TAB_QUERY = new URLSearchParams({
   pageNum: '1',
   pageSize: '10',
   city: '深圳',
@@ -26,11 +28,23 @@ const LIST_QUERY = new URLSearchParams({
   appearanceOrder: '',
 }).toString();
 
+// What the home deck sends.
+const DECK_QUERY = new URLSearchParams({
+  pageNum: '1',
+  pageSize: '100',
+  city: '深圳',
+  longitude: '114.0579',
+  latitude: '22.5431',
+}).toString();
+
+const PATHS = [`${LIST}?${TAB_QUERY}`, `${LIST}?${DECK_QUERY}`];
+
 function startServer(): Promise<{ child: ChildProcess; ports: BenchPorts }> {
   const child = fork(fileURLToPath(new URL('./workerListServer.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+  child.send({ paths: PATHS } satisfies BenchRequest);
   return new Promise((resolve, reject) => {
     child.once('message', (ports) => resolve({ child, ports: ports as BenchPorts }));
     child.once('exit', (code) => reject(new Error(`bench server exited early (${String(code)})`)));
@@ -43,59 +57,67 @@ interface ListReply {
   rows?: { distance: number; workerPrice: number }[];
 }
 
-/** The figures only count when the route answers what it should: a full page, in range, cheapest first. */
-async function checkReply(url: string): Promise<number> {
-  const reply = (await (await fetch(url)).json()) as ListReply;
-  const rows = reply.rows ?? [];
+/** The figures only count when the route answers what it should: full pages, the tab's in range and cheapest first. */
+async function checkReplies(origin: string): Promise<{ tabBytes: number; deckBytes: number; matching: number }> {
+  const [tabText, deckText] = await Promise.all(PATHS.map(async (p) => (await fetch(origin + p)).text()));
+  const tab = JSON.parse(tabText) as ListReply;
+  const deck = JSON.parse(deckText) as ListReply;
+  const rows = tab.rows ?? [];
   const sorted = rows.every((r, i) => i === 0 || rows[i - 1].workerPrice <= r.workerPrice);
   const inRange = rows.every((r) => r.distance > 0 && r.distance <= WITHIN_METRES);
-  if (reply.code !== 200 || rows.length !== 10 || !sorted || !inRange) {
-    throw new Error(`unexpected list reply: ${JSON.stringify(reply).slice(0, 300)}`);
+  if (tab.code !== 200 || rows.length !== 10 || !sorted || !inRange || deck.rows?.length !== 100) {
+    throw new Error(`unexpected list reply: ${tabText.slice(0, 300)}`);
   }
-  return reply.total ?? 0;
+  return {
+    tabBytes: Buffer.byteLength(tabText),
+    deckBytes: Buffer.byteLength(deckText),
+    matching: tab.total ?? 0,
+  };
 }
 
-async function load(url: string, seconds: number): Promise<autocannon.Result> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
+async function load(url: string): Promise<autocannon.Result> {
+  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_SECONDS });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
   if (result.errors || result.non2xx)
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
   return result;
 }
 
+const rate = (r: autocannon.Result) => `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms`;
+
 export async function workerListSpeed(): Promise<void> {
   const { child, ports } = await startServer();
   try {
-    const bareUrl = `http://127.0.0.1:${ports.bare}/bare`;
-    const configUrl = `http://127.0.0.1:${ports.api}/prod-api/api/app/config/type?type=116`;
-    const listUrl = `http://127.0.0.1:${ports.api}/prod-api/api/app/worker/list?${LIST_QUERY}`;
-    const matching = await checkReply(listUrl);
-
-    await load(bareUrl, WARMUP_SECONDS);
-    const bare = await load(bareUrl, SECONDS);
-    await load(configUrl, WARMUP_SECONDS);
-    const config = await load(configUrl, SECONDS);
-    await load(listUrl, WARMUP_SECONDS);
-    const list = await load(listUrl, SECONDS);
-
-    const share = list.requests.average / bare.requests.average;
-    console.log(
-      `${ports.technicians} technicians; list: city 深圳, ${WITHIN_METRES} m limit (${matching} match), price ascending, page of 10; ${CONNECTIONS} connections, ${SECONDS} s each`,
+    const api = `http://127.0.0.1:${ports.api}`;
+    const bare = `http://127.0.0.1:${ports.bare}`;
+    const { tabBytes, deckBytes, matching } = await checkReplies(api);
+    note(
+      `${ports.technicians} technicians; ${CONNECTIONS} connections, ${SECONDS} s each. Page of 10: city 深圳, ${WITHIN_METRES} m limit (${matching} match), price ascending, ${tabBytes} bytes. Page of 100: city 深圳 by distance, ${deckBytes} bytes.`,
     );
-    console.log('| route | req/s | p50 ms | p99 ms |\n|---|---|---|---|');
-    for (const [name, r] of [
-      ['bare Fastify route', bare],
-      ['/api/app/config/type (one key read, for reference)', config],
-      ['/api/app/worker/list', list],
-    ] as const) {
-      console.log(`| ${name} | ${r.requests.average.toFixed(0)} | ${r.latency.p50} | ${r.latency.p99} |`);
-    }
-    const shareOk = share >= LIMITS.throughputShare;
-    const p99Ok = list.latency.p99 <= LIMITS.p99Ms;
-    console.log(
-      `throughput share ${(share * 100).toFixed(0)} % (limit ≥ ${LIMITS.throughputShare * 100} %) ${shareOk ? 'ok' : 'FAIL'}`,
+
+    const bareTab = await load(`${bare}/bare/0`);
+    const tab = await load(api + PATHS[0]);
+    const bareDeck = await load(`${bare}/bare/1`);
+    const deck = await load(api + PATHS[1]);
+
+    const share = tab.requests.average / bareTab.requests.average;
+    figure('bare Fastify, the page of 10 bytes', rate(bareTab));
+    figure('/worker/list, page of 10', rate(tab));
+    figure(
+      'page of 10: share of the bare route',
+      `${(share * 100).toFixed(0)} %`,
+      `≥ ${GOALS.throughputShare * 100} %`,
+      share >= GOALS.throughputShare,
     );
-    console.log(`list p99 ${list.latency.p99} ms (limit ≤ ${LIMITS.p99Ms} ms) ${p99Ok ? 'ok' : 'FAIL'}`);
-    if (!shareOk || !p99Ok) process.exitCode = 1;
+    figure('page of 10: p99', `${tab.latency.p99} ms`, `≤ ${GOALS.p99Ms} ms`, tab.latency.p99 <= GOALS.p99Ms);
+    figure('bare Fastify, the page of 100 bytes', rate(bareDeck));
+    figure('/worker/list, page of 100 (home deck)', rate(deck));
+    figure(
+      'page of 100: p99',
+      `${deck.latency.p99} ms`,
+      `≤ ${GOALS.deckP99Ms} ms`,
+      deck.latency.p99 <= GOALS.deckP99Ms,
+    );
   } finally {
     child.disconnect();
   }

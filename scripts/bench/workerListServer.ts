@@ -1,6 +1,7 @@
 // Child process of the technician-list benchmark: builds the fixture database in a temporary file, then serves the
-// real service and a bare Fastify route on random ports and reports both ports to the parent.
-// Serving in a process of its own keeps the load generator off the server's event loop.
+// real service, and a bare Fastify route that answers the very bytes the list answers (for a page of 10 and of 100),
+// on random ports, and reports them to the parent. Serving in a process of its own keeps the load generator off the
+// server's event loop.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +17,12 @@ export interface BenchPorts {
   technicians: number;
 }
 
-async function main(): Promise<void> {
+export interface BenchRequest {
+  /** The list paths (with query) whose replies the bare route repeats, under /bare/<index>. */
+  paths: string[];
+}
+
+async function main(request: BenchRequest): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbPath = join(dir, 'bench.db');
   const db = openDatabase(dbPath);
@@ -25,16 +31,21 @@ async function main(): Promise<void> {
 
   const settings = testSettings({ dbPath, uploadDir: join(dir, 'uploads'), appDir: join(dir, 'no-app') });
   const app = await buildApp({ settings, db });
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ code: 200, msg: '操作成功' }));
-
   await app.listen({ port: 0, host: '127.0.0.1' });
-  await bare.listen({ port: 0, host: '127.0.0.1' });
   const portOf = (server: { server: { address(): unknown } }) => {
     const address = server.server.address() as { port: number } | string | null;
     return typeof address === 'object' && address ? address.port : 0;
   };
-  const ports: BenchPorts = { api: portOf(app), bare: portOf(bare), technicians };
+  const api = portOf(app);
+
+  // The same bytes as the real replies, asked for over the network so the Host they name is the same too.
+  const bare = Fastify({ logger: false });
+  for (const [i, path] of request.paths.entries()) {
+    const body = Buffer.from(await (await fetch(`http://127.0.0.1:${api}${path}`)).arrayBuffer());
+    bare.get(`/bare/${i}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+  }
+  await bare.listen({ port: 0, host: '127.0.0.1' });
+  const ports: BenchPorts = { api, bare: portOf(bare), technicians };
 
   let closing = false;
   const shutdown = async () => {
@@ -50,4 +61,4 @@ async function main(): Promise<void> {
   process.send?.(ports);
 }
 
-await main();
+process.once('message', (request) => void main(request as BenchRequest));

@@ -1,4 +1,6 @@
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -42,6 +44,13 @@ declare module 'fastify' {
 
 export const API_PREFIX = '/prod-api';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/**
+ * Replies at least this long go out compressed when the client accepts it. Below it compressing costs the busy small
+ * lists more time than the bytes it saves (a page of 10 technicians is about 8 KB); the home deck's page of 100 is
+ * over 100 KB and shrinks tenfold. The app's own files are compressed once at build time instead.
+ */
+export const COMPRESS_THRESHOLD = 16 * 1024;
 
 export interface BuildOptions {
   settings: Settings;
@@ -107,6 +116,12 @@ export async function buildApp({
   setupInputs(app);
   decorateAuth(app);
 
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // Quality 4 is a few times cheaper than the default 11 and still beats gzip.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   // Chat frames are short JSON texts; anything bigger is refused by the socket itself. The token may come as a

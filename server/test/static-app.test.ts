@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
@@ -40,6 +41,27 @@ describe('the built app', () => {
     const icon = await t.app.inject('/favicon.svg');
     expect(icon.headers['cache-control']).toBe('no-cache');
     expect((await t.app.inject('/assets/missing-1.js')).statusCode).toBe(404);
+  });
+
+  it('hands out the compressed copies the build leaves beside a file, as the client accepts them', async () => {
+    const big = `console.log(${JSON.stringify('x'.repeat(3000))});`;
+    const file = join(appDir, 'assets', 'big-abc123.js');
+    writeFileSync(file, big);
+    writeFileSync(`${file}.br`, brotliCompressSync(big));
+    writeFileSync(`${file}.gz`, gzipSync(big));
+    t = await buildTestApp({ settings: { appDir } });
+    for (const [accepts, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ url: '/assets/big-abc123.js', headers: { 'accept-encoding': accepts } });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.length).toBeLessThan(big.length / 10);
+      expect(decode(res.rawPayload).toString()).toBe(big);
+    }
+    const plain = await t.app.inject('/assets/big-abc123.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(big);
   });
 
   it('serves files of a rebuild made while it runs', async () => {

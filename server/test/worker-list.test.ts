@@ -1,5 +1,7 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkerRecord } from '../../contract/index.ts';
+import { COMPRESS_THRESHOLD } from '../src/app.ts';
 import { sqliteOf, type Db } from '../src/db/index.ts';
 import { workerIndexRebuilds } from '../src/domain/workerSearch.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
@@ -317,5 +319,88 @@ describe('worker/list follows the database', () => {
     expect(await transaction).toBe('rolled back');
     expect(names(await during)).toEqual(['a', 'b', 'c']);
     expect(names(await list(located))).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('worker/list rows as they are now', () => {
+  let worker: number;
+  let shop: number;
+
+  beforeEach(async () => {
+    t = await buildTestApp();
+    shop = (await addShop(t.db)).id;
+    worker = (await addWorker(t.db, { nick_name: 'a', shop_id: shop, at: offset(SHENZHEN, 500, 90) })).id;
+  });
+
+  const query = { city: '深圳', ...HERE, distance: 5000 };
+  const row = async () => (await list(query)).rows![0];
+  const setWorker = (set: Partial<Record<string, string | number>>) =>
+    t.db.updateTable('workers').set(set).where('id', '=', worker).execute();
+  const setShop = (set: Partial<Record<string, string | number>>) =>
+    t.db.updateTable('shops').set(set).where('id', '=', shop).execute();
+
+  it.each([
+    ['followers', () => setWorker({ follow_count: 41 }), (r: WorkerRecord) => r.followCount, 41],
+    ['orders', () => setWorker({ order_num: 9 }), (r: WorkerRecord) => r.orderNum, 9],
+    ['service count', () => setWorker({ service_count: 12 }), (r: WorkerRecord) => r.serviceCount, 12],
+    ['price', () => setWorker({ worker_price: 25_800 }), (r: WorkerRecord) => r.workerPrice, 258],
+    [
+      'portrait',
+      () => setWorker({ head_image: 'https://cdn.example/a.png' }),
+      (r: WorkerRecord) => r.headImage,
+      'https://cdn.example/a.png',
+    ],
+    [
+      'photos',
+      () => setWorker({ other_image: 'https://cdn.example/b.png' }),
+      (r: WorkerRecord) => r.otherImage,
+      'https://cdn.example/b.png',
+    ],
+    ['shop name', () => setShop({ shop_name: '新店名' }), (r: WorkerRecord) => r.shopName, '新店名'],
+    ['shop address', () => setShop({ address: '新地址' }), (r: WorkerRecord) => r.address, '新地址'],
+    [
+      'shop pictures',
+      () => setShop({ shop_img: 'https://cdn.example/s.png', address_img: '' }),
+      (r: WorkerRecord) => r.shopImage,
+      'https://cdn.example/s.png',
+    ],
+  ])('shows a new %s in the next reply', async (_what, change, field, expected) => {
+    const before = await row();
+    expect(field(before)).not.toEqual(expected);
+    await row();
+    await change();
+    expect(field(await row())).toEqual(expected);
+  });
+
+  it('fills in each request its own distance', async () => {
+    const near = await row();
+    const far = (await list({ ...query, ...offset(SHENZHEN, 3000, 270) })).rows![0];
+    expect(near.distance).toBeGreaterThan(400);
+    expect(near.distance).toBeLessThan(600);
+    expect(far.distance).toBeGreaterThan(3000);
+  });
+});
+
+describe('worker/list compression', () => {
+  beforeEach(async () => {
+    t = await buildTestApp();
+    for (let i = 0; i < 40; i++) await addWorker(t.db, { at: offset(SHENZHEN, 100 * i, 90) });
+  });
+
+  it('compresses a long page for a client that accepts it, and leaves a short page as it is', async () => {
+    const get = (pageSize: number) =>
+      t.app.inject({
+        url: `/prod-api/api/app/worker/list?pageNum=1&pageSize=${pageSize}&city=深圳`,
+        headers: { 'accept-encoding': 'br, gzip' },
+      });
+    const long = await get(40);
+    expect(long.headers['content-encoding']).toBe('br');
+    const rows = JSON.parse(brotliDecompressSync(long.rawPayload).toString()).rows;
+    expect(rows).toHaveLength(40);
+    expect(long.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD);
+
+    const short = await get(10);
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(short.json().rows).toHaveLength(10);
   });
 });

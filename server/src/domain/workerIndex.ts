@@ -267,6 +267,11 @@ export class LiveWorkerIndex {
     this.offersQuery = sqlite.prepare<[], [number, number]>('select worker_id, product_id from worker_products').raw();
   }
 
+  /** The index if it is of `revision`, else null (nothing is read). */
+  at(revision: number): WorkerIndex | null {
+    return this.index && revision === this.revision ? this.index : null;
+  }
+
   /**
    * The index as of the database's current revision. Synchronous, so no write of this process comes between it and
    * the reads that follow in the same transaction; never call it while a write transaction is open on the connection

@@ -1,26 +1,47 @@
 import type { Database as Sqlite, Statement } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { sqliteOf, type Db } from '../db/index.ts';
 import type { PageParams } from '../plugins/paging.ts';
-import { selectWorkers, type WorkerRow } from '../records/worker.ts';
+import { selectWorkers, toWorkerRecord, wireDistance, type WorkerRow } from '../records/worker.ts';
+import { publicOrigin } from '../plugins/urls.ts';
 import { metresOfSquaredDegrees } from '../util/geo.ts';
-import { LiveWorkerIndex, type WorkerSearch } from './workerIndex.ts';
+import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerIndex.ts';
 
-// The technician list: the page is chosen in memory (workerIndex.ts), then only its rows are read, by id, in one
-// statement prepared once. Both run synchronously in one read transaction on the raw connection, so the rows are
-// of the revision the index chose them from, whoever writes meanwhile.
+// The technician list: the page is chosen in memory (workerIndex.ts), then each row is sent as JSON text kept ready
+// per technician, with only its distance filled in per request. A technician's text is made from its database row
+// the first time it is listed and kept until anything the row shows changes (the `records` count of migration
+// 0005_worker_record_revision moves on every write to a technician or to the shop columns it carries). Index,
+// count and rows are read synchronously in one read transaction on the raw connection, so a page is of one moment
+// whoever writes meanwhile.
 
-export type FoundWorker = WorkerRow & { distanceMetres: number | null };
+/** The list's reply envelope around its rows. */
+const HEAD = Buffer.from('{"code":200,"msg":"查询成功","rows":[');
+const COMMA = Buffer.from(',');
 
-type Found = { rows: FoundWorker[]; total: number };
+/** A number no distance can be: the ready text is cut in two at it. */
+const DISTANCE_MARK = -987654321;
+const DISTANCE_KEY = '"distance":';
+const DISTANCE_FIELD = DISTANCE_KEY + String(DISTANCE_MARK);
+
+/**
+ * A technician's wire record as UTF-8 JSON, cut where its distance goes. Kept as bytes: encoding the same Chinese
+ * text again for every reply would cost more than the rest of the list.
+ */
+type ReadyRow = readonly [before: Buffer, after: Buffer];
 
 class WorkerLister {
   readonly index: LiveWorkerIndex;
   /** Rows as arrays of values (cheaper than better-sqlite3's objects of 29 keys), under `columns`. */
   private readonly rowsById: Statement<[string], unknown[]>;
+  private readonly recordsRevision: Statement<[], number>;
+  private readonly bothRevisions: Statement<[], [number, number]>;
   private readonly columns: string[];
   private readonly idColumn: number;
-  readonly list: (search: WorkerSearch, paging: PageParams) => Found;
+  /** Ready rows by picture origin (a reply's URLs name it) and technician id, as of `readyRevision`. */
+  private ready = new Map<string, Map<number, ReadyRow>>();
+  private readyRevision = -1;
+  readonly list: (request: FastifyRequest, search: WorkerSearch, paging: PageParams) => Buffer;
 
   constructor(
     db: Db,
@@ -32,30 +53,82 @@ class WorkerLister {
       .where(sql<boolean>`workers.id in (select value from json_each(${'[]'}))`)
       .compile();
     this.rowsById = sqlite.prepare<[string], unknown[]>(text).raw();
+    this.recordsRevision = sqlite.prepare<[], number>('select records from worker_revision where id = 1').pluck();
+    this.bothRevisions = sqlite
+      .prepare<[], [number, number]>('select revision, records from worker_revision where id = 1')
+      .raw();
     this.columns = this.rowsById.columns().map((c) => c.name);
     this.idColumn = this.columns.indexOf('id');
-    this.list = sqlite.transaction((search: WorkerSearch, paging: PageParams) => this.page(search, paging));
+    const inTransaction = sqlite.transaction((request: FastifyRequest, search: WorkerSearch, paging: PageParams) =>
+      this.page(request, search, paging),
+    );
+    this.list = (request, search, paging) =>
+      this.fromMemory(request, search, paging) ?? inTransaction(request, search, paging);
   }
 
-  private page(search: WorkerSearch, paging: PageParams): Found {
-    const { hits, total } = this.index.current().search(search, paging.offset, paging.limit);
-    if (hits.length === 0) return { rows: [], total };
-    const valuesById = new Map<number, unknown[]>();
-    for (const values of this.rowsById.all(JSON.stringify(hits.map((h) => h.id)))) {
-      valuesById.set(values[this.idColumn] as number, values);
+  /**
+   * The page without a transaction, when the index and every row it needs are ready as of the counts read now (one
+   * statement, so one moment): the busy case. Null when anything must be read first.
+   */
+  private fromMemory(request: FastifyRequest, search: WorkerSearch, paging: PageParams): Buffer | null {
+    const [revision, records] = this.bothRevisions.get() ?? [0, 0];
+    const index = this.index.at(revision);
+    if (!index || records !== this.readyRevision) return null;
+    const ready = this.ready.get(publicOrigin(request));
+    if (!ready) return null;
+    const { hits, total } = index.search(search, paging.offset, paging.limit);
+    if (!hits.every((h) => ready.has(h.id))) return null;
+    return reply(hits, ready, total);
+  }
+
+  /** The ready rows of one origin, dropped first when anything they show was written since they were made. */
+  private readyRows(origin: string): Map<number, ReadyRow> {
+    const revision = this.recordsRevision.get() ?? 0;
+    if (revision !== this.readyRevision) {
+      this.ready = new Map();
+      this.readyRevision = revision;
     }
-    const { columns } = this;
-    const rows: FoundWorker[] = [];
-    for (const { id, d2 } of hits) {
-      const values = valuesById.get(id);
-      if (!values) continue;
+    let rows = this.ready.get(origin);
+    if (!rows) {
+      rows = new Map();
+      this.ready.set(origin, rows);
+    }
+    return rows;
+  }
+
+  private makeReady(request: FastifyRequest, ids: number[], into: Map<number, ReadyRow>): void {
+    const { columns, idColumn } = this;
+    for (const values of this.rowsById.all(JSON.stringify(ids))) {
       const row: Record<string, unknown> = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      row.distanceMetres = metresOfSquaredDegrees(d2);
-      rows.push(row as FoundWorker);
+      const text = JSON.stringify({ ...toWorkerRecord(request, row as WorkerRow), distance: DISTANCE_MARK });
+      const cut = text.indexOf(DISTANCE_FIELD);
+      into.set(values[idColumn] as number, [
+        Buffer.from(text.slice(0, cut + DISTANCE_KEY.length)),
+        Buffer.from(text.slice(cut + DISTANCE_FIELD.length)),
+      ]);
     }
-    return { rows, total };
   }
+
+  private page(request: FastifyRequest, search: WorkerSearch, paging: PageParams): Buffer {
+    const { hits, total } = this.index.current().search(search, paging.offset, paging.limit);
+    const ready = this.readyRows(publicOrigin(request));
+    const missing = hits.filter((h) => !ready.has(h.id)).map((h) => h.id);
+    if (missing.length > 0) this.makeReady(request, missing, ready);
+    return reply(hits, ready, total);
+  }
+}
+
+function reply(hits: WorkerHit[], ready: Map<number, ReadyRow>, total: number): Buffer {
+  const parts: Buffer[] = [HEAD];
+  for (const { id, d2 } of hits) {
+    const row = ready.get(id);
+    if (!row) continue;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(row[0], Buffer.from(String(wireDistance(metresOfSquaredDegrees(d2)))), row[1]);
+  }
+  parts.push(Buffer.from(`],"total":${total}}`));
+  return Buffer.concat(parts);
 }
 
 const listers = new WeakMap<Db, WorkerLister>();
@@ -69,12 +142,19 @@ function listerOf(db: Db): WorkerLister {
   return lister;
 }
 
-/** One page of listed technicians and how many match in all. */
-export async function searchWorkers(db: Db, search: WorkerSearch, paging: PageParams): Promise<Found> {
+/** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */
+export async function workerListReply(
+  db: Db,
+  request: FastifyRequest,
+  search: WorkerSearch,
+  paging: PageParams,
+): Promise<Buffer> {
   const lister = listerOf(db);
   // A transaction open on the connection may hold uncommitted writes: wait for it, as every other query does.
-  if (lister.sqlite.inTransaction) return db.connection().execute(async () => lister.list(search, paging));
-  return lister.list(search, paging);
+  if (lister.sqlite.inTransaction) {
+    return db.connection().execute(async () => lister.list(request, search, paging));
+  }
+  return lister.list(request, search, paging);
 }
 
 /** How often the list's index of this database was built; for tests. */

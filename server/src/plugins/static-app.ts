@@ -39,6 +39,8 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
       prefix: '/',
       // Files are looked up per request, so a rebuild under a running service is served at once.
       wildcard: true,
+      // The build leaves a .br and a .gz beside every text file.
+      preCompressed: true,
       index: false,
       decorateReply: false,
       setHeaders(reply, filePath) {

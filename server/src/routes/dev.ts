@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { latestOutboxCode, recentOutbox } from '../sms/index.ts';
 import { issueWxIdentity } from '../domain/wxIdentity.ts';
 import { formatTime } from '../util/time.ts';
+import deskRoutes from './desk.ts';
 
 // Development aids, mounted under /dev only when the development SMS outbox is on (never in production).
 
@@ -10,6 +11,8 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(deskRoutes);
+
   app.get('/sms', async (_request, reply) => {
     const rows = await recentOutbox(app.db);
     const body = rows.length

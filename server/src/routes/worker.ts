@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SortDirection } from '../domain/workerIndex.ts';
-import { searchWorkers } from '../domain/workerSearch.ts';
+import { workerListReply } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../reply.ts';
+import { AppError, ok } from '../reply.ts';
 import { pageParams } from '../plugins/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
@@ -21,10 +21,11 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: S.list,
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
-      const { rows, total } = await searchWorkers(
+      const body = await workerListReply(
         app.db,
+        request,
         {
           city: q.city?.trim() || undefined,
           productId: q.productId,
@@ -36,10 +37,8 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         pageParams(q, 10),
       );
-      return page(
-        rows.map((row) => toWorkerRecord(request, row, row.distanceMetres)),
-        total,
-      );
+      // Already the envelope as JSON: sent as it is (the tests check it against the schema as it goes out).
+      return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
 

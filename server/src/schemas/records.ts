@@ -239,6 +239,7 @@ export const OrderRecordSchema = typed<OrderRecord>()(
     createTime: Str,
     orderNumber: Opt(Num),
     couponMoney: Opt(Num),
+    productId: Opt(Nullable(IdSchema)),
   }),
 );
 

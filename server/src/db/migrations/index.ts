@@ -3,6 +3,7 @@ import * as initial from './0001_initial.ts';
 import * as workerSearch from './0002_worker_search.ts';
 import * as workerRevision from './0003_worker_revision.ts';
 import * as addressPlaces from './0004_address_places.ts';
+import * as workerRecordRevision from './0005_worker_record_revision.ts';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002_worker_search': workerSearch,
   '0003_worker_revision': workerRevision,
   '0004_address_places': addressPlaces,
+  '0005_worker_record_revision': workerRecordRevision,
 };
 
 export const migrationProvider: MigrationProvider = {
