@@ -4,11 +4,12 @@ import { join, resolve } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
 import { publicOrigin } from '../plugins/urls.ts';
 import { sniffImage } from '../util/images.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/upload.ts';
 
 const MSG_BROKEN_UPLOAD = '上传内容不完整或格式不正确，请重新上传';
 
@@ -37,7 +38,7 @@ async function readUpload(request: Parameters<typeof requireUser>[0]): Promise<B
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/common/alioss/upload', async (request) => {
+  app.post('/common/alioss/upload', { schema: S.upload }, async (request) => {
     const user = requireUser(request);
     const content = await readUpload(request);
     const kind = sniffImage(content);
