@@ -16,7 +16,9 @@ import { settle, shownDialog, shownToast } from '@test/dialogs';
 import { createTestUser } from '@test/discovery';
 import { reply } from '@test/doubles';
 import { startLive, type Live } from '@test/live';
+import { browserForeground, setForeground } from '@/platform/foreground';
 import { setImages, browserImages } from '@/platform/images';
+import { browserKeyboard, setKeyboard } from '@/platform/keyboard';
 import { setPicturePreview, browserPreview } from '@/platform/preview';
 import notFound from '@/static/msg/not_found.svg';
 
@@ -51,6 +53,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   sockets.restore();
+  setForeground(browserForeground);
+  setKeyboard(browserKeyboard);
   setImages(browserImages);
   setPicturePreview(browserPreview);
   await live.close();
@@ -263,6 +267,32 @@ describe('the live conversation', () => {
     await live.until(() => shownDialog() !== null);
     expect(shownDialog()?.message).toBe(MSG_NETWORK);
     await live.until(() => !loadingShown());
+  });
+
+  it('raises the input bar by the keyboard, and closes the socket while the app is in the background', async () => {
+    const keyboardListeners: ((height: number) => void)[] = [];
+    setKeyboard({ height: () => 280, watch: (listener) => (keyboardListeners.push(listener), () => {}) });
+    let toForeground: (visible: boolean) => void = () => {};
+    setForeground({ isVisible: () => true, watch: (listener) => ((toForeground = listener), () => {}) });
+    const chat = await conversation('c2c', numbered(2));
+    await openIM(chat);
+    const bar = () => $('.chat__bar')!.style.marginBottom;
+
+    input().dispatchEvent(new Event('focus'));
+    await settle();
+    expect(bar()).toBe('280px');
+    keyboardListeners.forEach((listener) => listener(310));
+    await settle();
+    expect(bar()).toBe('310px');
+    input().dispatchEvent(new Event('blur'));
+    await settle();
+    expect(bar()).toBe('0px');
+
+    toForeground(false);
+    expect(sockets.all[0].closedByApp).toBe(true);
+    toForeground(true);
+    await live.until(() => sockets.all.length === 2 && sockets.all[1].isOpen);
+    expect(live.asked(C2C_HISTORY)).toHaveLength(1);
   });
 });
 
