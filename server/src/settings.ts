@@ -7,6 +7,10 @@ export interface Settings {
   host: string;
   /** DB_PATH: the SQLite file (':memory:' for a throw-away database). */
   dbPath: string;
+  /** DATABASE_URL: a PostgreSQL database (postgres://…) used instead of the SQLite file; '' = SQLite. */
+  databaseUrl: string;
+  /** REDIS_URL: the Redis (redis://…) instances share the chat, rate limits and sweeps through; '' = this one alone. */
+  redisUrl: string;
   /** UPLOAD_DIR: where uploaded pictures are stored. */
   uploadDir: string;
   /** PUBLIC_URL: origin written into picture URLs; empty = the request's own origin. */
@@ -49,6 +53,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   port: 'PORT',
   host: 'HOST',
   dbPath: 'DB_PATH',
+  databaseUrl: 'DATABASE_URL',
+  redisUrl: 'REDIS_URL',
   uploadDir: 'UPLOAD_DIR',
   publicUrl: 'PUBLIC_URL',
   tokenTtl: 'TOKEN_TTL',
@@ -114,6 +120,12 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
   }
   const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
   const installerUrl = text(env, 'INSTALLER_URL', '');
   if (installerUrl && !/^(https?:\/\/[^/]+|\/(?!\/))/.test(installerUrl)) {
     throw new Error(`INSTALLER_URL must be an http(s) address or a path on this service, got "${installerUrl}"`);
@@ -122,6 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', 'data/velmora.db'),
+    databaseUrl,
+    redisUrl,
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     publicUrl,
     tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
@@ -152,6 +166,17 @@ export function devSmsEnabled(settings: Settings): boolean {
   return settings.smsProvider === 'dev' && !isProduction(settings);
 }
 
+/** An address with its password replaced, for the log. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(set)';
+  }
+}
+
 /** One line per setting for the start-up log; secrets show only whether they are set. */
 export function describeSettings(settings: Settings): string[] {
   return (Object.keys(SETTING_VARS) as (keyof Settings)[]).map((key) => {
@@ -160,7 +185,11 @@ export function describeSettings(settings: Settings): string[] {
       ? value
         ? '(set)'
         : '(unset: generated and kept in the database)'
-      : key === 'publicUrl' && !value
+      : key === 'databaseUrl' || key === 'redisUrl'
+        ? value
+          ? withoutPassword(String(value))
+          : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
+        : key === 'publicUrl' && !value
         ? "(unset: the request's origin)"
         : key === 'installerUrl' && !value
           ? "(unset: the app's own address)"

@@ -4,7 +4,8 @@ import { CONFIG_TYPE_IDS } from '../../../contract/index.ts';
 import { CITY_LIST } from '../../../contract/cities.ts';
 import { buildTestApp, type TestApp } from '../../test/helpers.ts';
 import { isPictureKind } from '../pictures/index.ts';
-import { openMemoryDatabase, type Db } from './index.ts';
+import type { Db } from './index.ts';
+import { openTestDatabase } from '../../test/database.ts';
 import { DEMO_PHONE, DEMO_TECHNICIAN_PHONE, seedIfEmpty } from './seed.ts';
 import { loadSettings, testSettings } from '../settings.ts';
 
@@ -29,7 +30,7 @@ function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
 describe('demo data', () => {
   let db: Db;
   beforeAll(async () => {
-    db = await openMemoryDatabase();
+    db = await openTestDatabase();
     await seedIfEmpty(db, testSettings());
   });
   afterAll(async () => db.destroy());
@@ -41,7 +42,7 @@ describe('demo data', () => {
   });
 
   it('is the same on every fresh database', async () => {
-    const other = await openMemoryDatabase();
+    const other = await openTestDatabase();
     await seedIfEmpty(other, testSettings());
     const pick = (d: Db) =>
       d

@@ -12,6 +12,7 @@ import { credit } from './wallet.ts';
 import { writeOrderNotice } from './notices.ts';
 import { closePendingPayments } from '../pay/payments.ts';
 import { safeEqual } from '../pay/sign.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 // Order state changes. Each one reads the order inside the caller's transaction, refuses by its current state, and
 // moves it with an update conditioned on that state, so a change happens once even when two requests race.
@@ -44,14 +45,12 @@ export function newConfirmationCode(): string {
   return String(randomInt(1_000_000)).padStart(6, '0');
 }
 
-/** The customer's own order, read inside the transaction. */
+/** The customer's own order, read inside the transaction and locked until it ends. */
 export async function ownOrder(trx: Db, userId: number, orderId: number): Promise<Order> {
-  const order = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const order = await forUpdate(
+    trx,
+    trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId),
+  ).executeTakeFirst();
   if (!order) throw new AppError(MSG_NO_ORDER);
   return order;
 }

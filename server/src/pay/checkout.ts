@@ -7,6 +7,7 @@ import { nowMs } from '../util/time.ts';
 import { PAYABLES, isPayKind, type PayKind } from './payables.ts';
 import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
 import { PROVIDERS, type OnlineProviderName, type WechatOrderInfo } from './providers.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 // Paying something of any kind: from the wallet in one step, or online in two (order information handed out,
 // then settled when the sandbox cashier confirms it).
@@ -102,11 +103,11 @@ export async function settleOnlinePayment(
 
   return ctx.db.transaction().execute(async (trx) => {
     const now = nowMs();
-    const payment = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('out_trade_no', '=', ticket.outTradeNo)
-      .executeTakeFirst();
+    // Locked, so a confirmation racing this one waits and then finds the payment settled.
+    const payment = await forUpdate(
+      trx,
+      trx.selectFrom('payments').selectAll().where('out_trade_no', '=', ticket.outTradeNo),
+    ).executeTakeFirst();
     if (
       !payment ||
       payment.user_id !== userId ||
