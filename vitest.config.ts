@@ -31,9 +31,11 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // With DATABASE_URL set, the service tests run on PostgreSQL (a template database made once per run).
+          globalSetup: ['server/test/postgres-setup.ts'],
           // Password hashing, concurrent money operations and sockets share the machine with the screen tests.
           testTimeout: 20_000,
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],

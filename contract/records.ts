@@ -217,6 +217,8 @@ export interface OrderRecord {
   createTime: string;
   orderNumber?: number;
   couponMoney?: number;
+  /** The service the order is for (what a review of it is about). */
+  productId?: Id | null;
 }
 
 /** `data` of orders/details. */
@@ -405,4 +407,26 @@ export interface WalletMoney {
 /** `data.id` of the order-creating calls. */
 export interface CreatedOrder {
   id: Id;
+}
+
+/** `data` of the picture upload (its `msg` is the URL too). */
+export interface UploadResult {
+  url: string;
+  fileName: string;
+}
+
+/** `data` of a WeChat Pay order payment: the usual fields plus what the sandbox needs to settle and show the amount. */
+export interface WechatOrderInfo {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  /** What is paid for. */
+  kind: string;
+  /** Amount in fen, as WeChat Pay counts it. */
+  totalFee: string;
+  body: string;
+  sign: string;
 }

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { screen } from './support.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { bookTechnician, fillAndPay, screen } from './support.ts';
 
 // Booking a technician and paying for it, from the login to a finished order: once from the balance, once through
 // the sandbox cashier with WeChat Pay.
@@ -15,51 +15,6 @@ async function login(page: Page): Promise<void> {
   await page.getByPlaceholder('请输入密码').fill('velmora123');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(screen(page, 'packages/pages1/public/login_phone')).toBeHidden();
-}
-
-/** From the technician tab to the first technician's order confirmation. */
-async function bookFirstTechnician(page: Page): Promise<Locator> {
-  await page.goto('/pages/jishi/index');
-  const tab = screen(page, 'pages/jishi/index');
-  await tab.locator('.row').first().locator('.row__avatar').click();
-  const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
-  await expect(profile).toBeVisible();
-  await profile.getByRole('button', { name: '在线预约' }).click();
-  const confirm = screen(page, 'packages/pages1/order/order2Pay');
-  await expect(confirm).toBeVisible();
-  await expect(confirm.locator('.shop__name')).not.toBeEmpty();
-  return confirm;
-}
-
-/** Tomorrow, the first free slot, a contact and a phone; then "立即支付" and the way. Answers the slot taken. */
-async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '微信'): Promise<number> {
-  await confirm.locator('[data-row="date"]').click();
-  const sheet = confirm.locator('.time-sheet');
-  await expect(sheet).toBeVisible();
-  const tomorrow = page.waitForResponse((r) => r.url().includes('/api/app/worker/getWorkTime'));
-  await sheet.locator('.time-sheet__day').nth(1).click();
-  await tomorrow;
-  await expect(sheet.locator('.time-sheet__day').nth(1)).toHaveClass(/time-sheet__day--on/);
-  const slot = sheet.locator('.time-sheet__slot:not(.time-sheet__slot--taken)').first();
-  const time = (await slot.textContent())!.trim();
-  await slot.click();
-  await sheet.getByRole('button', { name: '确定' }).click();
-  await expect(confirm.locator('[data-row="date"]')).toContainText(time);
-
-  await confirm.getByPlaceholder('请填写联系人').fill('王女士');
-  await confirm.getByPlaceholder('请填写联系电话').fill('13800138000');
-  const amount = (await confirm.locator('.bar__amount b').textContent())!.trim();
-  await confirm.getByRole('button', { name: '立即支付' }).click();
-  const paySheet = confirm.locator('.pay-sheet');
-  await expect(paySheet.getByText('选择支付方式')).toBeVisible();
-  await paySheet.getByRole('radio', { name: way }).click();
-  const created = page.waitForResponse((r) => r.url().includes('/api/app/orders/generateOrder'));
-  await paySheet.getByRole('button', { name: '确认支付' }).click();
-  const { data } = (await (await created).json()) as { data: { id: number } };
-  await expect(page.locator('.van-dialog__header')).toHaveText('付款提示');
-  await expect(page.locator('.van-dialog__message')).toHaveText(`确认支付${amount}元吗?`);
-  await dialogButton(page, '确认').click();
-  return data.id;
 }
 
 /** The order lands on "我的订单"; open it, see it in progress, finish it, see it completed. */
@@ -92,13 +47,13 @@ test('book a technician, pay from the balance and through the sandbox cashier, a
 }) => {
   await login(page);
 
-  const confirm = await bookFirstTechnician(page);
+  const confirm = await bookTechnician(page);
   await page.screenshot({ path: test.info().outputPath('confirm.png') });
   const first = await fillAndPay(page, confirm, '零钱');
   await expect(toast(page, '支付成功')).toBeVisible();
   await finishFromList(page, first, 'balance');
 
-  const again = await bookFirstTechnician(page);
+  const again = await bookTechnician(page);
   const second = await fillAndPay(page, again, '微信');
   const cashier = page.locator('.cashier');
   await expect(cashier).toContainText('沙箱支付');

@@ -1,5 +1,6 @@
-// What the journeys share: the demo customer's login, stored the way the app's cache keeps it, and the screens.
-import { expect, type Locator, type Page } from '@playwright/test';
+// What the journeys share: the demo customer's login, stored the way the app's cache keeps it, the screens, and
+// booking a technician with a slot tomorrow, and the service desk page that answers chats.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 const DEMO_PHONE = '13800000000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
@@ -25,4 +26,92 @@ export async function logIn(page: Page, cache: Record<string, unknown> = {}): Pr
     },
     { token: body.data.token, userId: body.data.user.userId, entries: Object.entries(cache) },
   );
+}
+
+/**
+ * Registers a new customer through the service (a fresh phone, its code from the development outbox) and stores
+ * the login for every page the test opens. A journey that changes what the demo customer owns (coupons, notices)
+ * uses one so journeys running side by side never meet.
+ */
+export async function logInNewCustomer(page: Page): Promise<void> {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const sent = await page.request.get(`/prod-api/api/app/login/sendSmsCode?phone=${phone}&state=register`);
+  expect(((await sent.json()) as { code: number }).code).toBe(200);
+  const { code } = (await (await page.request.get(`/dev/sms/latest?phone=${phone}`)).json()) as { code: string };
+  const res = await page.request.post('/prod-api/api/app/login/registerPhone', {
+    form: { phone, password: DEMO_PASSWORD, inviterCode: '', platform: 'app', smsCode: code },
+  });
+  const body = (await res.json()) as { code: number; data: { token: string; user: { userId: number } } };
+  expect(body.code).toBe(200);
+  await page.addInitScript(
+    ({ token, userId }) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('userId', JSON.stringify(userId));
+    },
+    { token: body.data.token, userId: body.data.user.userId },
+  );
+}
+
+/** From the technician tab to the order confirmation of its first technician (or the `nth`, counted from 0). */
+export async function bookTechnician(page: Page, nth = 0): Promise<Locator> {
+  await page.goto('/pages/jishi/index');
+  const tab = screen(page, 'pages/jishi/index');
+  await tab.locator('.row').nth(nth).locator('.row__avatar').click();
+  const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
+  await expect(profile).toBeVisible();
+  await profile.getByRole('button', { name: '在线预约' }).click();
+  const confirm = screen(page, 'packages/pages1/order/order2Pay');
+  await expect(confirm).toBeVisible();
+  await expect(confirm.locator('.shop__name')).not.toBeEmpty();
+  return confirm;
+}
+
+/** Tomorrow, the first free slot, a contact and a phone; then "立即支付" and the way. Answers the slot taken. */
+export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '微信'): Promise<number> {
+  await confirm.locator('[data-row="date"]').click();
+  const sheet = confirm.locator('.time-sheet');
+  await expect(sheet).toBeVisible();
+  const tomorrow = page.waitForResponse((r) => r.url().includes('/api/app/worker/getWorkTime'));
+  await sheet.locator('.time-sheet__day').nth(1).click();
+  await tomorrow;
+  await expect(sheet.locator('.time-sheet__day').nth(1)).toHaveClass(/time-sheet__day--on/);
+  const slot = sheet.locator('.time-sheet__slot:not(.time-sheet__slot--taken)').first();
+  const time = (await slot.textContent())!.trim();
+  await slot.click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(confirm.locator('[data-row="date"]')).toContainText(time);
+
+  await confirm.getByPlaceholder('请填写联系人').fill('王女士');
+  await confirm.getByPlaceholder('请填写联系电话').fill('13800138000');
+  const amount = (await confirm.locator('.bar__amount b').textContent())!.trim();
+  await confirm.getByRole('button', { name: '立即支付' }).click();
+  const paySheet = confirm.locator('.pay-sheet');
+  await expect(paySheet.getByText('选择支付方式')).toBeVisible();
+  await paySheet.getByRole('radio', { name: way }).click();
+  const created = page.waitForResponse((r) => r.url().includes('/api/app/orders/generateOrder'));
+  await paySheet.getByRole('button', { name: '确认支付' }).click();
+  const { data } = (await (await created).json()) as { data: { id: number } };
+  await expect(page.locator('.van-dialog__header')).toHaveText('付款提示');
+  await expect(page.locator('.van-dialog__message')).toHaveText(`确认支付${amount}元吗?`);
+  await page.locator('.van-dialog__footer button', { hasText: '确认' }).click();
+  return data.id;
+}
+
+/** The service desk in a desktop browser of its own, opened at one conversation. */
+export async function desk(browser: Browser, chatId: number): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 1100, height: 760 },
+  });
+  const page = await context.newPage();
+  await page.goto('/dev/desk');
+  await expect(page.locator('#status')).toHaveText('已连接');
+  await page.locator(`.chat[data-chat-id="${chatId}"]`).click();
+  return page;
+}
+
+export async function answer(deskPage: Page, text: string): Promise<void> {
+  await deskPage.locator('#text').fill(text);
+  await deskPage.locator('#send').click();
+  await expect(deskPage.locator('.msg--mine .msg__bubble').last()).toHaveText(text);
 }

@@ -2,6 +2,7 @@
 // Each section lives in scripts/bench/ and prints its figures with their goals. `npm run bench -- <words>` runs the
 // sections whose title holds them; `--strict` makes a missed goal fail the run.
 import { bundleSizes } from './bench/bundle.ts';
+import { chatHubSpeed } from './bench/chatHub.ts';
 import { coldStart } from './bench/coldStart.ts';
 import { deckSwipes } from './bench/deck.ts';
 import { homeLighthouse } from './bench/lighthouse.ts';
@@ -14,6 +15,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['Service: cold start', coldStart],
   ['App: home screen in Lighthouse', homeLighthouse],
   ['App: home deck swipes', deckSwipes],
+  ['Service: chat hub with 200 sockets', chatHubSpeed],
 ];
 
 const args = process.argv.slice(2);

@@ -12,4 +12,12 @@ interface ImportMetaEnv {
   readonly VITE_APP_ENV?: string;
   /** Map opened for an address: a URL template with {latitude}, {longitude}, {name} and {address}. */
   readonly VITE_MAP_URL?: string;
+  /** Tiles of the location picker's map: a URL template with {z}, {x}, {y} (and {s}); empty = a plain grid. */
+  readonly VITE_MAP_TILES?: string;
+  /** The datum those tiles are drawn in: "wgs84" (default) or "gcj02". */
+  readonly VITE_MAP_TILES_DATUM?: string;
+  /** The values of {s} in the tile template (default "abc"). */
+  readonly VITE_MAP_TILES_SUBDOMAINS?: string;
+  /** The tiles' attribution line. */
+  readonly VITE_MAP_TILES_ATTRIBUTION?: string;
 }

@@ -3,6 +3,7 @@ import type { UserRecord } from '@contract/records';
 import type { Transport, TransportReply, TransportRequest } from '@/core/transport';
 import type { Download, Files } from '@/platform/files';
 import type { InstallOptions, Runtime, SystemName } from '@/platform/runtime';
+import type { MapPlace, MapService, PickStart, PickedPlace } from '@/platform/map';
 
 export function reply(body: unknown, status = 200): TransportReply {
   return { status, text: JSON.stringify(body) };
@@ -136,4 +137,27 @@ export function sampleUser(overrides: Partial<UserRecord> = {}): UserRecord {
     alipayAccount: '',
     ...overrides,
   };
+}
+
+export interface FakeMap extends MapService {
+  opened: MapPlace[];
+  /** Where each pick started. */
+  picks: PickStart[];
+  /** The answers of the next picks, in order; null is a cancelled pick. */
+  answers: (PickedPlace | null)[];
+}
+
+/** A map that records what it opens and answers picks from a list. */
+export function fakeMap(answers: (PickedPlace | null)[] = []): FakeMap {
+  const m: FakeMap = {
+    opened: [],
+    picks: [],
+    answers: [...answers],
+    open: (place) => (m.opened.push(place), true),
+    pick: async (start = {}) => {
+      m.picks.push(start);
+      return m.answers.shift() ?? null;
+    },
+  };
+  return m;
 }

@@ -1,5 +1,5 @@
 import { buildApp, defaultLogger } from './app.ts';
-import { migrate, openDatabase } from './db/index.ts';
+import { migrate, openConfiguredDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { describeSettings, loadSettings } from './settings.ts';
 
@@ -7,7 +7,7 @@ async function start(): Promise<void> {
   const settings = loadSettings();
   console.log(`Velmora service settings:\n  ${describeSettings(settings).join('\n  ')}`);
 
-  const db = openDatabase(settings.dbPath);
+  const db = openConfiguredDatabase(settings);
   await migrate(db);
   if (settings.seed) await seedIfEmpty(db, settings);
 

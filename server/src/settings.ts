@@ -7,10 +7,18 @@ export interface Settings {
   host: string;
   /** DB_PATH: the SQLite file (':memory:' for a throw-away database). */
   dbPath: string;
+  /** DATABASE_URL: a PostgreSQL database (postgres://…) used instead of the SQLite file; '' = SQLite. */
+  databaseUrl: string;
+  /** REDIS_URL: the Redis (redis://…) instances share the chat, rate limits and sweeps through; '' = this one alone. */
+  redisUrl: string;
   /** UPLOAD_DIR: where uploaded pictures are stored. */
   uploadDir: string;
-  /** PUBLIC_URL: origin written into picture URLs; empty = the request's own origin. */
+  /** PUBLIC_URL: origin written into picture URLs; empty = the request's origin when it names this machine. */
   publicUrl: string;
+  /** PICTURE_ORIGINS: other origins the app may show pictures from (space or comma separated). */
+  pictureOrigins: string[];
+  /** VITE_MAP_TILES (with VITE_MAP_TILES_SUBDOMAINS): the origins of the app's map tiles, for the page policy. */
+  mapTileOrigins: string[];
   /** TOKEN_TTL: seconds a login lasts. */
   tokenTtl: number;
   /** SMS_PROVIDER: 'dev' (the development outbox) or 'none'. */
@@ -19,7 +27,7 @@ export interface Settings {
   nodeEnv: string;
   /** PAY_SANDBOX_SECRET: signing secret of the payment sandbox; generated and kept in the database when unset. */
   paySandboxSecret: string | undefined;
-  /** SEED: seed an empty database with demo data at start. */
+  /** SEED: seed an empty database with demo data at start; off by default in production. */
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
   refundApproveSeconds: number;
@@ -31,7 +39,7 @@ export interface Settings {
   demoBalance: number;
   /** APP_DIR: the built app served at '/'. */
   appDir: string;
-  /** DEMO_PASSWORD: password of the seeded demo accounts. */
+  /** DEMO_PASSWORD: password of the seeded demo accounts; in production they are seeded without one. */
   demoPassword: string;
   /** RELEASES_DIR: folder of published resource packages and release notes ('' = none). */
   releasesDir: string;
@@ -49,8 +57,12 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   port: 'PORT',
   host: 'HOST',
   dbPath: 'DB_PATH',
+  databaseUrl: 'DATABASE_URL',
+  redisUrl: 'REDIS_URL',
   uploadDir: 'UPLOAD_DIR',
   publicUrl: 'PUBLIC_URL',
+  pictureOrigins: 'PICTURE_ORIGINS',
+  mapTileOrigins: 'VITE_MAP_TILES',
   tokenTtl: 'TOKEN_TTL',
   smsProvider: 'SMS_PROVIDER',
   nodeEnv: 'NODE_ENV',
@@ -104,6 +116,26 @@ function rate(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/**
+ * The origins the app's map tiles come from. The build reads the same variables (`npm start` builds the app in the
+ * service's environment), so the page policy lets exactly those tiles in.
+ */
+function tileOrigins(env: Env): string[] {
+  const template = text(env, 'VITE_MAP_TILES', '');
+  if (!/^https?:\/\//i.test(template)) return [];
+  const subdomains = [...text(env, 'VITE_MAP_TILES_SUBDOMAINS', 'abc')];
+  const hosts = template.includes('{s}') ? subdomains.map((s) => template.replaceAll('{s}', s)) : [template];
+  const origins = new Set<string>();
+  for (const url of hosts) {
+    try {
+      origins.add(new URL(url.replace(/\{[a-z]+\}/gi, '0')).origin);
+    } catch {
+      throw new Error(`VITE_MAP_TILES must be a tile address template, got "${template}"`);
+    }
+  }
+  return [...origins];
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
   if (smsProvider !== 'dev' && smsProvider !== 'none') {
@@ -113,7 +145,22 @@ export function loadSettings(env: Env = process.env): Settings {
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
   }
+  const pictureOrigins = text(env, 'PICTURE_ORIGINS', '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((origin) => origin.replace(/\/+$/, ''));
+  for (const origin of pictureOrigins) {
+    if (!/^https?:\/\/[^/\s;,'"]+$/.test(origin)) {
+      throw new Error(`PICTURE_ORIGINS must list origins such as https://img.example.com, got "${origin}"`);
+    }
+  }
   const nodeEnv = text(env, 'NODE_ENV', 'development');
+  const databaseUrl = text(env, 'DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  const redisUrl = text(env, 'REDIS_URL', '');
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
   const installerUrl = text(env, 'INSTALLER_URL', '');
   if (installerUrl && !/^(https?:\/\/[^/]+|\/(?!\/))/.test(installerUrl)) {
     throw new Error(`INSTALLER_URL must be an http(s) address or a path on this service, got "${installerUrl}"`);
@@ -122,13 +169,17 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', 'data/velmora.db'),
+    databaseUrl,
+    redisUrl,
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     publicUrl,
+    pictureOrigins,
+    mapTileOrigins: tileOrigins(env),
     tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
     smsProvider,
     nodeEnv,
     paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
-    seed: flag(env, 'SEED', true),
+    seed: flag(env, 'SEED', nodeEnv !== 'production'),
     refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
     withdrawApproveSeconds: integer(env, 'WITHDRAW_APPROVE_SECONDS', 30, 0),
     complaintReviewSeconds: integer(env, 'COMPLAINT_REVIEW_SECONDS', 60, 0),
@@ -152,6 +203,17 @@ export function devSmsEnabled(settings: Settings): boolean {
   return settings.smsProvider === 'dev' && !isProduction(settings);
 }
 
+/** An address with its password replaced, for the log. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return '(set)';
+  }
+}
+
 /** One line per setting for the start-up log; secrets show only whether they are set. */
 export function describeSettings(settings: Settings): string[] {
   return (Object.keys(SETTING_VARS) as (keyof Settings)[]).map((key) => {
@@ -160,11 +222,17 @@ export function describeSettings(settings: Settings): string[] {
       ? value
         ? '(set)'
         : '(unset: generated and kept in the database)'
-      : key === 'publicUrl' && !value
-        ? "(unset: the request's origin)"
-        : key === 'installerUrl' && !value
-          ? "(unset: the app's own address)"
-          : String(value);
+      : key === 'databaseUrl' || key === 'redisUrl'
+        ? value
+          ? withoutPassword(String(value))
+          : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
+        : key === 'publicUrl' && !value
+          ? "(unset: the request's origin when it names this machine, else the listening address)"
+          : key === 'installerUrl' && !value
+            ? "(unset: the app's own address)"
+            : Array.isArray(value)
+              ? value.join(' ')
+              : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }

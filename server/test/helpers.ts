@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { buildApp, type App } from '../src/app.ts';
-import { openMemoryDatabase, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
+import { openTestDatabase } from './database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import type { NewRow, Row } from '../src/db/schema.ts';
 import { createSession } from '../src/auth/sessions.ts';
@@ -25,9 +26,9 @@ export async function buildTestApp(
 ): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-test-uploads-'));
   const settings = testSettings({ uploadDir, appDir: join(uploadDir, 'no-app'), ...options.settings });
-  const db = await openMemoryDatabase();
+  const db = await openTestDatabase();
   if (options.seed) await seedIfEmpty(db, settings);
-  const app = await buildApp({ settings, db, logger: options.logger });
+  const app = await buildApp({ settings, db, logger: options.logger, checkReplies: true });
   return {
     app,
     db,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openMemoryDatabase, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
+import { openTestDatabase } from './database.ts';
 import { fetchPage, pageParams } from '../src/plugins/paging.ts';
 
 let db: Db | undefined;
@@ -21,7 +22,7 @@ describe('paging', () => {
   });
 
   it('answers the Nth slice in order and the count over all pages', async () => {
-    db = await openMemoryDatabase();
+    db = await openTestDatabase();
     await db
       .insertInto('cities')
       .values(Array.from({ length: 25 }, (_, i) => ({ city: `城${String(i).padStart(2, '0')}`, sort: i })))

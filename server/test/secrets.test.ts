@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openMemoryDatabase } from '../src/db/index.ts';
+import { openTestDatabase } from './database.ts';
 import { testSettings } from '../src/settings.ts';
 
 describe('payment sandbox secret', () => {
   it('is generated once and kept in the database when unset, and taken from the setting otherwise', async () => {
-    const db = await openMemoryDatabase();
+    const db = await openTestDatabase();
     const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-secret-'));
     const settings = testSettings({ uploadDir });
     const first = await buildApp({ settings, db });

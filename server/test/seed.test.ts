@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openMemoryDatabase, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
+import { openTestDatabase } from './database.ts';
 import { seedIfEmpty } from '../src/db/seed.ts';
 import { testSettings } from '../src/settings.ts';
 
@@ -19,7 +20,7 @@ async function tableCounts(database: Db): Promise<Record<string, number>> {
 
 describe('seeding', () => {
   it('fills an empty database once; seeding again changes nothing', async () => {
-    db = await openMemoryDatabase();
+    db = await openTestDatabase();
     const settings = testSettings();
     await seedIfEmpty(db, settings);
     const first = await tableCounts(db);

@@ -1,8 +1,10 @@
 import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { WorkerRecord } from '../../contract/index.ts';
 import { COMPRESS_THRESHOLD } from '../src/app.ts';
 import { sqliteOf, type Db } from '../src/db/index.ts';
+import { onPostgresTests } from './database.ts';
 import { workerIndexRebuilds } from '../src/domain/workerSearch.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 import { addProduct, addShop, addWorker, offset, SHENZHEN } from './discovery-fixture.ts';
@@ -269,21 +271,28 @@ describe('worker/list follows the database', () => {
       {},
       ['a', 'b', 'c'],
       // The raw connection stands for any other writer: the triggers count its writes too.
-      (db: Db, i: Ids) => sqliteOf(db).prepare('delete from workers where id = ?').run(i.a),
+      (db: Db, i: Ids) =>
+        onPostgresTests
+          ? sql`delete from workers where id = ${i.a}`.execute(db)
+          : sqliteOf(db).prepare('delete from workers where id = ?').run(i.a),
       ['b', 'c'],
     ],
-  ])('shows %s on the next list, rebuilding its index once', async (_what, filter, before, change, after) => {
-    const query = { ...located, ...filter } as Record<string, string | number>;
-    if (query.productId === 'product') query.productId = ids.product;
-    expect(names(await list(query))).toEqual(before);
-    const built = workerIndexRebuilds(t.db);
+  ])(
+    'shows %s on the next list (rebuilding the in-memory index once)',
+    async (_what, filter, before, change, after) => {
+      const query = { ...located, ...filter } as Record<string, string | number>;
+      if (query.productId === 'product') query.productId = ids.product;
+      expect(names(await list(query))).toEqual(before);
+      // PostgreSQL searches in the database: there is no index in memory to count.
+      const built = onPostgresTests ? 0 : workerIndexRebuilds(t.db);
 
-    await change(t.db, ids);
-    const reply = await list(query);
-    expect(names(reply)).toEqual(after);
-    expect(reply.total).toBe(after.length);
-    expect(workerIndexRebuilds(t.db)).toBe(built + 1);
-  });
+      await change(t.db, ids);
+      const reply = await list(query);
+      expect(names(reply)).toEqual(after);
+      expect(reply.total).toBe(after.length);
+      if (!onPostgresTests) expect(workerIndexRebuilds(t.db)).toBe(built + 1);
+    },
+  );
 
   it('lists again without rebuilding when nothing it searches changed, with the rows as they are now', async () => {
     const first = await list(located);
@@ -291,7 +300,7 @@ describe('worker/list follows the database', () => {
     await list(located);
     await t.db.updateTable('workers').set({ follow_count: 7 }).where('id', '=', ids.b).execute();
     const reply = await list(located);
-    expect(workerIndexRebuilds(t.db)).toBe(1);
+    if (!onPostgresTests) expect(workerIndexRebuilds(t.db)).toBe(1);
     expect(reply.rows!.find((r) => r.nickName === 'b')?.followCount).toBe(7);
   });
 

@@ -14,8 +14,8 @@ export interface FormSubmit<T> {
   check?: () => string | null;
   /** Asked once the checks pass; false ends the submit there. */
   confirm?: () => Promise<boolean>;
-  /** The text of the loading indicator shown during the call; none without it. */
-  loading?: string;
+  /** The text of the loading indicator shown during the call (read at each submit); none without it. */
+  loading?: string | (() => string);
   call: () => Promise<ResponseEnvelope<T>>;
   /** The reply, with the indicator already hidden. A failure it throws is toasted like one of the call. */
   onReply: (res: ResponseEnvelope<T>) => typeof LEAVING | void | Promise<typeof LEAVING | void>;
@@ -35,7 +35,7 @@ export function useFormSubmit<T = unknown>({ check, confirm, loading, call, onRe
     if (problem) return showToast(problem);
     if (confirm && !(await confirm())) return;
     busy = true;
-    if (loading) showLoading(loading);
+    if (loading) showLoading(typeof loading === 'function' ? loading() : loading);
     try {
       const res = await call();
       if (loading) hideLoading();

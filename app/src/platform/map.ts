@@ -1,6 +1,11 @@
-// The phone's map: opens a place (GCJ-02 position, name, address) in the map app or, in a browser, the web map.
-// Which map is a build setting: VITE_MAP_URL is a URL template with {latitude}, {longitude}, {name} and {address}.
+// The phone's map: opens a place (GCJ-02 position, name, address) in the map app or, in a browser, the web map,
+// and lets the customer pick a place. Which web map opens is a build setting: VITE_MAP_URL is a URL template with
+// {latitude}, {longitude}, {name} and {address}. In a browser the pick is our own full-screen map sheet.
+import { createApp } from 'vue';
 import { runtime } from '@/platform/runtime';
+import { degrees, type PickStart, type PickedPlace } from '@/platform/picker/place';
+
+export type { PickStart, PickedPlace };
 
 export interface MapPlace {
   /** GCJ-02 degrees, as numbers or numeric texts. */
@@ -13,17 +18,13 @@ export interface MapPlace {
 export interface MapService {
   /** Opens the map at the place; false (and nothing opened) when the place has no usable position. */
   open(place: MapPlace): boolean;
+  /** The location picker; resolves with the place picked, or null when the customer cancels. */
+  pick(start?: PickStart): Promise<PickedPlace | null>;
 }
 
 /** A web map that reads GCJ-02 positions and starts the map app where one is installed. */
 export const DEFAULT_MAP_URL =
   'https://uri.amap.com/marker?position={longitude},{latitude}&name={name}&src=velmora&coordinate=gaode&callnative=1';
-
-function degrees(value: MapPlace['latitude'], limit: number): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
 
 /** The template filled in; every value is percent-encoded so a name cannot add parameters of its own. */
 export function mapUrl(template: string, place: MapPlace): string | null {
@@ -46,6 +47,32 @@ function configuredTemplate(): string {
   return typeof setting === 'string' && setting.trim() ? setting.trim() : DEFAULT_MAP_URL;
 }
 
+// Long enough for the sheet's leave transition before its app goes away.
+const UNMOUNT_DELAY_MS = 400;
+
+/** The browser's picker: the map sheet in an app of its own over the screens, gone once it answers. */
+async function pickInSheet(start: PickStart = {}): Promise<PickedPlace | null> {
+  const { default: LocationPicker } = await import('@/platform/picker/LocationPicker.vue');
+  return new Promise((resolve) => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    let answered = false;
+    const app = createApp(LocationPicker, {
+      start,
+      onDone(place: PickedPlace | null) {
+        if (answered) return;
+        answered = true;
+        resolve(place);
+        setTimeout(() => {
+          app.unmount();
+          el.remove();
+        }, UNMOUNT_DELAY_MS);
+      },
+    });
+    app.mount(el);
+  });
+}
+
 export function createMapService(template: string = configuredTemplate()): MapService {
   return {
     open(place) {
@@ -53,6 +80,7 @@ export function createMapService(template: string = configuredTemplate()): MapSe
       if (url) runtime.openURL(url);
       return url !== null;
     },
+    pick: pickInSheet,
   };
 }
 

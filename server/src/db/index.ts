@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 
@@ -66,6 +67,40 @@ export function openDatabase(path: string): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   handles.set(db, sqlite);
   return db;
+}
+
+/** Whole numbers PostgreSQL sends as text (bigint columns, counts, sums): numbers here, as SQLite answers them. */
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function parseWhole(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new Error(`integer out of the exact range: ${text}`);
+  return n;
+}
+
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8) return parseWhole;
+    if (oid === NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  }) as typeof pg.types.getTypeParser,
+};
+
+/** Connections each instance keeps to PostgreSQL at most. */
+export const PG_POOL_SIZE = 10;
+
+/** A PostgreSQL database (`postgres://user:password@host:port/name`). */
+export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server dropped must not take the process down; the pool replaces it.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** The configured database: PostgreSQL when DATABASE_URL is set, else the SQLite file DB_PATH. */
+export function openConfiguredDatabase(settings: { databaseUrl: string; dbPath: string }): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(settings.dbPath);
 }
 
 export async function migrate(db: Db): Promise<void> {

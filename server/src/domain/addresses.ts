@@ -1,9 +1,10 @@
 import { ORDER_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { ownOrder, refusalFor } from './orders.ts';
 import { isMobile } from './users.ts';
+import { lockKey } from '../db/dialect.ts';
 
 // A customer's service addresses. Every read and write is scoped to the customer; at most one is the default (a
 // unique index holds it), and marking one clears the others in the same transaction.
@@ -79,6 +80,8 @@ export async function ownAddress(db: Db, userId: number, addressId: number): Pro
 }
 
 async function clearDefault(db: Db, userId: number): Promise<void> {
+  // A customer's default changes take turns, so two of them racing cannot both keep a default.
+  await lockKey(db, `default-address:${userId}`);
   await db
     .updateTable('addresses')
     .set({ is_default: 0 })

@@ -3,8 +3,8 @@ import type { Transaction } from 'kysely';
 import { BALANCE_TYPE, ORDER_STATE, type PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
-import { formatTime } from '../util/time.ts';
+import { AppError } from '../reply.ts';
+import { compactTime } from '../util/time.ts';
 import { returnCoupon } from './coupons.ts';
 import { ensureSlotsHeld, releaseSlots } from './slots.ts';
 import { creditTeamEarnings } from './team.ts';
@@ -12,6 +12,7 @@ import { credit } from './wallet.ts';
 import { writeOrderNotice } from './notices.ts';
 import { closePendingPayments } from '../pay/payments.ts';
 import { safeEqual } from '../pay/sign.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 // Order state changes. Each one reads the order inside the caller's transaction, refuses by its current state, and
 // moves it with an update conditioned on that state, so a change happens once even when two requests race.
@@ -36,7 +37,7 @@ export function refusalFor(state: number): AppError {
 
 /** An order number: "VM" (or another prefix), the local time to the second and eight random digits. */
 export function newOrdersNo(now: number, prefix = 'VM'): string {
-  return `${prefix}${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+  return `${prefix}${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
 
 /** The confirmation code a paid order carries. */
@@ -44,14 +45,12 @@ export function newConfirmationCode(): string {
   return String(randomInt(1_000_000)).padStart(6, '0');
 }
 
-/** The customer's own order, read inside the transaction. */
+/** The customer's own order, read inside the transaction and locked until it ends. */
 export async function ownOrder(trx: Db, userId: number, orderId: number): Promise<Order> {
-  const order = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const order = await forUpdate(
+    trx,
+    trx.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId),
+  ).executeTakeFirst();
   if (!order) throw new AppError(MSG_NO_ORDER);
   return order;
 }

@@ -3,8 +3,9 @@ import type { Transaction } from 'kysely';
 import { BALANCE_TYPE, CONFIG_TYPE, WITHDRAWAL_CLASSIFY, WITHDRAWAL_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, NewRow, Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { LEDGER_REF, credit, debit } from './wallet.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 // Withdrawals: the amount leaves the balance with the request, in one transaction, so a balance can never pay out
 // twice. The fee is taken out of the payout (amount × rate, to the fen), so withdrawing the whole balance works.
@@ -189,12 +190,10 @@ async function failWithdrawal(trx: Transaction<Database>, row: Row<'withdrawals'
  */
 export async function settleWithdrawal(db: Db, id: number, now: number): Promise<'paid' | 'failed' | null> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('withdrawals')
-      .selectAll()
-      .where('id', '=', id)
-      .where('state', '=', WITHDRAWAL_STATE.PENDING)
-      .executeTakeFirst();
+    const row = await forUpdate(
+      trx,
+      trx.selectFrom('withdrawals').selectAll().where('id', '=', id).where('state', '=', WITHDRAWAL_STATE.PENDING),
+    ).executeTakeFirst();
     if (!row) return null;
     const name = row.classify === WITHDRAWAL_CLASSIFY.ALIPAY ? row.alipay_name : row.wx_name;
     if (name.trim() === PAYOUT_FAIL_NAME) return (await failWithdrawal(trx, row, PAYOUT_FAIL_REASON)) ? 'failed' : null;

@@ -46,7 +46,7 @@ interface Entry {
 
 /** Bands of latitude the positions are grouped in (0.02°, about 2.2 km), each ordered by longitude. */
 const BANDS_PER_DEGREE = 50;
-const bandOf = (latitude: number) => Math.floor(latitude * BANDS_PER_DEGREE);
+export const bandOf = (latitude: number): number => Math.floor(latitude * BANDS_PER_DEGREE);
 
 interface Bucket {
   /** In the service's own order (sort, id). */
@@ -60,7 +60,7 @@ interface Bucket {
 }
 
 /** The name search matches like SQL LIKE did: ASCII letters without regard to case, everything else exactly. */
-const foldAscii = (text: string) =>
+export const foldAscii = (text: string) =>
   /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()) : text;
 
 function bucketOf(ordered: Entry[]): Bucket {

@@ -7,13 +7,15 @@ import { selectWorkers, toWorkerRecord, wireDistance, type WorkerRow } from '../
 import { publicOrigin } from '../plugins/urls.ts';
 import { metresOfSquaredDegrees } from '../util/geo.ts';
 import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerIndex.ts';
+import { workerListReplySql } from './workerSearchSql.ts';
+import { onPostgres } from '../db/dialect.ts';
 
 // The technician list: the page is chosen in memory (workerIndex.ts), then each row is sent as JSON text kept ready
 // per technician, with only its distance filled in per request. A technician's text is made from its database row
 // the first time it is listed and kept until anything the row shows changes (the `records` count of migration
 // 0005_worker_record_revision moves on every write to a technician or to the shop columns it carries). Index,
 // count and rows are read synchronously in one read transaction on the raw connection, so a page is of one moment
-// whoever writes meanwhile.
+// whoever writes meanwhile. On PostgreSQL the database searches instead (workerSearchSql.ts).
 
 /** The list's reply envelope around its rows. */
 const HEAD = Buffer.from('{"code":200,"msg":"查询成功","rows":[');
@@ -149,6 +151,7 @@ export async function workerListReply(
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<Buffer> {
+  if (onPostgres(db)) return workerListReplySql(db, request, search, paging);
   const lister = listerOf(db);
   // A transaction open on the connection may hold uncommitted writes: wait for it, as every other query does.
   if (lister.sqlite.inTransaction) {

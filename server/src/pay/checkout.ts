@@ -1,12 +1,14 @@
 import { CONFIG_TYPE, PAY_MODE, PAY_WAY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { debit } from '../domain/wallet.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { isProduction, type Settings } from '../settings.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYABLES, isPayKind, type PayKind } from './payables.ts';
 import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
-import { PROVIDERS, type OnlineProviderName, type WechatOrderInfo } from './providers.ts';
+import type { WechatOrderInfo } from '../../../contract/index.ts';
+import { PROVIDERS, type OnlineProviderName } from './providers.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 // Paying something of any kind: from the wallet in one step, or online in two (order information handed out,
 // then settled when the sandbox cashier confirms it).
@@ -102,11 +104,11 @@ export async function settleOnlinePayment(
 
   return ctx.db.transaction().execute(async (trx) => {
     const now = nowMs();
-    const payment = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('out_trade_no', '=', ticket.outTradeNo)
-      .executeTakeFirst();
+    // Locked, so a confirmation racing this one waits and then finds the payment settled.
+    const payment = await forUpdate(
+      trx,
+      trx.selectFrom('payments').selectAll().where('out_trade_no', '=', ticket.outTradeNo),
+    ).executeTakeFirst();
     if (
       !payment ||
       payment.user_id !== userId ||

@@ -20,6 +20,7 @@ export function toOrderRecord(row: Row<'orders'>): OrderRecord {
     createTime: formatTime(row.created_at),
     orderNumber: row.order_number,
     couponMoney: fenToYuan(row.coupon_money),
+    productId: row.product_id,
   };
 }
 

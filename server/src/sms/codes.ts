@@ -1,8 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 import { smsProviderOf } from './provider.ts';
+import { forUpdate, lockKey } from '../db/dialect.ts';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_TRIES = 5;
@@ -20,6 +21,8 @@ export async function issueSmsCode(db: Db, phone: string, state: string): Promis
   const now = nowMs();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await db.transaction().execute(async (trx) => {
+    // Two sends for one phone take turns, so the resend limit holds even when they race.
+    await lockKey(trx, `sms:${phone}`);
     const recent = await trx
       .selectFrom('sms_codes')
       .select('id')
@@ -60,14 +63,17 @@ export async function issueSmsCode(db: Db, phone: string, state: string): Promis
 export async function verifySmsCode(db: Db, phone: string, state: string, code: string): Promise<void> {
   const now = nowMs();
   const outcome = await db.transaction().execute(async (trx) => {
-    const current = await trx
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .where('state', '=', state)
-      .where('consumed_at', 'is', null)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const current = await forUpdate(
+      trx,
+      trx
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('state', '=', state)
+        .where('consumed_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1),
+    ).executeTakeFirst();
     if (!current) return '请先获取验证码';
     if (current.expires_at <= now) return '验证码已过期，请重新获取';
     if (current.attempts >= SMS_MAX_TRIES) return '验证码错误次数过多，请重新获取';

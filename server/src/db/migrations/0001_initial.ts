@@ -1,15 +1,17 @@
 import { sql, type Kysely } from 'kysely';
+import { doubleType, serialKey } from '../dialect.ts';
 
-// The whole data model. Written with the schema builder and plain types so it also runs on PostgreSQL
-// (swap autoIncrement for an identity column there).
+// The whole data model, written with the schema builder and plain types so it runs on SQLite and PostgreSQL alike.
 
 type Db = Kysely<unknown>;
 
 export async function up(db: Db): Promise<void> {
   const s = db.schema;
+  const serial = serialKey(db);
+  const real = doubleType(db);
   await s
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('phone', 'text')
     .addColumn('password_hash', 'text')
     .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -38,7 +40,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -49,7 +51,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -62,7 +64,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('code', 'text', (c) => c.notNull())
@@ -79,22 +81,22 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('cities')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('city', 'text', (c) => c.notNull().unique())
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await s
     .createTable('shops')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('owner_user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('shop_name', 'text', (c) => c.notNull())
     .addColumn('shop_phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('start_time', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('end_time', 'text', (c) => c.notNull().defaultTo(''))
@@ -108,7 +110,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('workers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().unique().references('users.id'))
     .addColumn('shop_id', 'integer', (c) => c.references('shops.id').onDelete('set null'))
     .addColumn('nick_name', 'text', (c) => c.notNull())
@@ -124,8 +126,8 @@ export async function up(db: Db): Promise<void> {
     .addColumn('start_time', 'text', (c) => c.notNull().defaultTo('09:00'))
     .addColumn('end_time', 'text', (c) => c.notNull().defaultTo('22:00'))
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
     .addColumn('follow_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('order_num', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('introduce', 'text', (c) => c.notNull().defaultTo(''))
@@ -143,7 +145,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('products')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('shop_id', 'integer', (c) => c.references('shops.id').onDelete('set null'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -159,8 +161,8 @@ export async function up(db: Db): Promise<void> {
     .addColumn('category_def', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('describes', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('details_address', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
     .addColumn('details_image', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -178,7 +180,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('browse_history')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -188,7 +190,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('addresses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('user_name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
@@ -196,8 +198,8 @@ export async function up(db: Db): Promise<void> {
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('district', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('details_address', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('latitude', 'real')
-    .addColumn('longitude', 'real')
+    .addColumn('latitude', real)
+    .addColumn('longitude', real)
     .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
@@ -206,7 +208,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('coupons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('money', 'integer', (c) => c.notNull().check(sql`money > 0`))
     .addColumn('min_price', 'integer', (c) => c.notNull().defaultTo(0))
@@ -223,7 +225,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('user_coupons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
@@ -237,7 +239,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('orders_no', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id'))
@@ -280,7 +282,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('reviews')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('orders_id', 'integer', (c) => c.unique().references('orders.id'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -292,7 +294,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('worker_bookings')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id'))
     .addColumn('slot_start_at', 'bigint', (c) => c.notNull())
@@ -322,7 +324,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('wallet_ledger')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('money', 'integer', (c) => c.notNull().check(sql`money >= 0`))
@@ -337,7 +339,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('recharges')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('orders_no', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('pay_money', 'integer', (c) => c.notNull().check(sql`pay_money > 0`))
@@ -350,7 +352,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('withdrawals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('money', 'integer', (c) => c.notNull().check(sql`money > 0`))
     .addColumn('fee', 'integer', (c) => c.notNull().defaultTo(0))
@@ -369,7 +371,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('payments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('kind', 'text', (c) => c.notNull())
@@ -384,7 +386,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('vip_plans')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('vip_name', 'text', (c) => c.notNull())
     .addColumn('money', 'integer', (c) => c.notNull().check(sql`money >= 0`))
     .addColumn('old_money', 'integer', (c) => c.notNull())
@@ -395,7 +397,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('vip_benefits')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('member_img', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('member_name', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -403,7 +405,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('vip_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('orders_no', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('vip_id', 'integer', (c) => c.notNull().references('vip_plans.id'))
@@ -424,7 +426,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('chats')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('chats_type', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('by_user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
@@ -448,7 +450,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('chat_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('chat_id', 'integer', (c) => c.notNull().references('chats.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('send_type', 'integer')
@@ -461,7 +463,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
     .addColumn('state', 'integer', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
@@ -481,7 +483,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('help_categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('help_classify_name', 'text', (c) => c.notNull())
     .addColumn('types', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -489,7 +491,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('help_articles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('category_id', 'integer', (c) => c.notNull().references('help_categories.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
@@ -500,7 +502,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('complaints')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('by_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('product_id', 'integer', (c) => c.references('products.id').onDelete('set null'))
@@ -514,7 +516,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('content', 'text', (c) => c.notNull())
@@ -523,7 +525,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('page_layouts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('classify', 'integer', (c) => c.notNull())
     .addColumn('image_url', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -541,7 +543,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('app_versions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('appid', 'text', (c) => c.notNull())
     .addColumn('version', 'text', (c) => c.notNull())
     .addColumn('wgt_url', 'text', (c) => c.notNull().defaultTo(''))
@@ -566,7 +568,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('team_earnings')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('level', 'integer', (c) => c.notNull())
@@ -582,7 +584,7 @@ export async function up(db: Db): Promise<void> {
 
   await s
     .createTable('uploads')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serial)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('file_name', 'text', (c) => c.notNull().unique())
     .addColumn('mime', 'text', (c) => c.notNull())

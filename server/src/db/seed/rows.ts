@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database, NewRow, TableName } from '../schema.ts';
+import { continueNumbering } from '../dialect.ts';
 
 // The demo data is built in memory first, with ids chosen here (the database is empty), and then written table by
 // table in an order that satisfies every foreign key, in batches.
@@ -100,5 +101,10 @@ export class SeedRows {
         }
       }
     }
+    const keyed = [...this.tables].filter(([, rows]) => typeof (rows[0] as { id?: unknown } | undefined)?.id === 'number');
+    await continueNumbering(
+      trx,
+      keyed.map(([table]) => table),
+    );
   }
 }

@@ -16,7 +16,9 @@ import { settle, shownDialog, shownToast } from '@test/dialogs';
 import { createTestUser } from '@test/discovery';
 import { reply } from '@test/doubles';
 import { startLive, type Live } from '@test/live';
+import { browserForeground, setForeground } from '@/platform/foreground';
 import { setImages, browserImages } from '@/platform/images';
+import { browserKeyboard, setKeyboard } from '@/platform/keyboard';
 import { setPicturePreview, browserPreview } from '@/platform/preview';
 import notFound from '@/static/msg/not_found.svg';
 
@@ -51,6 +53,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   sockets.restore();
+  setForeground(browserForeground);
+  setKeyboard(browserKeyboard);
   setImages(browserImages);
   setPicturePreview(browserPreview);
   await live.close();
@@ -122,12 +126,9 @@ describe('chat history', () => {
 
   it('keeps the message that was at the top 200 pixels below the top after an older page, and scrolls to the newest first', async () => {
     const chat = await conversation('c2c', numbered(25));
-    // Each message 60 px tall in list order, the list's top at 0 and 400 px high, under its own scroll offset.
-    const rect = (top: number) => ({ top, bottom: top + 60, left: 0, right: 0, width: 0, height: 60, x: 0, y: top });
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const all = bubbles();
-      const index = all.indexOf(this);
-      return (index < 0 ? rect(0) : rect(index * 60 - list().scrollTop)) as DOMRect;
+    // Each message 60 px tall, laid out one under the other in the list.
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return Math.max(0, bubbles().indexOf(this)) * 60;
     });
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => bubbles().length * 60);
     await openIM(chat);
@@ -263,6 +264,32 @@ describe('the live conversation', () => {
     await live.until(() => shownDialog() !== null);
     expect(shownDialog()?.message).toBe(MSG_NETWORK);
     await live.until(() => !loadingShown());
+  });
+
+  it('raises the input bar by the keyboard, and closes the socket while the app is in the background', async () => {
+    const keyboardListeners: ((height: number) => void)[] = [];
+    setKeyboard({ height: () => 280, watch: (listener) => (keyboardListeners.push(listener), () => {}) });
+    let toForeground: (visible: boolean) => void = () => {};
+    setForeground({ isVisible: () => true, watch: (listener) => ((toForeground = listener), () => {}) });
+    const chat = await conversation('c2c', numbered(2));
+    await openIM(chat);
+    const bar = () => $('.chat__bar')!.style.marginBottom;
+
+    input().dispatchEvent(new Event('focus'));
+    await settle();
+    expect(bar()).toBe('280px');
+    keyboardListeners.forEach((listener) => listener(310));
+    await settle();
+    expect(bar()).toBe('310px');
+    input().dispatchEvent(new Event('blur'));
+    await settle();
+    expect(bar()).toBe('0px');
+
+    toForeground(false);
+    expect(sockets.all[0].closedByApp).toBe(true);
+    toForeground(true);
+    await live.until(() => sockets.all.length === 2 && sockets.all[1].isOpen);
+    expect(live.asked(C2C_HISTORY)).toHaveLength(1);
   });
 });
 

@@ -25,7 +25,7 @@ beforeEach(async () => {
   maps.length = 0;
   previews.length = 0;
   setDialer({ dial: (phone) => void dialled.push(phone) });
-  setMap({ open: (place) => (maps.push(place), true) });
+  setMap({ open: (place) => (maps.push(place), true), pick: async () => null });
   setPicturePreview({ preview: (urls, index) => void previews.push({ urls, index }) });
 });
 

@@ -1,0 +1,194 @@
+// PostgreSQL and Redis from the Debian packages (`postgresql`, `redis-server`), started on throw-away folders and
+// local ports for the second test run and the local cluster. Each gets a random password of its own, so nothing
+// else on the machine can use them while they run.
+//
+//   node scripts/local-services.mjs [--pg-port 55432] [--redis-port 56379] -- <command…>
+//
+// runs the command with DATABASE_URL and REDIS_URL set, then stops both and removes their folders.
+
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const PG_ROOT = '/usr/lib/postgresql';
+
+/** The bin folder of the newest installed PostgreSQL, or null. */
+export function postgresBin() {
+  if (!existsSync(PG_ROOT)) return null;
+  const versions = readdirSync(PG_ROOT)
+    .filter((v) => existsSync(join(PG_ROOT, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length ? join(PG_ROOT, versions[0], 'bin') : null;
+}
+
+export function redisBin() {
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** PostgreSQL refuses to run as root: as root, it runs as the package's `postgres` account. */
+function asPostgres(command, args, options = {}) {
+  return isRoot() ? [`runuser`, ['-u', 'postgres', '--', command, ...args], options] : [command, args, options];
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    cwd: tmpdir(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+  return result.stdout;
+}
+
+function ownedByPostgres(dir) {
+  if (!isRoot()) return;
+  const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  chownSync(dir, Number(id.stdout), Number(gid.stdout));
+}
+
+/** Starts a throw-away PostgreSQL cluster; answers its URL (database `velmora`) and a stop function. */
+export async function startPostgres({ port = 55432 } = {}) {
+  const bin = postgresBin();
+  if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
+  const root = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
+  chmodSync(root, 0o755);
+  ownedByPostgres(root);
+  const data = join(root, 'data');
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = join(root, 'pw');
+  writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
+  ownedByPostgres(pwfile);
+  // C collation: text orders byte-wise, as it does on SQLite.
+  run(
+    ...asPostgres(join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'velmora',
+      '--pwfile',
+      pwfile,
+      '--auth',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--locale',
+      'C',
+    ]),
+  );
+  rmSync(pwfile);
+  const options = [
+    `-c listen_addresses=127.0.0.1`,
+    `-c port=${port}`,
+    `-c unix_socket_directories=${root}`,
+    // A throw-away cluster: no need to survive a power cut, and tests create many short-lived databases.
+    `-c fsync=off`,
+    `-c synchronous_commit=off`,
+    `-c full_page_writes=off`,
+    `-c max_connections=400`,
+  ].join(' ');
+  run(...asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(root, 'log'), '-o', options, '-w', 'start']));
+  const url = `postgres://velmora:${password}@127.0.0.1:${port}/velmora`;
+  run(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'velmora', 'velmora'], {
+    env: { ...process.env, PGPASSWORD: password },
+  });
+  return {
+    url,
+    stop() {
+      spawnSync(...asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']), { stdio: 'ignore' });
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts a throw-away Redis; answers its URL and a stop function. */
+export async function startRedis({ port = 56379 } = {}) {
+  const bin = redisBin();
+  if (!bin) throw new Error('Redis is not installed (apt-get install redis-server)');
+  const root = mkdtempSync(join(tmpdir(), 'velmora-redis-'));
+  const password = randomBytes(18).toString('base64url');
+  const conf = join(root, 'redis.conf');
+  writeFileSync(
+    conf,
+    [
+      `bind 127.0.0.1`,
+      `port ${port}`,
+      `dir ${root}`,
+      `requirepass ${password}`,
+      `save ""`,
+      `appendonly no`,
+      `logfile ${join(root, 'log')}`,
+    ].join('\n'),
+    { mode: 0o600 },
+  );
+  const child = spawn(bin, [conf], { stdio: 'ignore' });
+  const url = `redis://default:${password}@127.0.0.1:${port}`;
+  await waitFor(() => {
+    const ping = spawnSync('redis-cli', ['-p', String(port), '-a', password, '--no-auth-warning', 'ping'], {
+      encoding: 'utf8',
+    });
+    if (child.exitCode !== null) throw new Error(`redis-server stopped at start (port ${port} taken?)`);
+    return ping.stdout.trim() === 'PONG';
+  });
+  return {
+    url,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function waitFor(ready, ms = 10_000) {
+  const until = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > until) throw new Error('service did not start in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function option(args, name, fallback) {
+  const at = args.indexOf(name);
+  return at === -1 ? fallback : Number(args[at + 1]);
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const dash = args.indexOf('--');
+  const command = dash === -1 ? [] : args.slice(dash + 1);
+  if (command.length === 0) {
+    console.error('usage: node scripts/local-services.mjs [--pg-port N] [--redis-port N] -- <command…>');
+    process.exit(2);
+  }
+  const stops = [];
+  const stopAll = () => {
+    for (const stop of stops.splice(0).reverse()) stop();
+  };
+  let status;
+  try {
+    const pg = await startPostgres({ port: option(args, '--pg-port', 55432) });
+    stops.push(pg.stop);
+    const redis = await startRedis({ port: option(args, '--redis-port', 56379) });
+    stops.push(redis.stop);
+    for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => (stopAll(), process.exit(130)));
+    const child = spawnSync(command[0], command.slice(1), {
+      stdio: 'inherit',
+      env: { ...process.env, DATABASE_URL: pg.url, REDIS_URL: redis.url },
+    });
+    status = child.status ?? 1;
+  } finally {
+    stopAll();
+  }
+  process.exit(status);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
