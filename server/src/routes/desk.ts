@@ -55,7 +55,9 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/desk/desk.js', async (_request, reply) =>
     reply.headers(security('text/javascript; charset=utf-8')).send(file('desk.js')),
   );
-  app.get('/desk/desk.css', async (_request, reply) => reply.headers(security('text/css; charset=utf-8')).send(file('desk.css')));
+  app.get('/desk/desk.css', async (_request, reply) =>
+    reply.headers(security('text/css; charset=utf-8')).send(file('desk.css')),
+  );
 
   app.get('/desk/chats', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -111,7 +113,9 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/desk/read',
-    { schema: { body: Type.Object({ chatId: Type.Integer({ minimum: 1 }), asUserId: Type.Optional(Type.Integer()) }) } },
+    {
+      schema: { body: Type.Object({ chatId: Type.Integer({ minimum: 1 }), asUserId: Type.Optional(Type.Integer()) }) },
+    },
     async (request) => {
       const chat = await chatById(request.body.chatId);
       if (chat.chats_type === CHATS_TYPE.KEFU) await markRead(app.db, chat, 'desk');
