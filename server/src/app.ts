@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import fastJsonStringify from 'fast-json-stringify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -15,6 +16,8 @@ import { loggerOptions } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
+import { setupReplyCheck, type ReplyCheck } from './plugins/replyCheck.ts';
+import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
 import { apiRoutes } from './routes/index.ts';
@@ -34,9 +37,12 @@ declare module 'fastify' {
     chatHub: ChatHub;
     /** Stores chat messages and hands them to the hub. */
     chatPoster: ChatPoster;
+    /** Present when built with `checkReplies`. */
+    replyCheck?: ReplyCheck;
   }
 }
 
+export const API_PREFIX = '/prod-api';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /**
@@ -54,15 +60,38 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** The chat hub; by default one of this instance alone. */
   chatHub?: ChatHub;
+  /** Check every REST reply against its response schema (tests). */
+  checkReplies?: boolean;
 }
 
 export type App = FastifyInstance;
+
+// Response schemas are module constants: each serialiser is compiled once per process rather than once per app (the
+// tests build hundreds of apps), and only when its route first answers.
+const serializers = new WeakMap<object, (data: unknown) => string>();
+
+function serializerFor({ schema }: { schema: object }): (data: unknown) => string {
+  return (data) => {
+    let serialize = serializers.get(schema);
+    if (!serialize) {
+      serialize = fastJsonStringify(schema);
+      serializers.set(schema, serialize);
+    }
+    return serialize(data);
+  };
+}
 
 export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions('info');
 }
 
-export async function buildApp({ settings, db, logger = false, chatHub = createLocalHub() }: BuildOptions): Promise<App> {
+export async function buildApp({
+  settings,
+  db,
+  logger = false,
+  chatHub = createLocalHub(),
+  checkReplies = false,
+}: BuildOptions): Promise<App> {
   const app = Fastify({
     logger,
     // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
@@ -79,7 +108,10 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
   app.decorate('chatPoster', new ChatPoster(db, chatHub));
   app.addHook('onClose', async () => chatHub.close());
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
+  registerSweeps(app);
 
+  app.setSerializerCompiler(serializerFor);
+  if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
   setupEnvelope(app);
   setupInputs(app);
   decorateAuth(app);
@@ -112,7 +144,7 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
       setupAuth(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
-    { prefix: '/prod-api' },
+    { prefix: API_PREFIX },
   );
   await registerUploadsServing(app, settings);
   await registerReleasesServing(app, settings);

@@ -28,7 +28,7 @@ export async function buildTestApp(
   const settings = testSettings({ uploadDir, appDir: join(uploadDir, 'no-app'), ...options.settings });
   const db = await openTestDatabase();
   if (options.seed) await seedIfEmpty(db, settings);
-  const app = await buildApp({ settings, db, logger: options.logger });
+  const app = await buildApp({ settings, db, logger: options.logger, checkReplies: true });
   return {
     app,
     db,

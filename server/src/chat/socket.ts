@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from '@fastify/websocket';
 import { CHATS_TYPE, MAX_CHAT_TEXT, MESSAGE_TYPE, SEND_TYPE, type MessageType } from '../../../contract/index.ts';
-import { AppError, UnauthorizedError } from '../plugins/envelope.ts';
+import { AppError, UnauthorizedError } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { findChatOf, type ChatRow, type NewMessage } from './conversations.ts';
