@@ -9,6 +9,7 @@ import { DESK_CHANNEL } from '../chat/hub.ts';
 import { wireMessage } from '../chat/socket.ts';
 import { AppError } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 // The service desk for trying the product: an operator answers customer-service conversations as the desk and
 // technician conversations as either party, over the same hub the app's sockets use. Development only (mounted
@@ -87,7 +88,7 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           chatId: Type.Integer({ minimum: 1 }),
-          content: Type.String({ minLength: 1, maxLength: MAX_CHAT_TEXT }),
+          content: StoredText(MAX_CHAT_TEXT, { lines: true, minLength: 1 }),
           /** Technician conversation: which party answers (the second one unless told). */
           asUserId: Type.Optional(Type.Integer({ minimum: 1 })),
         }),
