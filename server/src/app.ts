@@ -18,6 +18,9 @@ import { registerReleasesServing } from './plugins/releases.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
 import { apiRoutes } from './routes/index.ts';
+import { connectRedis } from './shared/redis.ts';
+import { createRedisHub } from './chat/redisHub.ts';
+import { databaseSweepLock, redisSweepLock, type SweepLock } from './pay/sweepLock.ts';
 import devRoutes from './routes/dev.ts';
 import picturesRoutes from './pictures/routes.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
@@ -34,6 +37,8 @@ declare module 'fastify' {
     chatHub: ChatHub;
     /** Stores chat messages and hands them to the hub. */
     chatPoster: ChatPoster;
+    /** Lets one instance at a time run each background sweep. */
+    sweepLock: SweepLock;
   }
 }
 
@@ -52,8 +57,10 @@ export interface BuildOptions {
   db: Db;
   /** Fastify logger options; off unless given (tests stay quiet). */
   logger?: FastifyServerOptions['logger'];
-  /** The chat hub; by default one of this instance alone. */
+  /** The chat hub; by default through Redis when REDIS_URL is set, else one of this instance alone. */
   chatHub?: ChatHub;
+  /** Put before every Redis key and channel (tests give each app its own). */
+  redisPrefix?: string;
 }
 
 export type App = FastifyInstance;
@@ -62,7 +69,7 @@ export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions('info');
 }
 
-export async function buildApp({ settings, db, logger = false, chatHub = createLocalHub() }: BuildOptions): Promise<App> {
+export async function buildApp({ settings, db, logger = false, chatHub, redisPrefix }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger,
     // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
@@ -72,12 +79,19 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // What instances must share goes through Redis when there is one: the chat, rate limits and sweep locks.
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl, redisPrefix) : null;
+  const hub = chatHub ?? (redis ? createRedisHub(redis) : createLocalHub());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
-  app.decorate('chatHub', chatHub);
-  app.decorate('chatPoster', new ChatPoster(db, chatHub));
-  app.addHook('onClose', async () => chatHub.close());
+  app.decorate('chatHub', hub);
+  app.decorate('chatPoster', new ChatPoster(db, hub));
+  app.decorate('sweepLock', redis ? redisSweepLock(redis) : databaseSweepLock(db));
+  app.addHook('onClose', async () => {
+    await hub.close();
+    await redis?.client.quit().catch(() => undefined);
+  });
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
 
   setupEnvelope(app);
@@ -90,7 +104,10 @@ export async function buildApp({ settings, db, logger = false, chatHub = createL
     // Quality 4 is a few times cheaper than the default 11 and still beats gzip.
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(
+    rateLimit,
+    redis ? { global: false, redis: redis.client, nameSpace: `${redis.prefix}rate:` } : { global: false },
+  );
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   // Chat frames are short JSON texts; anything bigger is refused by the socket itself. The token may come as a
   // subprotocol after the marker: only the marker is answered, so the token is never echoed.

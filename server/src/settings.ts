@@ -190,10 +190,10 @@ export function describeSettings(settings: Settings): string[] {
           ? withoutPassword(String(value))
           : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
         : key === 'publicUrl' && !value
-        ? "(unset: the request's origin)"
-        : key === 'installerUrl' && !value
-          ? "(unset: the app's own address)"
-          : String(value);
+          ? "(unset: the request's origin)"
+          : key === 'installerUrl' && !value
+            ? "(unset: the app's own address)"
+            : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }

@@ -4,12 +4,12 @@ import type { Db } from '../db/index.ts';
 import { isProduction } from '../settings.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { writeNotice } from './notices.ts';
+import { scheduleSweep } from '../pay/sweep.ts';
 
 // In the sandbox nobody works the complaint desk: a complaint still pending after COMPLAINT_REVIEW_SECONDS is
 // reviewed by the service itself, taking the three outcomes in turn so each can be seen, and the customer gets a
 // system notice of the result. Outside the sandbox complaints wait for the operator.
 
-const SWEEP_EVERY_MS = 5000;
 const BATCH = 100;
 
 type Outcome = { status: number; label: string; auditContent: string };
@@ -80,26 +80,5 @@ export async function reviewDueComplaints(db: Db, reviewSeconds: number, now = n
 /** Runs the review on a timer from when the app is ready until it closes; only in the sandbox. */
 export function scheduleComplaintReview(app: FastifyInstance): void {
   if (isProduction(app.settings)) return;
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  const sweep = async (): Promise<void> => {
-    if (running) return;
-    running = true;
-    try {
-      const reviewed = await reviewDueComplaints(app.db, app.settings.complaintReviewSeconds);
-      if (reviewed > 0) app.log.info({ reviewed }, 'complaints reviewed');
-    } catch (error) {
-      app.log.error({ err: error }, 'complaint review failed');
-    } finally {
-      running = false;
-    }
-  };
-  app.addHook('onReady', async () => {
-    void sweep();
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-  });
+  scheduleSweep(app, 'complaints reviewed', () => reviewDueComplaints(app.db, app.settings.complaintReviewSeconds));
 }
