@@ -408,3 +408,25 @@ export interface WalletMoney {
 export interface CreatedOrder {
   id: Id;
 }
+
+/** `data` of the picture upload (its `msg` is the URL too). */
+export interface UploadResult {
+  url: string;
+  fileName: string;
+}
+
+/** `data` of a WeChat Pay order payment: the usual fields plus what the sandbox needs to settle and show the amount. */
+export interface WechatOrderInfo {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  /** What is paid for. */
+  kind: string;
+  /** Amount in fen, as WeChat Pay counts it. */
+  totalFee: string;
+  body: string;
+  sign: string;
+}

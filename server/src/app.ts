@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
+import fastJsonStringify from 'fast-json-stringify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
@@ -15,12 +16,14 @@ import { loggerOptions } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
+import { setupReplyCheck, type ReplyCheck } from './plugins/replyCheck.ts';
+import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
 import { apiRoutes } from './routes/index.ts';
 import { connectRedis } from './shared/redis.ts';
 import { createRedisHub } from './chat/redisHub.ts';
-import { databaseSweepLock, redisSweepLock, type SweepLock } from './pay/sweepLock.ts';
+import { databaseSweepLock, redisSweepLock, type SweepLock } from './plugins/sweepLock.ts';
 import devRoutes from './routes/dev.ts';
 import picturesRoutes from './pictures/routes.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
@@ -39,9 +42,12 @@ declare module 'fastify' {
     chatPoster: ChatPoster;
     /** Lets one instance at a time run each background sweep. */
     sweepLock: SweepLock;
+    /** Present when built with `checkReplies`. */
+    replyCheck?: ReplyCheck;
   }
 }
 
+export const API_PREFIX = '/prod-api';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 /**
@@ -61,15 +67,39 @@ export interface BuildOptions {
   chatHub?: ChatHub;
   /** Put before every Redis key and channel (tests give each app its own). */
   redisPrefix?: string;
+  /** Check every REST reply against its response schema (tests). */
+  checkReplies?: boolean;
 }
 
 export type App = FastifyInstance;
+
+// Response schemas are module constants: each serialiser is compiled once per process rather than once per app (the
+// tests build hundreds of apps), and only when its route first answers.
+const serializers = new WeakMap<object, (data: unknown) => string>();
+
+function serializerFor({ schema }: { schema: object }): (data: unknown) => string {
+  return (data) => {
+    let serialize = serializers.get(schema);
+    if (!serialize) {
+      serialize = fastJsonStringify(schema);
+      serializers.set(schema, serialize);
+    }
+    return serialize(data);
+  };
+}
 
 export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions('info');
 }
 
-export async function buildApp({ settings, db, logger = false, chatHub, redisPrefix }: BuildOptions): Promise<App> {
+export async function buildApp({
+  settings,
+  db,
+  logger = false,
+  chatHub,
+  redisPrefix,
+  checkReplies = false,
+}: BuildOptions): Promise<App> {
   const app = Fastify({
     logger,
     // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
@@ -93,7 +123,10 @@ export async function buildApp({ settings, db, logger = false, chatHub, redisPre
     await redis?.client.quit().catch(() => undefined);
   });
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
+  registerSweeps(app);
 
+  app.setSerializerCompiler(serializerFor);
+  if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
   setupEnvelope(app);
   setupInputs(app);
   decorateAuth(app);
@@ -129,7 +162,7 @@ export async function buildApp({ settings, db, logger = false, chatHub, redisPre
       setupAuth(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
-    { prefix: '/prod-api' },
+    { prefix: API_PREFIX },
   );
   await registerUploadsServing(app, settings);
   await registerReleasesServing(app, settings);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setupAuth, optionalUser, requireUser } from '../src/plugins/auth.ts';
-import { ok } from '../src/plugins/envelope.ts';
+import { ok } from '../src/reply.ts';
 import { hashToken } from '../src/auth/sessions.ts';
 import { buildTestApp, captureLogs, createTestUser, loginAs, type TestApp } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AppError, fail, ok } from '../src/plugins/envelope.ts';
+import { AppError, fail, ok } from '../src/reply.ts';
 import { buildTestApp, captureLogs, type TestApp } from './helpers.ts';
 
 let t: TestApp;

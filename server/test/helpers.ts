@@ -39,7 +39,7 @@ export async function buildTestApp(
   if (options.seed) await seedIfEmpty(db, settings);
   // Tests share one Redis when REDIS_URL is set: each app keeps to keys of its own.
   const redisPrefix = `velmora-test:${randomUUID()}:`;
-  const app = await buildApp({ settings, db, logger: options.logger, redisPrefix });
+  const app = await buildApp({ settings, db, logger: options.logger, redisPrefix, checkReplies: true });
   return {
     app,
     db,

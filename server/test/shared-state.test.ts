@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HubMessage } from '../src/chat/hub.ts';
 import { createRedisHub } from '../src/chat/redisHub.ts';
 import type { Db } from '../src/db/index.ts';
-import { databaseSweepLock, redisSweepLock, type SweepLock } from '../src/pay/sweepLock.ts';
+import { databaseSweepLock, redisSweepLock, type SweepLock } from '../src/plugins/sweepLock.ts';
 import { connectRedis, type SharedRedis } from '../src/shared/redis.ts';
 import { openTestDatabase } from './database.ts';
 

@@ -119,6 +119,18 @@ export interface Chat {
   pictureFailed(message: ChatMessage): void;
 }
 
+/**
+ * Where an element sits in a scrolling list's content, from its layout: the pull-down's head still sliding away
+ * (a transform) must not count.
+ */
+function topWithin(node: HTMLElement, container: HTMLElement): number {
+  let top = 0;
+  for (let el: Element | null = node; el instanceof HTMLElement && el !== container; el = el.offsetParent) {
+    top += el.offsetTop;
+  }
+  return top;
+}
+
 function isMessage(value: unknown): value is ChatMessage {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -194,10 +206,7 @@ export function useChat(kind: ChatKind): Chat {
         scrollToBottom();
       } else if (anchor && el) {
         const node = el.querySelector<HTMLElement>(`[data-msg-id="${CSS.escape(String(anchor.id))}"]`);
-        if (node) {
-          const below = node.getBoundingClientRect().top - el.getBoundingClientRect().top;
-          el.scrollTop = el.scrollTop + below - ANCHOR_OFFSET;
-        }
+        if (node) el.scrollTop = topWithin(node, el) - ANCHOR_OFFSET;
       }
       pageNum = asked + 1;
     } catch (err) {

@@ -7,7 +7,7 @@ import {
   SEND_TYPE,
   type MessageType,
 } from '../../../contract/index.ts';
-import { AppError, UnauthorizedError } from '../plugins/envelope.ts';
+import { AppError, UnauthorizedError } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { findChatOf, type ChatRow, type NewMessage } from './conversations.ts';

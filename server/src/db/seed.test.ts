@@ -51,6 +51,8 @@ describe('demo data', () => {
         .orderBy('id')
         .execute();
     expect(await pick(other)).toEqual(await pick(db));
+    const places = (d: Db) => d.selectFrom('places').selectAll().orderBy('id').execute();
+    expect(await places(other)).toEqual(await places(db));
     await other.destroy();
   });
 

@@ -1,7 +1,7 @@
 import { ORDER_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { ownOrder, refusalFor } from './orders.ts';
 import { isMobile } from './users.ts';
 import { lockKey } from '../db/dialect.ts';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { findApplicableCoupon, useCoupon } from './coupons.ts';
 import { newOrdersNo } from './orders.ts';
 import { MIN_LEAD_MS, bookingSpanMs, isSlotStart, reserveSlots } from './slots.ts';

@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { COMPLAINT_STATUS, NOTICE_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
-import { isProduction } from '../settings.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { writeNotice } from './notices.ts';
-import { scheduleSweep } from '../pay/sweep.ts';
 
 // In the sandbox nobody works the complaint desk: a complaint still pending after COMPLAINT_REVIEW_SECONDS is
 // reviewed by the service itself, taking the three outcomes in turn so each can be seen, and the customer gets a
@@ -75,10 +72,4 @@ export async function reviewDueComplaints(db: Db, reviewSeconds: number, now = n
     }
     if (due.length < BATCH || !progressed) return reviewed;
   }
-}
-
-/** Runs the review on a timer from when the app is ready until it closes; only in the sandbox. */
-export function scheduleComplaintReview(app: FastifyInstance): void {
-  if (isProduction(app.settings)) return;
-  scheduleSweep(app, 'complaints reviewed', () => reviewDueComplaints(app.db, app.settings.complaintReviewSeconds));
 }

@@ -3,7 +3,7 @@ import { COUPON_STATUS } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 
 // A customer's coupon is usable while it is unused and unexpired; it applies to a booking when the amount reaches
 // its threshold and it is not tied to another technician or shop.

@@ -3,8 +3,8 @@ import type { Transaction } from 'kysely';
 import { BALANCE_TYPE, ORDER_STATE, type PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
-import { formatTime } from '../util/time.ts';
+import { AppError } from '../reply.ts';
+import { compactTime } from '../util/time.ts';
 import { returnCoupon } from './coupons.ts';
 import { ensureSlotsHeld, releaseSlots } from './slots.ts';
 import { creditTeamEarnings } from './team.ts';
@@ -37,7 +37,7 @@ export function refusalFor(state: number): AppError {
 
 /** An order number: "VM" (or another prefix), the local time to the second and eight random digits. */
 export function newOrdersNo(now: number, prefix = 'VM'): string {
-  return `${prefix}${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+  return `${prefix}${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
 
 /** The confirmation code a paid order carries. */

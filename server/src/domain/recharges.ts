@@ -3,8 +3,8 @@ import type { Transaction } from 'kysely';
 import { BALANCE_TYPE, PAY_WAY, type PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
-import { formatTime } from '../util/time.ts';
+import { AppError } from '../reply.ts';
+import { compactTime } from '../util/time.ts';
 import { yuanToFen } from '../util/money.ts';
 import { LEDGER_REF, credit } from './wallet.ts';
 
@@ -31,7 +31,7 @@ export async function createRecharge(db: Db, userId: number, fen: number, now: n
   const row = await db
     .insertInto('recharges')
     .values({
-      orders_no: `RC${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`,
+      orders_no: `RC${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`,
       user_id: userId,
       pay_money: fen,
       state: RECHARGE_STATE.UNPAID,

@@ -1,7 +1,7 @@
 import { ORDER_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { ownOrder } from './orders.ts';
 
 // A review is written by the customer of a completed order, once per order, on the service that order was for.

@@ -3,7 +3,8 @@ import { ORDER_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
+import { clockText } from '../util/time.ts';
 
 // A technician's day is cut into 30-minute slots from the start of the working hours. Days and clock times are the
 // service's local calendar: the app names a day by that date at 00:00 UTC and books "date + HH:mm" in local time,
@@ -45,11 +46,6 @@ export function slotMinutes(hours: WorkerHours): number[] {
   return minutes.sort((a, b) => a - b);
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-export function clockText(minute: number): string {
-  return `${pad(Math.floor(minute / 60))}:${pad(minute % 60)}`;
-}
 
 /** The calendar date a day value names (that date at 00:00 UTC). */
 export function dayOf(time: number): { year: number; month: number; day: number } {

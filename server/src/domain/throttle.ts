@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/rate-limit';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 
 export interface Limit {
   max: number;

@@ -3,7 +3,7 @@ import { CONFIG_TYPE, MOBILE_RE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { newInvitationCode } from '../auth/invitation.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import { writeWelcomeNotice } from './notices.ts';

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { newOrdersNo } from './orders.ts';
 import { creditTeamEarnings } from './team.ts';
 

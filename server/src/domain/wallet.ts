@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { BALANCE_TYPE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 import { yuanToFen } from '../util/money.ts';
 

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import { BALANCE_TYPE, CONFIG_TYPE, WITHDRAWAL_CLASSIFY, WITHDRAWAL_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, NewRow, Row } from '../db/schema.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { LEDGER_REF, credit, debit } from './wallet.ts';
 import { forUpdate } from '../db/dialect.ts';
 

@@ -1,12 +1,13 @@
 import { CONFIG_TYPE, PAY_MODE, PAY_WAY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { debit } from '../domain/wallet.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { isProduction, type Settings } from '../settings.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYABLES, isPayKind, type PayKind } from './payables.ts';
 import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
-import { PROVIDERS, type OnlineProviderName, type WechatOrderInfo } from './providers.ts';
+import type { WechatOrderInfo } from '../../../contract/index.ts';
+import { PROVIDERS, type OnlineProviderName } from './providers.ts';
 import { forUpdate } from '../db/dialect.ts';
 
 // Paying something of any kind: from the wallet in one step, or online in two (order information handed out,

@@ -6,7 +6,7 @@ import { markOrderPaid, payableOrder } from '../domain/orders.ts';
 import { RECHARGE_TITLE, markRechargePaid, payableRecharge } from '../domain/recharges.ts';
 import { MSG_SLOT_LOST, slotsAvailable } from '../domain/slots.ts';
 import { payableVipOrder, planName, settleVipOrder } from '../domain/vip.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 
 // What can be paid for. Each kind knows its amount and what being paid means; the providers, the balance way and
 // the settlement are shared. Recharges and memberships plug in here as further kinds.

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { formatTime } from '../util/time.ts';
+import { compactTime } from '../util/time.ts';
 
 // The payments table: one row per attempt to pay something, whichever way. A row settles once; when one settles
 // (or the thing paid for is cancelled) the others still pending are closed.
@@ -20,7 +20,7 @@ export type PayProviderName = 'wxpay' | 'alipay' | 'balance';
 
 /** A trade number unique per attempt: local time to the second and eight random digits. */
 export function newOutTradeNo(now: number): string {
-  return `${formatTime(now).replace(/\D/g, '')}${String(randomInt(100_000_000)).padStart(8, '0')}`;
+  return `${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
 
 export interface NewPayment {

@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { WITHDRAWAL_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { settleWithdrawal } from '../domain/withdrawals.ts';
 import { nowMs } from '../util/time.ts';
-import { paySandboxEnabled } from './checkout.ts';
-import { scheduleSweep } from './sweep.ts';
 
 // The sandbox payout: a withdrawal that has waited WITHDRAW_APPROVE_SECONDS is paid out (or, for the payee name
 // "失败", fails and its money goes back). In production nothing is paid out here: real payouts are an operator's.
@@ -33,9 +30,4 @@ export async function payOutDueWithdrawals(db: Db, approveSeconds: number, now =
     }
     if (due.length < BATCH || !progressed) return settled;
   }
-}
-
-export function schedulePayoutSweep(app: FastifyInstance): void {
-  if (!paySandboxEnabled(app.settings)) return;
-  scheduleSweep(app, 'withdrawal payouts', () => payOutDueWithdrawals(app.db, app.settings.withdrawApproveSeconds));
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { PAY_PROVIDER, PAY_WAY, type PayWay } from '../../../contract/index.ts';
+import { PAY_PROVIDER, PAY_WAY, type PayWay, type WechatOrderInfo } from '../../../contract/index.ts';
 import { formatTime } from '../util/time.ts';
 import { canonical, hmac, safeEqual, type SignedFields } from './sign.ts';
 
@@ -42,22 +42,6 @@ function fenOfYuanText(text: string): number | null {
 function hasExactly(fields: Record<string, unknown>, keys: readonly string[]): boolean {
   const own = Object.keys(fields);
   return own.length === keys.length && keys.every((k) => typeof fields[k] === 'string');
-}
-
-// WeChat Pay app payment: the usual fields plus what the sandbox needs to settle and show the amount.
-export interface WechatOrderInfo {
-  appid: string;
-  partnerid: string;
-  prepayid: string;
-  package: string;
-  noncestr: string;
-  timestamp: string;
-  /** What is paid for. */
-  kind: string;
-  /** Amount in fen, as WeChat Pay counts it. */
-  totalFee: string;
-  body: string;
-  sign: string;
 }
 
 const WX_KEYS = [

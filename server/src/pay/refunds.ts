@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { BALANCE_TYPE, ORDER_STATE, PAY_WAY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { returnCoupon } from '../domain/coupons.ts';
@@ -7,7 +6,6 @@ import { writeOrderNotice } from '../domain/notices.ts';
 import { credit } from '../domain/wallet.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYMENT_STATE } from './payments.ts';
-import { scheduleSweep } from './sweep.ts';
 
 // The sandbox grants a refund request once it has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4),
 // its slots and coupon are given back, and the money goes back the way it came — to the wallet for a balance
@@ -71,9 +69,4 @@ export async function approveDueRefunds(db: Db, approveSeconds: number, now = no
     }
     if (due.length < BATCH || !progressed) return refunded;
   }
-}
-
-/** Grants due refund requests on a timer from when the app is ready until it closes. */
-export function scheduleRefundSweep(app: FastifyInstance): void {
-  scheduleSweep(app, 'refund requests', () => approveDueRefunds(app.db, app.settings.refundApproveSeconds));
 }

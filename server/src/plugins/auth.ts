@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findSession, type AuthUser } from '../auth/sessions.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../../contract/index.ts';
-import { UnauthorizedError } from './envelope.ts';
+import { UnauthorizedError } from '../reply.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,36 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ResponseEnvelope } from '../../../contract/index.ts';
-import { CODE_OK, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED } from '../../../contract/index.ts';
-
-/** A refusal a route throws: answered as `{ code, msg }`. */
-export class AppError extends Error {
-  readonly code: number;
-  constructor(msg: string, code = 500) {
-    super(msg);
-    this.name = 'AppError';
-    this.code = code;
-  }
-}
-
-export class UnauthorizedError extends AppError {
-  constructor() {
-    super(MSG_LOGIN_EXPIRED, CODE_UNAUTHORIZED);
-    this.name = 'UnauthorizedError';
-  }
-}
-
-export function ok<T>(data?: T, msg = '操作成功'): ResponseEnvelope<T> {
-  return data === undefined ? { code: CODE_OK, msg } : { code: CODE_OK, msg, data };
-}
-
-export function page<R>(rows: R[], total: number, msg = '查询成功'): ResponseEnvelope<never, R> {
-  return { code: CODE_OK, msg, rows, total };
-}
-
-/** A refusal returned rather than thrown. */
-export function fail(msg: string, code = 500): ResponseEnvelope<never> {
-  return { code, msg };
-}
+import { CODE_UNAUTHORIZED } from '../../../contract/index.ts';
+import { AppError } from '../reply.ts';
 
 const GENERIC_MSG = '服务器繁忙，请稍后再试';
 

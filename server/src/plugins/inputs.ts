@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AppError } from './envelope.ts';
+import { AppError } from '../reply.ts';
 
 // Parameters arrive as query texts, form bodies or JSON. An absent value may come left out or as an empty text;
 // empty texts are dropped before validation so optional fields see them as absent.

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
-import { AppError } from './envelope.ts';
+import { AppError } from '../reply.ts';
 import { absUrl, publicOrigin } from './urls.ts';
 
 export const UPLOADS_PREFIX = '/prod-api/uploads/';

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { BrowseEntry } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
-import { fetchPage, pageParams, PagingFields } from '../plugins/paging.ts';
+import { AppError, ok, page } from '../reply.ts';
+import { fetchPage, pageParams } from '../plugins/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { formatTime } from '../util/time.ts';
+import * as S from '../schemas/browse.ts';
 
 // The technicians a customer has viewed (written by worker/details), latest view first.
 const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/user/browse/list', { schema: { querystring: Type.Object(PagingFields) } }, async (request) => {
+  app.get('/api/app/user/browse/list', { schema: S.list }, async (request) => {
     const user = requireUser(request);
     const query = selectWorkers(app.db)
       .innerJoin('browse_history', 'browse_history.worker_id', 'workers.id')
@@ -27,20 +27,16 @@ const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(entries, total);
   });
 
-  app.post(
-    '/api/app/user/browse/deleteBrowse',
-    { schema: { body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const user = requireUser(request);
-      const result = await app.db
-        .deleteFrom('browse_history')
-        .where('id', '=', request.body.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) throw new AppError('浏览记录不存在');
-      return ok(undefined, '删除成功');
-    },
-  );
+  app.post('/api/app/user/browse/deleteBrowse', { schema: S.deleteBrowse }, async (request) => {
+    const user = requireUser(request);
+    const result = await app.db
+      .deleteFrom('browse_history')
+      .where('id', '=', request.body.id)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) throw new AppError('浏览记录不存在');
+    return ok(undefined, '删除成功');
+  });
 };
 
 export default browseRoutes;

@@ -1,26 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { MSG_WITHDRAWAL_SENT, requestWithdrawal } from '../domain/withdrawals.ts';
-import { schedulePayoutSweep } from '../pay/payouts.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
-import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { AppError, ok, page } from '../reply.ts';
+import { fetchPage, pageParams } from '../plugins/paging.ts';
 import { toWithdrawalRecord } from '../records/wallet.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/cash.ts';
 
 const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  schedulePayoutSweep(app);
-
   // The app asks with a GET; the token header (never a cookie) is what lets it through.
   app.get(
     '/api/app/cash/cashMoney',
     {
-      schema: {
-        querystring: Type.Object({
-          money: Type.Optional(Type.String({ maxLength: 20 })),
-          classify: Type.Integer(),
-        }),
-      },
+      schema: S.cashMoney,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -31,7 +23,7 @@ const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/app/cash/cashOutList', { schema: { querystring: Type.Object(PagingFields) } }, async (request) => {
+  app.get('/api/app/cash/cashOutList', { schema: S.cashOutList }, async (request) => {
     const auth = requireUser(request);
     const query = app.db
       .selectFrom('withdrawals')

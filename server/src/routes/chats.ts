@@ -1,28 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
 import {
   CHATS_TYPE,
-  SEND_TYPE,
   type ChatSummary,
   type ChatsType,
   type ConversationRef,
   type KefuSummary,
 } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
-import { pageParams, PagingFields } from '../plugins/paging.ts';
+import { AppError, ok, page } from '../reply.ts';
+import { pageParams } from '../plugins/paging.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';
 import { greet } from '../chat/desk.ts';
 import { registerChatSocket, wireMessage } from '../chat/socket.ts';
 import { formatTime, nowMs } from '../util/time.ts';
+import * as S from '../schemas/chats.ts';
 
 // Conversations with a technician (C2C) and with the service desk (C2S), and the chat socket. Only a party of a
 // conversation can read it or mark it read.
 
 const NO_CHAT = '会话不存在';
-const HistoryQuery = Type.Object({ ...PagingFields, chatId: Type.Integer({ minimum: 1 }) });
 
 const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await registerChatSocket(app);
@@ -33,44 +31,40 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return chat;
   };
 
-  app.post(
-    '/api/app/chatsC2C/createChats',
-    { schema: { body: Type.Object({ userId2: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const user = requireUser(request);
-      const other = request.body.userId2;
-      if (other === user.id) throw new AppError('不能和自己发起会话');
-      const peer = await app.db.selectFrom('users').select(['id', 'status']).where('id', '=', other).executeTakeFirst();
-      if (!peer || peer.status !== 0) throw new AppError('对方账号不存在或已注销');
-      // One conversation per pair, whichever of the two opened it.
-      const find = () =>
-        app.db
-          .selectFrom('chats')
-          .select('id')
-          .where('chats_type', '=', CHATS_TYPE.C2C)
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('user_id', '=', user.id), eb('by_user_id', '=', other)]),
-              eb.and([eb('user_id', '=', other), eb('by_user_id', '=', user.id)]),
-            ]),
-          )
-          .orderBy('id')
-          .executeTakeFirst();
-      let chat = await find();
-      if (!chat) {
-        await app.db
-          .insertInto('chats')
-          .values({ chats_type: CHATS_TYPE.C2C, user_id: user.id, by_user_id: other, created_at: nowMs() })
-          .onConflict((oc) => oc.columns(['chats_type', 'user_id', 'by_user_id']).doNothing())
-          .execute();
-        chat = await find();
-      }
-      if (!chat) throw new AppError(NO_CHAT);
-      return ok<ConversationRef>({ id: chat.id });
-    },
-  );
+  app.post('/api/app/chatsC2C/createChats', { schema: S.createChats }, async (request) => {
+    const user = requireUser(request);
+    const other = request.body.userId2;
+    if (other === user.id) throw new AppError('不能和自己发起会话');
+    const peer = await app.db.selectFrom('users').select(['id', 'status']).where('id', '=', other).executeTakeFirst();
+    if (!peer || peer.status !== 0) throw new AppError('对方账号不存在或已注销');
+    // One conversation per pair, whichever of the two opened it.
+    const find = () =>
+      app.db
+        .selectFrom('chats')
+        .select('id')
+        .where('chats_type', '=', CHATS_TYPE.C2C)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('user_id', '=', user.id), eb('by_user_id', '=', other)]),
+            eb.and([eb('user_id', '=', other), eb('by_user_id', '=', user.id)]),
+          ]),
+        )
+        .orderBy('id')
+        .executeTakeFirst();
+    let chat = await find();
+    if (!chat) {
+      await app.db
+        .insertInto('chats')
+        .values({ chats_type: CHATS_TYPE.C2C, user_id: user.id, by_user_id: other, created_at: nowMs() })
+        .onConflict((oc) => oc.columns(['chats_type', 'user_id', 'by_user_id']).doNothing())
+        .execute();
+      chat = await find();
+    }
+    if (!chat) throw new AppError(NO_CHAT);
+    return ok<ConversationRef>({ id: chat.id });
+  });
 
-  app.post('/api/app/chatsC2S/createChats', async (request) => {
+  app.post('/api/app/chatsC2S/createChats', { schema: S.createKefuChat }, async (request) => {
     const user = requireUser(request);
     const created = await app.db
       .insertInto('chats')
@@ -101,7 +95,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['chatsC2C', CHATS_TYPE.C2C],
     ['chatsC2S', CHATS_TYPE.KEFU],
   ] as const) {
-    app.get(`/api/app/${area}/history/list`, { schema: { querystring: HistoryQuery } }, async (request) => {
+    app.get(`/api/app/${area}/history/list`, { schema: S.history }, async (request) => {
       const user = requireUser(request);
       const chat = await chatOf(request.query.chatId, user.id, kind);
       const { pageNum, pageSize } = pageParams(request.query);
@@ -113,25 +107,17 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.post(
-    '/api/app/chatsC2C/setRead',
-    { schema: { body: Type.Object({ chatId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const user = requireUser(request);
-      await markRead(app.db, await chatOf(request.body.chatId, user.id, CHATS_TYPE.C2C), user.id);
-      return ok();
-    },
-  );
+  app.post('/api/app/chatsC2C/setRead', { schema: S.setRead }, async (request) => {
+    const user = requireUser(request);
+    await markRead(app.db, await chatOf(request.body.chatId, user.id, CHATS_TYPE.C2C), user.id);
+    return ok();
+  });
 
   // The customer can only mark the desk's messages read: whether the desk has read theirs is the desk's business.
   app.post(
     '/api/app/chatsC2S/setRead',
     {
-      schema: {
-        body: Type.Object({
-          sendType: Type.Optional(Type.Integer({ minimum: SEND_TYPE.OTHERS, maximum: SEND_TYPE.OTHERS })),
-        }),
-      },
+      schema: S.setKefuRead,
     },
     async (request) => {
       const user = requireUser(request);
@@ -146,7 +132,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/app/chatsC2C/chatsHistoryInfo', async (request) => {
+  app.get('/api/app/chatsC2C/chatsHistoryInfo', { schema: S.c2cSummaries }, async (request) => {
     const user = requireUser(request);
     const rows = await app.db
       .selectFrom('chats')
@@ -187,20 +173,16 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(summaries, summaries.length);
   });
 
-  app.get(
-    '/api/app/chatsC2S/chatsHistoryInfo',
-    { schema: { querystring: Type.Object({ status: Type.Optional(Type.Integer()) }) } },
-    async (request) => {
-      const user = requireUser(request);
-      const chat = await app.db
-        .selectFrom('chats')
-        .select(['unread_user', 'last_at'])
-        .where('chats_type', '=', CHATS_TYPE.KEFU)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      return ok<KefuSummary>({ unreadKefuCount: chat?.unread_user ?? 0, lastTimestamp: chat?.last_at ?? null });
-    },
-  );
+  app.get('/api/app/chatsC2S/chatsHistoryInfo', { schema: S.kefuSummary }, async (request) => {
+    const user = requireUser(request);
+    const chat = await app.db
+      .selectFrom('chats')
+      .select(['unread_user', 'last_at'])
+      .where('chats_type', '=', CHATS_TYPE.KEFU)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    return ok<KefuSummary>({ unreadKefuCount: chat?.unread_user ?? 0, lastTimestamp: chat?.last_at ?? null });
+  });
 };
 
 export default chatsRoutes;

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { CONFIG_TYPE, type ConfigEntry } from '../../../contract/index.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
+import * as S from '../schemas/config.ts';
 
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app/config/type',
     {
       config: { public: true },
-      schema: { querystring: Type.Object({ type: Type.Integer() }) },
+      schema: S.type,
     },
     async (request) => {
       // The installer's address is a setting of the service, so that it and the version check always agree.

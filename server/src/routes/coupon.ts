@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { COUPON_STATUS, type CouponRow, type UsableCouponRow } from '../../../contract/index.ts';
 import {
   applicableCoupons,
@@ -10,40 +9,37 @@ import {
   receivedEnd,
 } from '../domain/coupons.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { fail, ok, page } from '../plugins/envelope.ts';
-import { PagingFields, pageParams } from '../plugins/paging.ts';
+import { fail, ok, page } from '../reply.ts';
+import { pageParams } from '../plugins/paging.ts';
 import { fenToYuan } from '../util/money.ts';
 import { formatTime, nowMs } from '../util/time.ts';
+import * as S from '../schemas/coupon.ts';
 
 const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `productId` carries the technician's id: the coupons that apply to one service of theirs, the best first.
-  app.get(
-    '/api/app/coupon/user/canUse/list',
-    { schema: { querystring: Type.Object({ productId: Type.Optional(Type.Integer()) }) } },
-    async (request) => {
-      const auth = requireUser(request);
-      const workerId = request.query.productId;
-      if (workerId === undefined) return fail('请选择技师');
-      const worker = await app.db
-        .selectFrom('workers')
-        .select(['id', 'shop_id', 'worker_price'])
-        .where('id', '=', workerId)
-        .where('status', '=', 1)
-        .executeTakeFirst();
-      if (!worker) return fail('技师不存在或已下线');
-      const coupons = await applicableCoupons(app.db, auth.id, worker, worker.worker_price, nowMs());
-      const rows: UsableCouponRow[] = coupons.map((c) => ({
-        id: c.id,
-        money: fenToYuan(c.money),
-        name: c.name,
-        minPrice: fenToYuan(c.min_price),
-      }));
-      return page(rows, rows.length);
-    },
-  );
+  app.get('/api/app/coupon/user/canUse/list', { schema: S.canUse }, async (request) => {
+    const auth = requireUser(request);
+    const workerId = request.query.productId;
+    if (workerId === undefined) return fail('请选择技师');
+    const worker = await app.db
+      .selectFrom('workers')
+      .select(['id', 'shop_id', 'worker_price'])
+      .where('id', '=', workerId)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (!worker) return fail('技师不存在或已下线');
+    const coupons = await applicableCoupons(app.db, auth.id, worker, worker.worker_price, nowMs());
+    const rows: UsableCouponRow[] = coupons.map((c) => ({
+      id: c.id,
+      money: fenToYuan(c.money),
+      name: c.name,
+      minPrice: fenToYuan(c.min_price),
+    }));
+    return page(rows, rows.length);
+  });
 
   // Every coupon the customer can still receive, in one reply: the list has no pages.
-  app.get('/api/app/coupon/user/canReceive/list', async (request) => {
+  app.get('/api/app/coupon/user/canReceive/list', { schema: S.canReceive }, async (request) => {
     const auth = requireUser(request);
     const now = nowMs();
     const rows: CouponRow[] = (await receivableCoupons(app.db, auth.id, now)).map((c) => ({
@@ -64,12 +60,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app/coupon/user/list',
     {
-      schema: {
-        querystring: Type.Object({
-          status: Type.Optional(Type.Integer({ minimum: COUPON_STATUS.UNUSED, maximum: COUPON_STATUS.EXPIRED })),
-          ...PagingFields,
-        }),
-      },
+      schema: S.mine,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -90,19 +81,15 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/api/app/coupon/user/receive',
-    { schema: { querystring: Type.Object({ couponId: Type.Optional(Type.Integer({ minimum: 1 })) }) } },
-    async (request) => {
-      const auth = requireUser(request);
-      const { couponId } = request.query;
-      if (couponId === undefined) return fail('请选择优惠券');
-      await receiveCoupon(app.db, auth.id, couponId, nowMs());
-      return ok(undefined, '领取成功');
-    },
-  );
+  app.get('/api/app/coupon/user/receive', { schema: S.receive }, async (request) => {
+    const auth = requireUser(request);
+    const { couponId } = request.query;
+    if (couponId === undefined) return fail('请选择优惠券');
+    await receiveCoupon(app.db, auth.id, couponId, nowMs());
+    return ok(undefined, '领取成功');
+  });
 
-  app.get('/api/app/coupon/sumCoupon', async (request) => {
+  app.get('/api/app/coupon/sumCoupon', { schema: S.sumCoupon }, async (request) => {
     const auth = requireUser(request);
     return ok(await countUsableCoupons(app.db, auth.id, nowMs()));
   });

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TeamStatistic } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok } from '../reply.ts';
 import { fenToYuan } from '../util/money.ts';
+import * as S from '../schemas/datas.ts';
 
 const datasRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The referral team: members of both levels, and the shares credited from each level.
-  app.get('/api/app/datas/teamStatistic', async (request) => {
+  app.get('/api/app/datas/teamStatistic', { schema: S.teamStatistic }, async (request) => {
     const auth = requireUser(request);
     const members = await app.db
       .selectFrom('team_members')

@@ -7,7 +7,7 @@ import { historyPage, markRead, type ChatRow } from '../chat/conversations.ts';
 import { deskConversations } from '../chat/desk.ts';
 import { DESK_CHANNEL } from '../chat/hub.ts';
 import { wireMessage } from '../chat/socket.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
 
 // The service desk for trying the product: an operator answers customer-service conversations as the desk and

@@ -1,20 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { reverseLookup } from '../domain/areas.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
+import * as S from '../schemas/geo.ts';
 
 const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Province, city and district of a map pick, for the address editor.
   app.get(
     '/api/app/user/address/geoInfo',
     {
-      schema: {
-        querystring: Type.Object({
-          latitude: Type.Number({ minimum: -90, maximum: 90 }),
-          longitude: Type.Number({ minimum: -180, maximum: 180 }),
-        }),
-      },
+      schema: S.geoInfo,
     },
     async (request) => {
       requireUser(request);

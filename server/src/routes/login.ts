@@ -1,14 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
-import {
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  SMS_STATE,
-  type LoginResult,
-  type ReloginResult,
-} from '../../../contract/index.ts';
+import { PASSWORD_MIN_LENGTH, SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
@@ -17,10 +10,11 @@ import { Throttle } from '../domain/throttle.ts';
 import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/login.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const PHONE_TAKEN = '该手机号已注册，请直接登录';
@@ -28,11 +22,6 @@ const PHONE_UNKNOWN = '该手机号未注册';
 const WX_IDENTITY_INVALID = '微信授权已失效，请重新授权登录';
 
 const MINUTE = 60_000;
-
-const Phone = Type.Optional(Type.String({ maxLength: 20 }));
-const Password = Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH }));
-const SmsCode = Type.Optional(Type.String({ maxLength: 10 }));
-const WxValue = Type.Optional(Type.String({ maxLength: 200 }));
 
 /** A present, valid mobile number (texts as the app's own checks word them). */
 function mobileOf(phone: string | undefined): string {
@@ -84,34 +73,30 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // Launch re-login: the stored token stays, its session is extended by a full lifetime.
-  app.post('/api/app/login/loginByToken', async (request) => {
+  app.post('/api/app/login/loginByToken', { schema: S.loginByToken }, async (request) => {
     const auth = requireUser(request);
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
     const result: ReloginResult = { user: toUserRecord(request, auth.row), expire: app.settings.tokenTtl };
     return ok(result);
   });
 
-  app.post(
-    '/api/app/login/loginPhone',
-    { config: { public: true }, schema: { body: Type.Object({ phone: Phone, password: Password }) } },
-    async (request) => {
-      const phone = mobileOf(request.body.phone);
-      const password = request.body.password;
-      if (!password) throw new AppError('请输入密码');
-      await loginThrottle.take(request);
-      const user = await findActiveByPhone(app.db, phone);
-      const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
-      if (!user || !user.password_hash || !valid) throw new AppError(LOGIN_FAILED);
-      await loginThrottle.giveBack(request);
-      return ok(await startLogin(request, user), '登录成功');
-    },
-  );
+  app.post('/api/app/login/loginPhone', { config: { public: true }, schema: S.loginPhone }, async (request) => {
+    const phone = mobileOf(request.body.phone);
+    const password = request.body.password;
+    if (!password) throw new AppError('请输入密码');
+    await loginThrottle.take(request);
+    const user = await findActiveByPhone(app.db, phone);
+    const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
+    if (!user || !user.password_hash || !valid) throw new AppError(LOGIN_FAILED);
+    await loginThrottle.giveBack(request);
+    return ok(await startLogin(request, user), '登录成功');
+  });
 
   app.get(
     '/api/app/login/sendSmsCode',
     {
       config: { public: true },
-      schema: { querystring: Type.Object({ phone: Phone, state: Type.Optional(Type.String({ maxLength: 20 })) }) },
+      schema: S.sendSmsCode,
     },
     async (request) => {
       const phone = mobileOf(request.query.phone);
@@ -133,15 +118,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/app/login/registerPhone',
     {
       config: { public: true },
-      schema: {
-        body: Type.Object({
-          phone: Phone,
-          smsCode: SmsCode,
-          password: Password,
-          inviterCode: Type.Optional(Type.String({ maxLength: 20 })),
-          platform: Type.Optional(Type.String({ maxLength: 20 })),
-        }),
-      },
+      schema: S.registerPhone,
     },
     async (request) => {
       const { body } = request;
@@ -172,64 +149,48 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post(
-    '/api/app/login/password/forget',
-    { config: { public: true }, schema: { body: Type.Object({ phone: Phone, smsCode: SmsCode, password: Password }) } },
-    async (request) => {
-      const phone = mobileOf(request.body.phone);
-      const password = newPasswordOf(request.body.password, '新密码');
-      const smsCode = present(request.body.smsCode, '请输入验证码');
-      const user = await findActiveByPhone(app.db, phone);
-      if (!user) throw new AppError(PHONE_UNKNOWN);
-      await verifySmsCode(app.db, phone, SMS_STATE.FORGET, smsCode);
+  app.post('/api/app/login/password/forget', { config: { public: true }, schema: S.forget }, async (request) => {
+    const phone = mobileOf(request.body.phone);
+    const password = newPasswordOf(request.body.password, '新密码');
+    const smsCode = present(request.body.smsCode, '请输入验证码');
+    const user = await findActiveByPhone(app.db, phone);
+    if (!user) throw new AppError(PHONE_UNKNOWN);
+    await verifySmsCode(app.db, phone, SMS_STATE.FORGET, smsCode);
 
-      const passwordHash = await hashPassword(password);
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowMs() })
-        .where('id', '=', user.id)
-        .execute();
-      // Whoever knew the old password is logged out everywhere.
-      await revokeUserSessions(app.db, user.id);
-      return ok(undefined, '密码重置成功');
-    },
-  );
+    const passwordHash = await hashPassword(password);
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: nowMs() })
+      .where('id', '=', user.id)
+      .execute();
+    // Whoever knew the old password is logged out everywhere.
+    await revokeUserSessions(app.db, user.id);
+    return ok(undefined, '密码重置成功');
+  });
 
-  app.post(
-    '/api/app/login/password/update',
-    { schema: { body: Type.Object({ oldPwd: Password, newPwd: Password }) } },
-    async (request) => {
-      const auth = requireUser(request);
-      const oldPwd = request.body.oldPwd;
-      if (!oldPwd) throw new AppError('请输入旧密码');
-      const newPwd = newPasswordOf(request.body.newPwd, '新密码');
-      if (!(await verifyPassword(oldPwd, auth.row.password_hash))) throw new AppError('旧密码错误');
+  app.post('/api/app/login/password/update', { schema: S.update }, async (request) => {
+    const auth = requireUser(request);
+    const oldPwd = request.body.oldPwd;
+    if (!oldPwd) throw new AppError('请输入旧密码');
+    const newPwd = newPasswordOf(request.body.newPwd, '新密码');
+    if (!(await verifyPassword(oldPwd, auth.row.password_hash))) throw new AppError('旧密码错误');
 
-      const passwordHash = await hashPassword(newPwd);
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: nowMs() })
-        .where('id', '=', auth.id)
-        .execute();
-      // This login stays; the account's other logins end.
-      await revokeUserSessions(app.db, auth.id, auth.sessionId);
-      return ok(undefined, '密码修改成功');
-    },
-  );
+    const passwordHash = await hashPassword(newPwd);
+    await app.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: nowMs() })
+      .where('id', '=', auth.id)
+      .execute();
+    // This login stays; the account's other logins end.
+    await revokeUserSessions(app.db, auth.id, auth.sessionId);
+    return ok(undefined, '密码修改成功');
+  });
 
   app.post(
     '/api/app/login/wxPublicLoginSms',
     {
       config: { public: true },
-      schema: {
-        body: Type.Object({
-          access_token: WxValue,
-          openid: WxValue,
-          unionid: WxValue,
-          phone: Phone,
-          smsCode: SmsCode,
-        }),
-      },
+      schema: S.wxPublicLoginSms,
     },
     async (request) => {
       const { access_token, openid, unionid } = request.body;

@@ -1,21 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { NOTICE_STATE } from '../../../contract/index.ts';
-import { scheduleComplaintReview } from '../domain/complaints.ts';
 import { markNoticesRead, visibleNotices } from '../domain/notices.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
-import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { AppError, ok, page } from '../reply.ts';
+import { fetchPage, pageParams } from '../plugins/paging.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toComplaintRecord, toSystemMessage } from '../records/message.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/message.ts';
 
 export const MAX_COMPLAINT_PICTURES = 6;
 export const MAX_TEXT = 500;
 const MAX_CONTACT = 50;
-
-const NoticeKind = Type.Union([Type.Literal(NOTICE_STATE.ORDER), Type.Literal(NOTICE_STATE.SYSTEM)]);
-const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
 /** A text the customer typed: trimmed, required, bounded. */
 function typed(value: string | undefined, empty: string, label: string): string {
@@ -31,14 +26,10 @@ export function isContact(value: string): boolean {
 }
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  scheduleComplaintReview(app);
-
   app.get(
     '/api/app/message/sysMessages',
     {
-      schema: {
-        querystring: Type.Object({ isRead: Type.Optional(Flag), type: Type.Optional(NoticeKind), ...PagingFields }),
-      },
+      schema: S.sysMessages,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -51,7 +42,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/app/message/setRead', { schema: { body: Type.Object({ type: NoticeKind }) } }, async (request) => {
+  app.post('/api/app/message/setRead', { schema: S.setRead }, async (request) => {
     await markNoticesRead(app.db, requireUser(request).id, request.body.type, nowMs());
     return ok();
   });
@@ -59,14 +50,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/app/message/complain/insert',
     {
-      schema: {
-        body: Type.Object({
-          image: Type.Optional(Type.String({ maxLength: 4000 })),
-          content: Type.Optional(Type.String({ maxLength: 2000 })),
-          byUserId: Type.Optional(Type.Integer({ minimum: 1 })),
-          productId: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-      },
+      schema: S.complain,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -109,7 +93,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/app/message/tousuList', { schema: { querystring: Type.Object(PagingFields) } }, async (request) => {
+  app.get('/api/app/message/tousuList', { schema: S.tousuList }, async (request) => {
     const auth = requireUser(request);
     const query = app.db
       .selectFrom('complaints')
@@ -136,12 +120,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/app/message/feedback/insert',
     {
-      schema: {
-        body: Type.Object({
-          contact: Type.Optional(Type.String({ maxLength: 200 })),
-          content: Type.Optional(Type.String({ maxLength: 2000 })),
-        }),
-      },
+      schema: S.feedback,
     },
     async (request) => {
       const auth = requireUser(request);

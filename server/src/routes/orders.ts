@@ -1,21 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { CreatedOrder, OrderDetails } from '../../../contract/index.ts';
 import { moveOrderToAddress } from '../domain/addresses.ts';
 import { placeOrder } from '../domain/booking.ts';
 import { MSG_NO_ORDER, applyRefund, changeOrderState } from '../domain/orders.ts';
 import { isMobile } from '../domain/users.ts';
 import { payByBalance } from '../pay/checkout.ts';
-import { scheduleRefundSweep } from '../pay/refunds.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
-import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { AppError, ok, page } from '../reply.ts';
+import { fetchPage, pageParams } from '../plugins/paging.ts';
 import { toOrderListRow, toOrderRecord } from '../records/order.ts';
 import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { nowMs } from '../util/time.ts';
-
-const OrderId = Type.Integer({ minimum: 1 });
+import * as S from '../schemas/orders.ts';
 
 function required<T>(value: T | undefined, msg: string): T {
   if (value === undefined) throw new AppError(msg);
@@ -23,22 +20,10 @@ function required<T>(value: T | undefined, msg: string): T {
 }
 
 const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  scheduleRefundSweep(app);
-
   app.get(
     '/api/app/orders/generateOrder',
     {
-      schema: {
-        querystring: Type.Object({
-          orderNumber: Type.Optional(Type.Integer()),
-          remarks: Type.Optional(Type.String({ maxLength: 200 })),
-          startTime: Type.Optional(Type.Integer()),
-          couponUserId: Type.Optional(Type.Integer({ minimum: 0 })),
-          workerUserId: Type.Optional(Type.Integer()),
-          addressUserName: Type.Optional(Type.String({ maxLength: 30 })),
-          addressPhone: Type.Optional(Type.String({ maxLength: 20 })),
-        }),
-      },
+      schema: S.generateOrder,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -75,9 +60,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app/orders/ordersList',
     {
-      schema: {
-        querystring: Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })), ...PagingFields }),
-      },
+      schema: S.ordersList,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -111,44 +94,35 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The customer reads their own orders; the technician's account may read the orders it serves.
-  app.get(
-    '/api/app/orders/details',
-    { schema: { querystring: Type.Object({ ordersId: OrderId }) } },
-    async (request) => {
-      const auth = requireUser(request);
-      const order = await app.db
-        .selectFrom('orders')
-        .selectAll()
-        .where('id', '=', request.query.ordersId)
-        .where((eb) => eb.or([eb('user_id', '=', auth.id), eb('worker_user_id', '=', auth.id)]))
-        .executeTakeFirst();
-      if (!order) throw new AppError(MSG_NO_ORDER);
-      const worker = await selectWorkers(app.db).where('workers.id', '=', order.worker_id).executeTakeFirstOrThrow();
-      const shop =
-        order.shop_id === null
-          ? undefined
-          : await app.db.selectFrom('shops').selectAll().where('id', '=', order.shop_id).executeTakeFirst();
-      const details: OrderDetails = {
-        orders: toOrderRecord(order),
-        workerUser: toWorkerRecord(request, worker),
-        productUser: { userId: worker.user_id, nickName: worker.nick_name },
-        workShop: shop ? toShopRecord(request, shop) : { shopPhone: '' },
-      };
-      return ok(details);
-    },
-  );
+  app.get('/api/app/orders/details', { schema: S.details }, async (request) => {
+    const auth = requireUser(request);
+    const order = await app.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', request.query.ordersId)
+      .where((eb) => eb.or([eb('user_id', '=', auth.id), eb('worker_user_id', '=', auth.id)]))
+      .executeTakeFirst();
+    if (!order) throw new AppError(MSG_NO_ORDER);
+    const worker = await selectWorkers(app.db).where('workers.id', '=', order.worker_id).executeTakeFirstOrThrow();
+    const shop =
+      order.shop_id === null
+        ? undefined
+        : await app.db.selectFrom('shops').selectAll().where('id', '=', order.shop_id).executeTakeFirst();
+    const { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight } = toWorkerRecord(request, worker);
+    const details: OrderDetails = {
+      orders: toOrderRecord(order),
+      workerUser: { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight },
+      productUser: { userId: worker.user_id, nickName: worker.nick_name },
+      workShop: shop ? toShopRecord(request, shop) : { shopPhone: '' },
+    };
+    return ok(details);
+  });
 
   // `status` is the state asked for: 3 cancels an unpaid order, 2 finishes a paid one.
   app.get(
     '/api/app/orders/finish',
     {
-      schema: {
-        querystring: Type.Object({
-          ordersId: OrderId,
-          status: Type.Integer(),
-          code: Type.Optional(Type.String({ maxLength: 64 })),
-        }),
-      },
+      schema: S.finish,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -163,7 +137,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/app/orders/applyRefund',
     {
-      schema: { body: Type.Object({ orderId: OrderId, remake: Type.Optional(Type.String({ maxLength: 200 })) }) },
+      schema: S.applyRefund,
     },
     async (request) => {
       const auth = requireUser(request);
@@ -173,21 +147,17 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/app/orders/payOrder', { schema: { body: Type.Object({ ordersId: OrderId }) } }, async (request) => {
+  app.post('/api/app/orders/payOrder', { schema: S.payOrder }, async (request) => {
     const auth = requireUser(request);
     await payByBalance(app.db, 'order', auth.id, request.body.ordersId);
     return ok(undefined, '支付成功');
   });
 
-  app.post(
-    '/api/app/orders/updateOrdersAddress',
-    { schema: { body: Type.Object({ ordersId: OrderId, addressId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const auth = requireUser(request);
-      await moveOrderToAddress(app.db, auth.id, request.body.ordersId, request.body.addressId, nowMs());
-      return ok(undefined, '修改订单地址成功');
-    },
-  );
+  app.post('/api/app/orders/updateOrdersAddress', { schema: S.updateOrdersAddress }, async (request) => {
+    const auth = requireUser(request);
+    await moveOrderToAddress(app.db, auth.id, request.body.ordersId, request.body.addressId, nowMs());
+    return ok(undefined, '修改订单地址成功');
+  });
 };
 
 export default ordersRoutes;

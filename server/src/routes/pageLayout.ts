@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PAGE_LAYOUT_INVITATION, type PageLayoutEntry } from '../../../contract/index.ts';
 import { inlinePicture, keepPoster, readPoster } from '../domain/poster.ts';
 import { pictureUrl } from '../pictures/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
+import { AppError, ok, page } from '../reply.ts';
 import { absUrl, publicOrigin } from '../plugins/urls.ts';
+import * as S from '../schemas/pageLayout.ts';
 
 /** Where kept posters are served, below the service root. */
 const POSTER_ROUTE = '/api/app/pageLayout/poster/';
@@ -17,25 +17,21 @@ export function invitationLink(origin: string, invitationCode: string): string {
 }
 
 const pageLayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(
-    '/api/app/pageLayout/list',
-    { config: { public: true }, schema: { querystring: Type.Object({ classify: Type.Integer() }) } },
-    async (request) => {
-      const layouts = await app.db
-        .selectFrom('page_layouts')
-        .select(['id', 'image_url'])
-        .where('classify', '=', request.query.classify)
-        .where('status', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      const rows = layouts.map((row): PageLayoutEntry => ({ id: row.id, imageUrl: absUrl(request, row.image_url) }));
-      return page(rows, rows.length);
-    },
-  );
+  app.get('/api/app/pageLayout/list', { config: { public: true }, schema: S.list }, async (request) => {
+    const layouts = await app.db
+      .selectFrom('page_layouts')
+      .select(['id', 'image_url'])
+      .where('classify', '=', request.query.classify)
+      .where('status', '=', 1)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const rows = layouts.map((row): PageLayoutEntry => ({ id: row.id, imageUrl: absUrl(request, row.image_url) }));
+    return page(rows, rows.length);
+  });
 
   // The customer's poster: the first invitation background, their avatar, name, code and the QR code of their link.
-  app.get('/api/app/pageLayout/getZxing', async (request) => {
+  app.get('/api/app/pageLayout/getZxing', { schema: S.getZxing }, async (request) => {
     const auth = requireUser(request);
     const user = await app.db
       .selectFrom('users')
@@ -63,20 +59,16 @@ const pageLayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Opened by an <img> (no token), under a name nobody can guess without the poster's inputs.
-  app.get<{ Params: { file: string } }>(
-    `${POSTER_ROUTE}:file`,
-    { config: { public: true } },
-    async (request, reply) => {
-      const poster = await readPoster(app.settings.uploadDir, request.params.file);
-      if (!poster) throw new AppError('海报不存在', 404);
-      return reply
-        .header('cache-control', `public, max-age=${ONE_YEAR}, immutable`)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'")
-        .type('image/svg+xml; charset=utf-8')
-        .send(poster);
-    },
-  );
+  app.get(`${POSTER_ROUTE}:file`, { config: { public: true }, schema: S.poster }, async (request, reply) => {
+    const poster = await readPoster(app.settings.uploadDir, request.params.file);
+    if (!poster) throw new AppError('海报不存在', 404);
+    return reply
+      .header('cache-control', `public, max-age=${ONE_YEAR}, immutable`)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'")
+      .type('image/svg+xml; charset=utf-8')
+      .send(poster);
+  });
 };
 
 export default pageLayoutRoutes;

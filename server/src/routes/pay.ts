@@ -1,12 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PAY_PROVIDER } from '../../../contract/index.ts';
 import { settleOnlinePayment, startOnlinePayment, type OnlinePayContext } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { ok } from '../plugins/envelope.ts';
-
-// `classify` (always 1 from the app) is accepted but not needed: the path says what is being paid for.
-const PayBody = Type.Object({ orderId: Type.Integer({ minimum: 1 }), classify: Type.Optional(Type.Integer()) });
+import { ok } from '../reply.ts';
+import * as S from '../schemas/pay.ts';
 
 const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = (): OnlinePayContext => ({ db: app.db, settings: app.settings, secret: app.paySecret });
@@ -18,7 +15,7 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['/api/app/pay/aliPay/payMoneyOrder', PAY_PROVIDER.ALIPAY, 'recharge'],
   ] as const;
   for (const [path, provider, kind] of onlinePayPaths) {
-    app.post(path, { schema: { body: PayBody } }, async (request) => {
+    app.post(path, { schema: S.payOrder }, async (request) => {
       const auth = requireUser(request);
       return ok(await startOnlinePayment(ctx(), provider, kind, auth.id, request.body.orderId));
     });
@@ -29,12 +26,7 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/app/pay/sandbox/settle',
     {
-      schema: {
-        body: Type.Object({
-          provider: Type.Union([Type.Literal(PAY_PROVIDER.WECHAT), Type.Literal(PAY_PROVIDER.ALIPAY)]),
-          orderInfo: Type.String({ maxLength: 8192 }),
-        }),
-      },
+      schema: S.settle,
     },
     async (request) => {
       const auth = requireUser(request);

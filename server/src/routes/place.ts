@@ -1,23 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { PLACE_SEARCH_PATH } from '../../../contract/index.ts';
 import { searchPlacesAndShops } from '../domain/placeSearch.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { page } from '../plugins/envelope.ts';
-import { PagingFields, pageParams } from '../plugins/paging.ts';
+import { page } from '../reply.ts';
+import { pageParams } from '../plugins/paging.ts';
+import * as S from '../schemas/place.ts';
 
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     PLACE_SEARCH_PATH,
     {
-      schema: {
-        querystring: Type.Object({
-          keyword: Type.Optional(Type.String({ maxLength: 40 })),
-          latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-          longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-          ...PagingFields,
-        }),
-      },
+      schema: S.search,
     },
     async (request) => {
       requireUser(request);

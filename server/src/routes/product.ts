@@ -1,25 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { MAX_REVIEW_LENGTH, insertReview, ratingOf } from '../domain/reviews.ts';
+import { insertReview, ratingOf } from '../domain/reviews.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
-import { fetchPage, pageParams, PagingFields } from '../plugins/paging.ts';
+import { AppError, ok, page } from '../reply.ts';
+import { fetchPage, pageParams } from '../plugins/paging.ts';
 import { toProductRecord, toReviewRow } from '../records/product.ts';
 import { distanceMetres } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/product.ts';
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app/product/details',
     {
       config: { public: true },
-      schema: {
-        querystring: Type.Object({
-          productId: Type.Integer({ minimum: 1 }),
-          latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-          longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-        }),
-      },
+      schema: S.details,
     },
     async (request) => {
       const { productId, latitude, longitude } = request.query;
@@ -43,7 +37,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/app/product/comment/listByProduct',
     {
       config: { public: true },
-      schema: { querystring: Type.Object({ productId: Type.Integer({ minimum: 1 }), ...PagingFields }) },
+      schema: S.listByProduct,
     },
     async (request) => {
       const query = app.db
@@ -66,15 +60,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/app/product/comment/insert',
     {
-      schema: {
-        body: Type.Object({
-          ordersId: Type.Integer({ minimum: 1 }),
-          productId: Type.Integer({ minimum: 1 }),
-          score: Type.Optional(Type.Integer()),
-          // Room for the bound to be named in the refusal rather than by the schema.
-          content: Type.Optional(Type.String({ maxLength: MAX_REVIEW_LENGTH * 4 })),
-        }),
-      },
+      schema: S.insert,
     },
     async (request) => {
       const auth = requireUser(request);

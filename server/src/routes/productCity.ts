@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CityRow } from '../../../contract/index.ts';
-import { page } from '../plugins/envelope.ts';
+import { page } from '../reply.ts';
+import * as S from '../schemas/productCity.ts';
 
 const productCityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The cities the service operates in, for the technician screens' city picker.
-  app.get('/api/app/productCity/list', { config: { public: true } }, async () => {
+  app.get('/api/app/productCity/list', { config: { public: true }, schema: S.list }, async () => {
     const rows = await app.db.selectFrom('cities').select(['id', 'city']).orderBy('sort').orderBy('id').execute();
     const cities: CityRow[] = rows.map((r) => ({ id: r.id, city: r.city }));
     return page(cities, cities.length);

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { toShopRecord } from '../records/shop.ts';
+import * as S from '../schemas/shop.ts';
 
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // By the shop's id, or, when the page was opened from a service offering, by its owner's account.
@@ -9,12 +9,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/app/shop/workShop/shopInfo',
     {
       config: { public: true },
-      schema: {
-        querystring: Type.Object({
-          shopId: Type.Optional(Type.Integer({ minimum: 1 })),
-          shopUserId: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-      },
+      schema: S.shopInfo,
     },
     async (request) => {
       const { shopId, shopUserId } = request.query;

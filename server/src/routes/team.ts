@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { TeamMember } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { page } from '../plugins/envelope.ts';
-import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { page } from '../reply.ts';
+import { fetchPage, pageParams } from '../plugins/paging.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { formatTime } from '../util/time.ts';
+import * as S from '../schemas/team.ts';
 
 // The customer's own referral team, one level at a time: `type` 1 the people they invited, 2 the people those
 // invited. Newest first.
@@ -13,9 +13,7 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app/orders/teamUserList',
     {
-      schema: {
-        querystring: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2 }), ...PagingFields }),
-      },
+      schema: S.teamUserList,
     },
     async (request) => {
       const auth = requireUser(request);

@@ -4,11 +4,12 @@ import { join, resolve } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
 import { publicOrigin } from '../plugins/urls.ts';
 import { sniffImage } from '../util/images.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/upload.ts';
 
 async function readFilePart(request: Parameters<typeof requireUser>[0]): Promise<MultipartFile> {
   if (!request.isMultipart()) throw new AppError('请选择要上传的图片', 400);
@@ -18,7 +19,7 @@ async function readFilePart(request: Parameters<typeof requireUser>[0]): Promise
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/common/alioss/upload', async (request) => {
+  app.post('/common/alioss/upload', { schema: S.upload }, async (request) => {
     const user = requireUser(request);
     const part = await readFilePart(request);
     // Over the size limit toBuffer throws, answered as 413 by the error handler.

@@ -1,33 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { BrowseAmount } from '../../../contract/index.ts';
 import type { RowUpdate } from '../db/schema.ts';
 import { cancelAccount } from '../domain/users.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
+import { AppError, ok } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toUserRecord } from '../records/user.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/user.ts';
 
 const MAX_NAME = 20;
 const MAX_ALIPAY = 25;
 const MAX_AGE = 150;
-
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-
-// Only the fields the app edits; anything else in the body is dropped by the schema.
-const ProfileUpdate = Type.Object(
-  {
-    avatar: Text(500),
-    userName: Text(100),
-    sex: Text(4),
-    age: Text(8),
-    wxImg: Text(500),
-    alipayName: Text(100),
-    alipayAccount: Text(100),
-  },
-  { additionalProperties: false },
-);
 
 function nameOf(value: string): string {
   const name = value.trim();
@@ -55,11 +39,15 @@ function alipayOf(value: string, label: string): string {
 }
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/user/userInfo', async (request) => ok(toUserRecord(request, requireUser(request).row)));
+  app.get('/api/app/user/userInfo', { schema: S.userInfo }, async (request) =>
+    ok(toUserRecord(request, requireUser(request).row)),
+  );
 
-  app.get('/api/app/user/myUserInfo', async (request) => ok(toUserRecord(request, requireUser(request).row)));
+  app.get('/api/app/user/myUserInfo', { schema: S.myUserInfo }, async (request) =>
+    ok(toUserRecord(request, requireUser(request).row)),
+  );
 
-  app.post('/api/app/user/update', { schema: { body: ProfileUpdate } }, async (request) => {
+  app.post('/api/app/user/update', { schema: S.update }, async (request) => {
     const auth = requireUser(request);
     const body = request.body;
     const changes: RowUpdate<'users'> = {};
@@ -85,12 +73,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The account ends: every login of it stops and it cannot log in again; its orders and ledgers stay.
-  app.get('/api/app/user/cancellation', async (request) => {
+  app.get('/api/app/user/cancellation', { schema: S.cancellation }, async (request) => {
     await cancelAccount(app.db, requireUser(request).id);
     return ok(undefined, '注销成功');
   });
 
-  app.get('/api/app/user/browse/querySomeAmount', async (request) => {
+  app.get('/api/app/user/browse/querySomeAmount', { schema: S.querySomeAmount }, async (request) => {
     const auth = requireUser(request);
     const row = await app.db
       .selectFrom('browse_history')

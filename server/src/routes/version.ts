@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { compareVersions, RESOURCE_PACKAGE_EXT, type VersionRecord } from '../../../contract/index.ts';
 import { readReleases } from '../domain/releases.ts';
-import { ok } from '../plugins/envelope.ts';
+import { ok } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
+import * as S from '../schemas/version.ts';
 
 const PACKAGE_PATTERN = new RegExp(`.\\.${RESOURCE_PACKAGE_EXT}$`, 'i');
 
@@ -44,7 +44,7 @@ const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/app/version/getNew',
     {
       config: { public: true },
-      schema: { querystring: Type.Object({ appid: Type.String({ maxLength: 100 }) }) },
+      schema: S.getNew,
     },
     async (request) => {
       const { appid } = request.query;

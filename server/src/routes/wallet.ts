@@ -1,25 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { CreatedOrder, WalletMoney } from '../../../contract/index.ts';
 import { createRecharge, offeredRechargeFen } from '../domain/recharges.ts';
 import { balanceOf } from '../domain/wallet.ts';
 import { onlinePayOffered } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../plugins/envelope.ts';
-import { PagingFields, fetchPage, pageParams } from '../plugins/paging.ts';
+import { AppError, ok, page } from '../reply.ts';
+import { fetchPage, pageParams } from '../plugins/paging.ts';
 import { toBalanceEntry } from '../records/wallet.ts';
 import { fenToYuan } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
+import * as S from '../schemas/wallet.ts';
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/wallet/myMoney', async (request) => {
+  app.get('/api/app/wallet/myMoney', { schema: S.myMoney }, async (request) => {
     const auth = requireUser(request);
     const result: WalletMoney = { money: fenToYuan(await balanceOf(app.db, auth.id)) };
     return ok(result);
   });
 
   // Every movement of the balance, newest first.
-  app.get('/api/app/wallet/balanceDetails', { schema: { querystring: Type.Object(PagingFields) } }, async (request) => {
+  app.get('/api/app/wallet/balanceDetails', { schema: S.balanceDetails }, async (request) => {
     const auth = requireUser(request);
     const query = app.db
       .selectFrom('wallet_ledger')
@@ -33,18 +33,14 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A recharge order lives under the orders path but is the wallet's: it can only be paid online, so it is refused
   // while online payment is not offered.
-  app.post(
-    '/api/app/orders/recharge/generateOrder',
-    { schema: { body: Type.Object({ payMoney: Type.Optional(Type.String({ maxLength: 16 })) }) } },
-    async (request) => {
-      const auth = requireUser(request);
-      const fen = offeredRechargeFen(request.body.payMoney ?? '');
-      if (fen === null) throw new AppError('请选择充值金额');
-      if (!(await onlinePayOffered(app.db))) throw new AppError('当前不支持在线充值');
-      const created: CreatedOrder = { id: await createRecharge(app.db, auth.id, fen, nowMs()) };
-      return ok(created, '下单成功');
-    },
-  );
+  app.post('/api/app/orders/recharge/generateOrder', { schema: S.generateOrder }, async (request) => {
+    const auth = requireUser(request);
+    const fen = offeredRechargeFen(request.body.payMoney ?? '');
+    if (fen === null) throw new AppError('请选择充值金额');
+    if (!(await onlinePayOffered(app.db))) throw new AppError('当前不支持在线充值');
+    const created: CreatedOrder = { id: await createRecharge(app.db, auth.id, fen, nowMs()) };
+    return ok(created, '下单成功');
+  });
 };
 
 export default walletRoutes;

@@ -1,24 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { TimeSlot } from '../../../contract/index.ts';
 import { SLOT_MINUTES, daySlots, heldIntervals, overlaps } from '../domain/slots.ts';
-import { fail, ok } from '../plugins/envelope.ts';
+import { fail, ok } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
-
-/** Bounds a day value to real dates (up to 2100-01-01). */
-const MAX_DAY_VALUE = Date.UTC(2100, 0, 1);
+import * as S from '../schemas/workTime.ts';
 
 const workTimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `time` names the day as that date at 00:00 UTC; the slots are that calendar date in the service's local time.
   app.get(
     '/api/app/worker/getWorkTime',
     {
-      schema: {
-        querystring: Type.Object({
-          workId: Type.Integer(),
-          time: Type.Integer({ minimum: 0, maximum: MAX_DAY_VALUE }),
-        }),
-      },
+      schema: S.getWorkTime,
     },
     async (request) => {
       const { workId, time } = request.query;

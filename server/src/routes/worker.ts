@@ -1,45 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { SortDirection } from '../domain/workerIndex.ts';
 import { workerListReply } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../plugins/envelope.ts';
-import { pageParams, PagingFields } from '../plugins/paging.ts';
+import { AppError, ok } from '../reply.ts';
+import { pageParams } from '../plugins/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';
-
-// Coordinates arrive as texts, or empty when the app has no position; one without the other is no position.
-const PositionFields = {
-  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-};
+import * as S from '../schemas/worker.ts';
 
 function positionOf(query: { latitude?: number; longitude?: number }): LatLng | undefined {
   const { latitude, longitude } = query;
   return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
 }
 
-const Order = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }));
-
 const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/app/worker/list',
     {
       config: { public: true },
-      schema: {
-        querystring: Type.Object({
-          ...PagingFields,
-          ...PositionFields,
-          city: Type.Optional(Type.String({ maxLength: 50 })),
-          productId: Type.Optional(Type.Integer({ minimum: 1 })),
-          workerName: Type.Optional(Type.String({ maxLength: 50 })),
-          // Metres; 0 means no limit, as an empty value does.
-          distance: Type.Optional(Type.Number({ minimum: 0, maximum: 20_000_000 })),
-          workerPriceOrder: Order,
-          appearanceOrder: Order,
-        }),
-      },
+      schema: S.list,
     },
     async (request, reply) => {
       const q = request.query;
@@ -57,8 +37,8 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
         pageParams(q, 10),
       );
-      // Already the envelope as JSON: sent as it is.
-      return reply.type('application/json; charset=utf-8').send(body);
+      // Already the envelope as JSON: sent as it is (the tests check it against the schema as it goes out).
+      return reply.type('application/json; charset=utf-8').send(body as never);
     },
   );
 
@@ -66,7 +46,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/app/worker/details',
     {
       config: { public: true },
-      schema: { querystring: Type.Object({ workerId: Type.Integer({ minimum: 1 }), ...PositionFields }) },
+      schema: S.details,
     },
     async (request) => {
       const row = await selectWorkers(app.db)

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 import { smsProviderOf } from './provider.ts';
 import { forUpdate, lockKey } from '../db/dialect.ts';

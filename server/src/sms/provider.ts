@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { AppError } from '../plugins/envelope.ts';
+import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 
 /** Delivers an SMS code to a phone. */

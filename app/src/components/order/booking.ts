@@ -1,4 +1,5 @@
 // The dates, times and checks of a booking on order confirmation.
+import dayjs from 'dayjs';
 import { isEmpty, isMobile } from '@/core/validate';
 
 /** A booking starts at least this long after the moment it is checked; exactly one hour passes. */
@@ -6,16 +7,14 @@ export const MIN_LEAD_MS = 3_600_000;
 
 export const MODE_NAME = '服务';
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** YYYY-MM-DD of a local calendar date. */
 export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return dayjs(d).format('YYYY-MM-DD');
 }
 
 /** Today, tomorrow and the day after, as local dates. */
 export function bookingDays(now: Date = new Date()): string[] {
-  return [0, 1, 2].map((offset) => dateText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset)));
+  return [0, 1, 2].map((offset) => dayjs(now).startOf('day').add(offset, 'day').format('YYYY-MM-DD'));
 }
 
 function parts(date: string): [number, number, number] {

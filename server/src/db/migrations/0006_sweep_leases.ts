@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // Who runs each background sweep, until when: several instances on one database take turns through it when there is
-// no Redis to hold the lock (server/src/pay/sweepLock.ts).
+// no Redis to hold the lock (server/src/plugins/sweepLock.ts).
 
 type Db = Kysely<unknown>;
 

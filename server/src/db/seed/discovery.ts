@@ -1,5 +1,6 @@
 import { headUrl, pictureUrl, portraitUrl } from '../../pictures/index.ts';
 import type { Random } from '../../pictures/random.ts';
+import { clockText } from '../../util/time.ts';
 import { DAY, type SeedContext } from './context.ts';
 import {
   MERCHANT_SUFFIXES,
@@ -184,10 +185,9 @@ function addShop(
 function workingHours(shop: Shop, random: Random): [string, string] {
   const [open, close] = shop.hours;
   const toMinutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
-  const toText = (m: number) => `${pad(Math.floor(m / 60), 2)}:${pad(m % 60, 2)}`;
   const start = toMinutes(open) + random.int(0, 2) * 30;
   const end = toMinutes(close) - random.int(0, 2) * 30;
-  return [toText(start), toText(end)];
+  return [clockText(start), clockText(end)];
 }
 
 export function seedDiscovery(ctx: SeedContext): Discovery {

@@ -126,12 +126,9 @@ describe('chat history', () => {
 
   it('keeps the message that was at the top 200 pixels below the top after an older page, and scrolls to the newest first', async () => {
     const chat = await conversation('c2c', numbered(25));
-    // Each message 60 px tall in list order, the list's top at 0 and 400 px high, under its own scroll offset.
-    const rect = (top: number) => ({ top, bottom: top + 60, left: 0, right: 0, width: 0, height: 60, x: 0, y: top });
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const all = bubbles();
-      const index = all.indexOf(this);
-      return (index < 0 ? rect(0) : rect(index * 60 - list().scrollTop)) as DOMRect;
+    // Each message 60 px tall, laid out one under the other in the list.
+    vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      return Math.max(0, bubbles().indexOf(this)) * 60;
     });
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => bubbles().length * 60);
     await openIM(chat);

@@ -1,0 +1,16 @@
+import { Type } from 'typebox';
+import { PagingFields } from '../plugins/paging.ts';
+import { EmptyReply, pageReply } from './envelope.ts';
+import { WithdrawalRecordSchema } from './records.ts';
+
+// GET /api/app/cash/cashMoney
+export const cashMoney = {
+  querystring: Type.Object({
+    money: Type.Optional(Type.String({ maxLength: 20 })),
+    classify: Type.Integer(),
+  }),
+  response: EmptyReply,
+};
+
+// GET /api/app/cash/cashOutList
+export const cashOutList = { querystring: Type.Object(PagingFields), response: pageReply(WithdrawalRecordSchema) };

@@ -1,0 +1,57 @@
+import { Type } from 'typebox';
+import { PASSWORD_MAX_LENGTH } from '../../../contract/index.ts';
+import { dataReply, EmptyReply } from './envelope.ts';
+import { LoginResultSchema, ReloginResultSchema } from './records.ts';
+
+const Phone = Type.Optional(Type.String({ maxLength: 20 }));
+const Password = Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH }));
+const SmsCode = Type.Optional(Type.String({ maxLength: 10 }));
+const WxValue = Type.Optional(Type.String({ maxLength: 200 }));
+
+// POST /api/app/login/loginByToken
+export const loginByToken = { response: dataReply(ReloginResultSchema) };
+
+// POST /api/app/login/loginPhone
+export const loginPhone = {
+  body: Type.Object({ phone: Phone, password: Password }),
+  response: dataReply(LoginResultSchema),
+};
+
+// GET /api/app/login/sendSmsCode
+export const sendSmsCode = {
+  querystring: Type.Object({ phone: Phone, state: Type.Optional(Type.String({ maxLength: 20 })) }),
+  response: EmptyReply,
+};
+
+// POST /api/app/login/registerPhone
+export const registerPhone = {
+  body: Type.Object({
+    phone: Phone,
+    smsCode: SmsCode,
+    password: Password,
+    inviterCode: Type.Optional(Type.String({ maxLength: 20 })),
+    platform: Type.Optional(Type.String({ maxLength: 20 })),
+  }),
+  response: dataReply(LoginResultSchema),
+};
+
+// POST /api/app/login/password/forget
+export const forget = {
+  body: Type.Object({ phone: Phone, smsCode: SmsCode, password: Password }),
+  response: EmptyReply,
+};
+
+// POST /api/app/login/password/update
+export const update = { body: Type.Object({ oldPwd: Password, newPwd: Password }), response: EmptyReply };
+
+// POST /api/app/login/wxPublicLoginSms
+export const wxPublicLoginSms = {
+  body: Type.Object({
+    access_token: WxValue,
+    openid: WxValue,
+    unionid: WxValue,
+    phone: Phone,
+    smsCode: SmsCode,
+  }),
+  response: dataReply(LoginResultSchema),
+};

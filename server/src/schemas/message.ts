@@ -1,0 +1,40 @@
+import { Type } from 'typebox';
+import { NOTICE_STATE } from '../../../contract/index.ts';
+import { PagingFields } from '../plugins/paging.ts';
+import { EmptyReply, pageReply } from './envelope.ts';
+import { ComplaintRecordSchema, SystemMessageSchema } from './records.ts';
+
+const NoticeKind = Type.Union([Type.Literal(NOTICE_STATE.ORDER), Type.Literal(NOTICE_STATE.SYSTEM)]);
+const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+// GET /api/app/message/sysMessages
+export const sysMessages = {
+  querystring: Type.Object({ isRead: Type.Optional(Flag), type: Type.Optional(NoticeKind), ...PagingFields }),
+  response: pageReply(SystemMessageSchema),
+};
+
+// POST /api/app/message/setRead
+export const setRead = { body: Type.Object({ type: NoticeKind }), response: EmptyReply };
+
+// POST /api/app/message/complain/insert
+export const complain = {
+  body: Type.Object({
+    image: Type.Optional(Type.String({ maxLength: 4000 })),
+    content: Type.Optional(Type.String({ maxLength: 2000 })),
+    byUserId: Type.Optional(Type.Integer({ minimum: 1 })),
+    productId: Type.Optional(Type.Integer({ minimum: 1 })),
+  }),
+  response: EmptyReply,
+};
+
+// GET /api/app/message/tousuList
+export const tousuList = { querystring: Type.Object(PagingFields), response: pageReply(ComplaintRecordSchema) };
+
+// POST /api/app/message/feedback/insert
+export const feedback = {
+  body: Type.Object({
+    contact: Type.Optional(Type.String({ maxLength: 200 })),
+    content: Type.Optional(Type.String({ maxLength: 2000 })),
+  }),
+  response: EmptyReply,
+};

@@ -1,0 +1,54 @@
+import { Type } from 'typebox';
+import { PagingFields } from '../plugins/paging.ts';
+import { dataReply, EmptyReply, pageReply } from './envelope.ts';
+import { CreatedOrderSchema, OrderDetailsSchema, OrderListRowSchema } from './records.ts';
+
+const OrderId = Type.Integer({ minimum: 1 });
+
+// GET /api/app/orders/generateOrder
+export const generateOrder = {
+  querystring: Type.Object({
+    orderNumber: Type.Optional(Type.Integer()),
+    remarks: Type.Optional(Type.String({ maxLength: 200 })),
+    startTime: Type.Optional(Type.Integer()),
+    couponUserId: Type.Optional(Type.Integer({ minimum: 0 })),
+    workerUserId: Type.Optional(Type.Integer()),
+    addressUserName: Type.Optional(Type.String({ maxLength: 30 })),
+    addressPhone: Type.Optional(Type.String({ maxLength: 20 })),
+  }),
+  response: dataReply(CreatedOrderSchema),
+};
+
+// GET /api/app/orders/ordersList
+export const ordersList = {
+  querystring: Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })), ...PagingFields }),
+  response: pageReply(OrderListRowSchema),
+};
+
+// GET /api/app/orders/details
+export const details = { querystring: Type.Object({ ordersId: OrderId }), response: dataReply(OrderDetailsSchema) };
+
+// GET /api/app/orders/finish
+export const finish = {
+  querystring: Type.Object({
+    ordersId: OrderId,
+    status: Type.Integer(),
+    code: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
+  response: EmptyReply,
+};
+
+// POST /api/app/orders/applyRefund
+export const applyRefund = {
+  body: Type.Object({ orderId: OrderId, remake: Type.Optional(Type.String({ maxLength: 200 })) }),
+  response: EmptyReply,
+};
+
+// POST /api/app/orders/payOrder
+export const payOrder = { body: Type.Object({ ordersId: OrderId }), response: EmptyReply };
+
+// POST /api/app/orders/updateOrdersAddress
+export const updateOrdersAddress = {
+  body: Type.Object({ ordersId: OrderId, addressId: Type.Integer({ minimum: 1 }) }),
+  response: EmptyReply,
+};

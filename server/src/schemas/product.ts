@@ -1,0 +1,33 @@
+import { Type } from 'typebox';
+import { MAX_REVIEW_LENGTH } from '../domain/reviews.ts';
+import { PagingFields } from '../plugins/paging.ts';
+import { dataReply, EmptyReply, pageReply } from './envelope.ts';
+import { ProductRecordSchema, ReviewRowSchema } from './records.ts';
+
+// GET /api/app/product/details
+export const details = {
+  querystring: Type.Object({
+    productId: Type.Integer({ minimum: 1 }),
+    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  }),
+  response: dataReply(ProductRecordSchema),
+};
+
+// GET /api/app/product/comment/listByProduct
+export const listByProduct = {
+  querystring: Type.Object({ productId: Type.Integer({ minimum: 1 }), ...PagingFields }),
+  response: pageReply(ReviewRowSchema),
+};
+
+// POST /api/app/product/comment/insert
+export const insert = {
+  body: Type.Object({
+    ordersId: Type.Integer({ minimum: 1 }),
+    productId: Type.Integer({ minimum: 1 }),
+    score: Type.Optional(Type.Integer()),
+    // Room for the bound to be named in the refusal rather than by the schema.
+    content: Type.Optional(Type.String({ maxLength: MAX_REVIEW_LENGTH * 4 })),
+  }),
+  response: EmptyReply,
+};

@@ -1,0 +1,10 @@
+import { Type } from 'typebox';
+import { PagingFields } from '../plugins/paging.ts';
+import { pageReply } from './envelope.ts';
+import { TeamMemberSchema } from './records.ts';
+
+// GET /api/app/orders/teamUserList
+export const teamUserList = {
+  querystring: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 2 }), ...PagingFields }),
+  response: pageReply(TeamMemberSchema),
+};
