@@ -17,14 +17,16 @@ type Counter = ReturnType<FastifyInstance['createRateLimit']>;
 export class Throttle {
   private readonly counters: Counter[];
 
+  /** `name` keeps its counts apart from other throttles' (the counters of every throttle share one store). */
   constructor(
     app: FastifyInstance,
+    name: string,
     limits: { perPhone: Limit; perAddress: Limit },
     phoneOf: (r: FastifyRequest) => string,
   ) {
     this.counters = [
-      app.createRateLimit({ ...limits.perPhone, keyGenerator: (r) => `phone:${phoneOf(r)}` }),
-      app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `addr:${r.ip}` }),
+      app.createRateLimit({ ...limits.perPhone, keyGenerator: (r) => `${name}:phone:${phoneOf(r)}` }),
+      app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `${name}:addr:${r.ip}` }),
     ];
   }
 
@@ -36,11 +38,6 @@ export class Throttle {
         throw new AppError(`操作过于频繁，请${minutesOf(state.ttlInSeconds)}分钟后再试`, 429);
       }
     }
-  }
-
-  /** Gives an attempt back (a successful login does not count against the limits). */
-  async giveBack(request: FastifyRequest): Promise<void> {
-    for (const count of this.counters) await count(request, { refund: true });
   }
 }
 
@@ -88,19 +85,19 @@ export class LoginThrottle {
     const generation = (r: FastifyRequest) => this.generations.get(r) ?? 0;
     this.pair = app.createRateLimit({
       ...limits.perPair,
-      keyGenerator: (r) => `login-pair:${phoneOf(r)}#${generation(r)}|${r.ip}`,
+      keyGenerator: (r) => `login:pair:${phoneOf(r)}#${generation(r)}|${r.ip}`,
     });
     this.phone = app.createRateLimit({
       ...limits.perPhone,
-      keyGenerator: (r) => `login-phone:${phoneOf(r)}#${generation(r)}`,
+      keyGenerator: (r) => `login:phone:${phoneOf(r)}#${generation(r)}`,
     });
-    this.address = app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `login-addr:${r.ip}` });
+    this.address = app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `login:addr:${r.ip}` });
     // Outlives every other window, so a count from before a clearing never comes back into use.
     const longest = Math.max(limits.perPair.timeWindow, limits.perPhone.timeWindow);
     this.clears = app.createRateLimit({
       max: Number.MAX_SAFE_INTEGER,
       timeWindow: longest,
-      keyGenerator: (r) => `login-clear:${phoneOf(r)}`,
+      keyGenerator: (r) => `login:clear:${phoneOf(r)}`,
     });
   }
 

@@ -66,6 +66,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const smsThrottle = new Throttle(
     app,
+    'sms',
     { perPhone: { max: 8, timeWindow: 60 * MINUTE }, perAddress: { max: 30, timeWindow: 10 * MINUTE } },
     phoneField,
   );
