@@ -9,7 +9,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { devSmsEnabled } from './settings.ts';
-import { setupEnvelope } from './plugins/envelope.ts';
+import { clientErrorReply, frameworkErrors, setupEnvelope } from './plugins/envelope.ts';
+import { guardPagedRoutes } from './plugins/paging.ts';
+import { registerSecurityHeaders } from './plugins/security.ts';
 import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { loggerOptions } from './plugins/logging.ts';
@@ -99,6 +101,8 @@ export async function buildApp({
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', db);
@@ -114,7 +118,9 @@ export async function buildApp({
   if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
   setupEnvelope(app);
   setupInputs(app);
+  guardPagedRoutes(app);
   decorateAuth(app);
+  await registerSecurityHeaders(app, settings);
 
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
