@@ -27,13 +27,17 @@ export async function openSocket(
   const received: ChatMessage[] = [];
   // Unlike inject, injectWS does not wait for the app to be ready, and hooks only run once it is.
   await t.app.ready();
-  const ws = await t.app.injectWS(`/prod-api/websocket/${userId}`, { headers }, {
-    onInit: (socket) => {
-      socket.on('message', (data) => received.push(JSON.parse(String(data)) as ChatMessage));
-      // A phone's socket answers pings by itself; the injected one must be told to.
-      if (options.answerPings ?? true) socket.on('ping', () => socket.pong());
+  const ws = await t.app.injectWS(
+    `/prod-api/websocket/${userId}`,
+    { headers },
+    {
+      onInit: (socket) => {
+        socket.on('message', (data) => received.push(JSON.parse(String(data)) as ChatMessage));
+        // A phone's socket answers pings by itself; the injected one must be told to.
+        if (options.answerPings ?? true) socket.on('ping', () => socket.pong());
+      },
     },
-  });
+  );
   return {
     ws,
     received,

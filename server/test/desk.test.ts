@@ -29,7 +29,10 @@ const deskSend = (body: Record<string, unknown>, type = 'application/json') =>
     method: 'POST',
     url: '/dev/desk/send',
     headers: { 'content-type': type },
-    payload: type === 'application/json' ? JSON.stringify(body) : new URLSearchParams(body as Record<string, string>).toString(),
+    payload:
+      type === 'application/json'
+        ? JSON.stringify(body)
+        : new URLSearchParams(body as Record<string, string>).toString(),
   });
 
 describe('service desk', () => {
@@ -38,10 +41,15 @@ describe('service desk', () => {
     expect((await deskSend({ chatId: kefu, content: '您好，请讲' })).json()).toMatchObject({ code: 200 });
     expect((await deskSend({ chatId: c2c, content: '明天见', asUserId: tech.id })).json()).toMatchObject({ code: 200 });
     const [fromDesk, fromTech] = await socket.waitFor(2);
-    expect(fromDesk).toMatchObject({ chatId: kefu, sendType: SEND_TYPE.OTHERS, userId: customer.id, userName: '在线客服' });
+    expect(fromDesk).toMatchObject({
+      chatId: kefu,
+      sendType: SEND_TYPE.OTHERS,
+      userId: customer.id,
+      userName: '在线客服',
+    });
     expect(fromTech).toMatchObject({ chatId: c2c, userId: tech.id, byUserId: customer.id, content: '明天见' });
 
-    const listed = (await t.app.inject('/dev/desk/chats')).json() as { rows: { chatId: number; lastText: string }[] };
+    const listed = (await t.app.inject('/dev/desk/chats')).json<{ rows: { chatId: number; lastText: string }[] }>();
     expect(listed.rows.map((r) => [r.chatId, r.lastText])).toEqual([
       [c2c, '明天见'],
       [kefu, '您好，请讲'],
@@ -49,7 +57,10 @@ describe('service desk', () => {
   });
 
   it.each([
-    ['a third person as the writer', (ids: { c2c: number; stranger: number }) => ({ chatId: ids.c2c, content: 'x', asUserId: ids.stranger })],
+    [
+      'a third person as the writer',
+      (ids: { c2c: number; stranger: number }) => ({ chatId: ids.c2c, content: 'x', asUserId: ids.stranger }),
+    ],
     ['an empty answer', (ids: { c2c: number }) => ({ chatId: ids.c2c, content: '   ' })],
     ['an unknown conversation', () => ({ chatId: 9999, content: 'x' })],
   ])('refuses %s', async (_case, body) => {

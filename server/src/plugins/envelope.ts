@@ -45,7 +45,7 @@ export function setupEnvelope(app: FastifyInstance): void {
       return send(reply, error.code === CODE_UNAUTHORIZED ? 401 : 200, { code: error.code, msg: error.message });
     }
     if (error.validation) {
-      return send(reply, 400, { code: 400, msg: validationMessage(error.validation as ValidationItem[]) });
+      return send(reply, 400, { code: 400, msg: validationMessage(error.validation) });
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
