@@ -1,33 +1,14 @@
 // A customer chats with customer service (from the Messages tab) and with a provider (from a service detail's
 // "聊天"); an operator at the service desk page, in a browser of its own, answers both, and the answers appear in
 // the open chat without a reload.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { logIn, screen } from './support.ts';
+import { expect, test } from '@playwright/test';
+import { answer, desk, logIn, screen } from './support.ts';
 
 // A 1×1 PNG, for the picture the customer sends.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** The service desk in a desktop browser of its own, opened at one conversation. */
-async function desk(browser: Browser, chatId: number): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    viewport: { width: 1100, height: 760 },
-  });
-  const page = await context.newPage();
-  await page.goto('/dev/desk');
-  await expect(page.locator('#status')).toHaveText('已连接');
-  await page.locator(`.chat[data-chat-id="${chatId}"]`).click();
-  return page;
-}
-
-async function answer(deskPage: Page, text: string): Promise<void> {
-  await deskPage.locator('#text').fill(text);
-  await deskPage.locator('#send').click();
-  await expect(deskPage.locator('.msg--mine .msg__bubble').last()).toHaveText(text);
-}
 
 async function type(chat: ReturnType<typeof screen>, text: string): Promise<void> {
   await chat.locator('.chat__input').fill(text);

@@ -44,6 +44,17 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   const picker = page.getByRole('dialog', { name: '选择位置' });
   await expect(picker.locator('.leaflet-container')).toBeVisible();
   await expect(picker.locator('.vm-picker__row').first()).toBeVisible();
+  // The pin dragged elsewhere names the spot it was dropped on after what lies nearest.
+  const chosen = picker.locator('.vm-picker__row--chosen');
+  const before = (await chosen.textContent())!;
+  const pin = (await picker.locator('.vm-picker__pin').boundingBox())!;
+  const around = page.waitForResponse((r) => r.url().includes('/api/app/place/search'));
+  await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(pin.x + 120, pin.y + 140, { steps: 8 });
+  await page.mouse.up();
+  await around;
+  await expect(chosen).not.toHaveText(before);
   const searched = page.waitForResponse(
     (r) => r.url().includes('/api/app/place/search') && /keyword=[^&]+/.test(r.url()),
   );

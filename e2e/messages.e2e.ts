@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { bookTechnician, fillAndPay, logInNewCustomer, screen } from './support.ts';
+import { answer, bookTechnician, desk, fillAndPay, logInNewCustomer, screen } from './support.ts';
 
-// The inbox after paying an order, a complaint with two pictures put in another order by dragging, and a help
-// article.
+// The inbox after paying an order and after a provider's answer, a complaint with two pictures put in another order
+// by dragging, and a help article.
 
 const INBOX = 'pages/msg/index';
 const NOTICES = 'packages/pages1/msg/sysMessage';
@@ -47,6 +47,36 @@ test('an order notice on the inbox opens "订单消息" and is read on return', 
   await expect(inbox).toBeVisible();
   await expect(orderNotices).toHaveCount(0);
   await expect(inbox.locator('.vm-inbox__notice', { hasText: '欢迎加入' })).toHaveCount(1);
+});
+
+test("a provider's answer shows on the inbox with its count, and reading it clears the count", async ({
+  page,
+  browser,
+}) => {
+  await logInNewCustomer(page);
+  await page.goto('/packages/pages1/product/productDetail?id=1');
+  const created = page.waitForResponse((res) => res.url().includes('/api/app/chatsC2C/createChats'));
+  await screen(page, 'packages/pages1/product/productDetail').getByRole('button', { name: '聊天' }).click();
+  const chatId = Number(((await (await created).json()) as { data: { id: number } }).data.id);
+  const chat = screen(page, 'packages/pages1/msg/chatIM');
+  await chat.locator('.chat__input').fill('请问周末可以约吗？');
+  await chat.getByRole('button', { name: '发送', exact: true }).click();
+  await expect(chat.locator('.bubble--self .bubble__text').last()).toHaveText('请问周末可以约吗？');
+  await page.locator('.vm-title-bar__back:visible').click();
+
+  const operator = await desk(browser, chatId);
+  await answer(operator, '周末也营业，欢迎预约');
+  await operator.context().close();
+
+  await page.goto(`/${INBOX}`);
+  const row = screen(page, INBOX).locator('.vm-inbox__chat', { hasText: '周末也营业，欢迎预约' });
+  await expect(row.locator('.vm-inbox-row__badge')).toHaveText('1');
+  await shot(page, 'inbox-chat');
+  await row.click();
+  await expect(chat.locator('.bubble--other .bubble__text').last()).toHaveText('周末也营业，欢迎预约');
+  await page.locator('.vm-title-bar__back:visible').click();
+  await expect(row.locator('.vm-inbox-row__mark')).toBeVisible();
+  await expect(row.locator('.vm-inbox-row__badge')).toHaveCount(0);
 });
 
 test('a complaint keeps the order its pictures were dragged into, and a help article opens', async ({ page }) => {

@@ -1,6 +1,6 @@
 // What the journeys share: the demo customer's login, stored the way the app's cache keeps it, the screens, and
-// booking the first technician with a slot tomorrow.
-import { expect, type Locator, type Page } from '@playwright/test';
+// booking a technician with a slot tomorrow, and the service desk page that answers chats.
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 const DEMO_PHONE = '13800000000';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
@@ -95,4 +95,23 @@ export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '
   await expect(page.locator('.van-dialog__message')).toHaveText(`确认支付${amount}元吗?`);
   await page.locator('.van-dialog__footer button', { hasText: '确认' }).click();
   return data.id;
+}
+
+/** The service desk in a desktop browser of its own, opened at one conversation. */
+export async function desk(browser: Browser, chatId: number): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 1100, height: 760 },
+  });
+  const page = await context.newPage();
+  await page.goto('/dev/desk');
+  await expect(page.locator('#status')).toHaveText('已连接');
+  await page.locator(`.chat[data-chat-id="${chatId}"]`).click();
+  return page;
+}
+
+export async function answer(deskPage: Page, text: string): Promise<void> {
+  await deskPage.locator('#text').fill(text);
+  await deskPage.locator('#send').click();
+  await expect(deskPage.locator('.msg--mine .msg__bubble').last()).toHaveText(text);
 }

@@ -89,12 +89,15 @@ async function main({ setup, framesPerSocket, inFlight = 0, everyMs = 0 }: ChatB
         for (let k = 0; k < inFlight; k++) sendOne();
       } else {
         // Spread over the period so the sockets do not all send at the same instant.
-        setTimeout(() => {
-          const timer = setInterval(() => {
-            sendOne();
-            if (sent >= framesPerSocket) clearInterval(timer);
-          }, everyMs);
-        }, (everyMs * i) / sides.length);
+        setTimeout(
+          () => {
+            const timer = setInterval(() => {
+              sendOne();
+              if (sent >= framesPerSocket) clearInterval(timer);
+            }, everyMs);
+          },
+          (everyMs * i) / sides.length,
+        );
       }
     });
   });

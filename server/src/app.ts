@@ -9,7 +9,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { devSmsEnabled } from './settings.ts';
-import { setupEnvelope } from './plugins/envelope.ts';
+import { clientErrorReply, frameworkErrors, setupEnvelope } from './plugins/envelope.ts';
+import { guardPagedRoutes } from './plugins/paging.ts';
+import { registerSecurityHeaders } from './plugins/security.ts';
 import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { loggerOptions } from './plugins/logging.ts';
@@ -21,6 +23,9 @@ import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
 import { apiRoutes } from './routes/index.ts';
+import { connectRedis } from './shared/redis.ts';
+import { createRedisHub } from './chat/redisHub.ts';
+import { databaseSweepLock, redisSweepLock, type SweepLock } from './plugins/sweepLock.ts';
 import devRoutes from './routes/dev.ts';
 import picturesRoutes from './pictures/routes.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
@@ -37,6 +42,8 @@ declare module 'fastify' {
     chatHub: ChatHub;
     /** Stores chat messages and hands them to the hub. */
     chatPoster: ChatPoster;
+    /** Lets one instance at a time run each background sweep. */
+    sweepLock: SweepLock;
     /** Present when built with `checkReplies`. */
     replyCheck?: ReplyCheck;
   }
@@ -58,8 +65,10 @@ export interface BuildOptions {
   db: Db;
   /** Fastify logger options; off unless given (tests stay quiet). */
   logger?: FastifyServerOptions['logger'];
-  /** The chat hub; by default one of this instance alone. */
+  /** The chat hub; by default through Redis when REDIS_URL is set, else one of this instance alone. */
   chatHub?: ChatHub;
+  /** Put before every Redis key and channel (tests give each app its own). */
+  redisPrefix?: string;
   /** Check every REST reply against its response schema (tests). */
   checkReplies?: boolean;
 }
@@ -89,7 +98,8 @@ export async function buildApp({
   settings,
   db,
   logger = false,
-  chatHub = createLocalHub(),
+  chatHub,
+  redisPrefix,
   checkReplies = false,
 }: BuildOptions): Promise<App> {
   const app = Fastify({
@@ -99,14 +109,23 @@ export async function buildApp({
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // What instances must share goes through Redis when there is one: the chat, rate limits and sweep locks.
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl, redisPrefix) : null;
+  const hub = chatHub ?? (redis ? createRedisHub(redis) : createLocalHub());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
-  app.decorate('chatHub', chatHub);
-  app.decorate('chatPoster', new ChatPoster(db, chatHub));
-  app.addHook('onClose', async () => chatHub.close());
+  app.decorate('chatHub', hub);
+  app.decorate('chatPoster', new ChatPoster(db, hub));
+  app.decorate('sweepLock', redis ? redisSweepLock(redis) : databaseSweepLock(db));
+  app.addHook('onClose', async () => {
+    await hub.close();
+    await redis?.client.quit().catch(() => undefined);
+  });
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
   registerSweeps(app);
 
@@ -114,7 +133,9 @@ export async function buildApp({
   if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
   setupEnvelope(app);
   setupInputs(app);
+  guardPagedRoutes(app);
   decorateAuth(app);
+  await registerSecurityHeaders(app, settings);
 
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
@@ -122,7 +143,10 @@ export async function buildApp({
     // Quality 4 is a few times cheaper than the default 11 and still beats gzip.
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(
+    rateLimit,
+    redis ? { global: false, redis: redis.client, nameSpace: `${redis.prefix}rate:` } : { global: false },
+  );
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   // Chat frames are short JSON texts; anything bigger is refused by the socket itself. The token may come as a
   // subprotocol after the marker: only the marker is answered, so the token is never echoed.

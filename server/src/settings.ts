@@ -13,8 +13,12 @@ export interface Settings {
   redisUrl: string;
   /** UPLOAD_DIR: where uploaded pictures are stored. */
   uploadDir: string;
-  /** PUBLIC_URL: origin written into picture URLs; empty = the request's own origin. */
+  /** PUBLIC_URL: origin written into picture URLs; empty = the request's origin when it names this machine. */
   publicUrl: string;
+  /** PICTURE_ORIGINS: other origins the app may show pictures from (space or comma separated). */
+  pictureOrigins: string[];
+  /** VITE_MAP_TILES (with VITE_MAP_TILES_SUBDOMAINS): the origins of the app's map tiles, for the page policy. */
+  mapTileOrigins: string[];
   /** TOKEN_TTL: seconds a login lasts. */
   tokenTtl: number;
   /** SMS_PROVIDER: 'dev' (the development outbox) or 'none'. */
@@ -23,7 +27,7 @@ export interface Settings {
   nodeEnv: string;
   /** PAY_SANDBOX_SECRET: signing secret of the payment sandbox; generated and kept in the database when unset. */
   paySandboxSecret: string | undefined;
-  /** SEED: seed an empty database with demo data at start. */
+  /** SEED: seed an empty database with demo data at start; off by default in production. */
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
   refundApproveSeconds: number;
@@ -35,7 +39,7 @@ export interface Settings {
   demoBalance: number;
   /** APP_DIR: the built app served at '/'. */
   appDir: string;
-  /** DEMO_PASSWORD: password of the seeded demo accounts. */
+  /** DEMO_PASSWORD: password of the seeded demo accounts; in production they are seeded without one. */
   demoPassword: string;
   /** RELEASES_DIR: folder of published resource packages and release notes ('' = none). */
   releasesDir: string;
@@ -57,6 +61,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   redisUrl: 'REDIS_URL',
   uploadDir: 'UPLOAD_DIR',
   publicUrl: 'PUBLIC_URL',
+  pictureOrigins: 'PICTURE_ORIGINS',
+  mapTileOrigins: 'VITE_MAP_TILES',
   tokenTtl: 'TOKEN_TTL',
   smsProvider: 'SMS_PROVIDER',
   nodeEnv: 'NODE_ENV',
@@ -110,6 +116,26 @@ function rate(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/**
+ * The origins the app's map tiles come from. The build reads the same variables (`npm start` builds the app in the
+ * service's environment), so the page policy lets exactly those tiles in.
+ */
+function tileOrigins(env: Env): string[] {
+  const template = text(env, 'VITE_MAP_TILES', '');
+  if (!/^https?:\/\//i.test(template)) return [];
+  const subdomains = [...text(env, 'VITE_MAP_TILES_SUBDOMAINS', 'abc')];
+  const hosts = template.includes('{s}') ? subdomains.map((s) => template.replaceAll('{s}', s)) : [template];
+  const origins = new Set<string>();
+  for (const url of hosts) {
+    try {
+      origins.add(new URL(url.replace(/\{[a-z]+\}/gi, '0')).origin);
+    } catch {
+      throw new Error(`VITE_MAP_TILES must be a tile address template, got "${template}"`);
+    }
+  }
+  return [...origins];
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
   if (smsProvider !== 'dev' && smsProvider !== 'none') {
@@ -118,6 +144,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://example.com, got "${publicUrl}"`);
+  }
+  const pictureOrigins = text(env, 'PICTURE_ORIGINS', '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((origin) => origin.replace(/\/+$/, ''));
+  for (const origin of pictureOrigins) {
+    if (!/^https?:\/\/[^/\s;,'"]+$/.test(origin)) {
+      throw new Error(`PICTURE_ORIGINS must list origins such as https://img.example.com, got "${origin}"`);
+    }
   }
   const nodeEnv = text(env, 'NODE_ENV', 'development');
   const databaseUrl = text(env, 'DATABASE_URL', '');
@@ -138,11 +173,13 @@ export function loadSettings(env: Env = process.env): Settings {
     redisUrl,
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
     publicUrl,
+    pictureOrigins,
+    mapTileOrigins: tileOrigins(env),
     tokenTtl: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 60),
     smsProvider,
     nodeEnv,
     paySandboxSecret: env.PAY_SANDBOX_SECRET?.trim() || undefined,
-    seed: flag(env, 'SEED', true),
+    seed: flag(env, 'SEED', nodeEnv !== 'production'),
     refundApproveSeconds: integer(env, 'REFUND_APPROVE_SECONDS', 30, 0),
     withdrawApproveSeconds: integer(env, 'WITHDRAW_APPROVE_SECONDS', 30, 0),
     complaintReviewSeconds: integer(env, 'COMPLAINT_REVIEW_SECONDS', 60, 0),
@@ -190,10 +227,12 @@ export function describeSettings(settings: Settings): string[] {
           ? withoutPassword(String(value))
           : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
         : key === 'publicUrl' && !value
-        ? "(unset: the request's origin)"
-        : key === 'installerUrl' && !value
-          ? "(unset: the app's own address)"
-          : String(value);
+          ? "(unset: the request's origin when it names this machine, else the listening address)"
+          : key === 'installerUrl' && !value
+            ? "(unset: the app's own address)"
+            : Array.isArray(value)
+              ? value.join(' ')
+              : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }

@@ -93,7 +93,7 @@ describe('loginByToken', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/prod-api/api/app/login/loginByToken',
-      headers: { token, 'content-type': 'application/x-www-form-urlencoded', host: 'phone.test:8080' },
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:8080' },
     });
     const body = res.json();
     expect(body.code).toBe(200);
@@ -105,7 +105,7 @@ describe('loginByToken', () => {
       invitationCode: user.invitation_code,
       zhiRate: 0.1,
       feiRate: 0.05,
-      avatar: 'http://phone.test:8080/prod-api/uploads/a.png',
+      avatar: 'http://127.0.0.1:8080/prod-api/uploads/a.png',
     });
     expect(JSON.stringify(body)).not.toMatch(/password|openid|token_hash/);
 

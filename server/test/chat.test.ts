@@ -177,6 +177,8 @@ describe('the hub', () => {
       text(999, '不存在的会话'),
       text(chatId, '   '),
       text(chatId, '长'.repeat(301)),
+      text(chatId, 'a\u0000b'),
+      text(chatId, '\u202e反向'),
       { chatId, content: 'https://example.com/a.mp3', messageType: MESSAGE_TYPE.AUDIO },
       { chatId, content: 'x', messageType: MESSAGE_TYPE.SYSTEM },
       { chatId, content: 'https://evil.example/x.png', messageType: MESSAGE_TYPE.IMAGE },

@@ -33,18 +33,18 @@ describe('configuration lookup', () => {
   });
 
   it.each([
-    ["unset: the app's own address", {}, 'http://phone.test:8080/'],
+    ["unset: the app's own address", {}, 'http://127.0.0.1:8080/'],
     ['a full URL', { installerUrl: 'https://dl.velmora.test/velmora.apk' }, 'https://dl.velmora.test/velmora.apk'],
     [
       'a path on this service',
       { installerUrl: '/prod-api/releases/velmora.apk' },
-      'http://phone.test:8080/prod-api/releases/velmora.apk',
+      'http://127.0.0.1:8080/prod-api/releases/velmora.apk',
     ],
   ])('answers the installer address from INSTALLER_URL, %s', async (_case, settings, value) => {
     t = await buildTestApp({ seed: true, settings });
     const res = await t.app.inject({
       url: `/prod-api/api/app/config/type?type=${CONFIG_TYPE.APP_DOWNLOAD_URL}`,
-      headers: { host: 'phone.test:8080' },
+      headers: { host: '127.0.0.1:8080' },
     });
     expect(res.json().data).toEqual({ value });
   });
@@ -62,7 +62,7 @@ describe('version check', () => {
     (
       await t.app.inject({
         url: `/prod-api/api/app/version/getNew?appid=${appid}`,
-        headers: { host: 'phone.test:8080' },
+        headers: { host: '127.0.0.1:8080' },
       })
     ).json();
 
@@ -91,7 +91,7 @@ describe('version check', () => {
     await publish({ version: '1.0.3', wgt_url: '/prod-api/packages/velmora-1.0.3.wgt', sha256: sha });
     expect((await getNew()).data).toEqual({
       version: '1.0.3',
-      wgtUrl: 'http://phone.test:8080/prod-api/packages/velmora-1.0.3.wgt',
+      wgtUrl: 'http://127.0.0.1:8080/prod-api/packages/velmora-1.0.3.wgt',
       isForce: 0,
       describes: '修复问题',
       des: '体验优化',
@@ -145,7 +145,7 @@ describe('releases folder', () => {
     (
       await t.app.inject({
         url: `/prod-api/api/app/version/getNew?appid=${APP_ID}`,
-        headers: { host: 'phone.test:8080' },
+        headers: { host: '127.0.0.1:8080' },
       })
     ).json().data;
 
@@ -162,7 +162,7 @@ describe('releases folder', () => {
     });
     expect(await getNew()).toEqual({
       version: '1.0.3',
-      wgtUrl: 'http://phone.test:8080/prod-api/releases/velmora-1.0.3.wgt',
+      wgtUrl: 'http://127.0.0.1:8080/prod-api/releases/velmora-1.0.3.wgt',
       isForce: 0,
       describes: '',
       des: '体验优化',

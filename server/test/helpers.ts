@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,15 +21,25 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** The real app on a fresh in-memory database and a throw-away upload folder. */
+/**
+ * The real app on a fresh database (test/database.ts) and a throw-away upload folder, sharing state through Redis
+ * when REDIS_URL is set.
+ */
 export async function buildTestApp(
   options: { seed?: boolean; settings?: Partial<Settings>; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-test-uploads-'));
-  const settings = testSettings({ uploadDir, appDir: join(uploadDir, 'no-app'), ...options.settings });
+  const settings = testSettings({
+    uploadDir,
+    appDir: join(uploadDir, 'no-app'),
+    redisUrl: process.env.REDIS_URL ?? '',
+    ...options.settings,
+  });
   const db = await openTestDatabase();
   if (options.seed) await seedIfEmpty(db, settings);
-  const app = await buildApp({ settings, db, logger: options.logger, checkReplies: true });
+  // Tests share one Redis when REDIS_URL is set: each app keeps to keys of its own.
+  const redisPrefix = `velmora-test:${randomUUID()}:`;
+  const app = await buildApp({ settings, db, logger: options.logger, redisPrefix, checkReplies: true });
   return {
     app,
     db,

@@ -162,6 +162,8 @@ describe('phone login', () => {
     for (let i = 0; i < 10; i++) expect(await login(t, PHONE, 'wrong-pw')).toEqual(LOGIN_FAILED);
     expect(await login(t, PHONE, 'secret1')).toEqual({ code: 429, msg: '操作过于频繁，请15分钟后再试' });
     expect(await login(t, '13800138009', 'secret1')).toEqual(LOGIN_FAILED);
+    // Redis keeps its own clock: the window's end can be seen on the in-process counters only.
+    if (process.env.REDIS_URL) return;
     vi.setSystemTime(Date.now() + 15 * 60_000);
     expect((await login(t, PHONE, 'secret1')).code).toBe(200);
   });

@@ -59,9 +59,24 @@ describe('settings', () => {
   });
 
   it('prints every setting but never a secret value', () => {
-    const lines = describeSettings(loadSettings({ PAY_SANDBOX_SECRET: 's3cr3t-value', PORT: '9000' }));
+    const lines = describeSettings(
+      loadSettings({
+        PAY_SANDBOX_SECRET: 's3cr3t-value',
+        PORT: '9000',
+        DATABASE_URL: 'postgres://velmora:pg-s3cr3t@db.test:5432/velmora',
+        REDIS_URL: 'redis://default:redis-s3cr3t@cache.test:6379',
+      }),
+    );
     expect(lines).toContain('PORT=9000');
     expect(lines).toContain('PAY_SANDBOX_SECRET=(set)');
-    expect(lines.join('\n')).not.toContain('s3cr3t-value');
+    expect(lines).toContain('DATABASE_URL=postgres://velmora:***@db.test:5432/velmora');
+    expect(lines).toContain('REDIS_URL=redis://default:***@cache.test:6379');
+    expect(lines.join('\n')).not.toMatch(/s3cr3t/);
+  });
+
+  it('takes PostgreSQL and Redis addresses only', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: '', redisUrl: '' });
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://db.test/velmora' })).toThrow(/DATABASE_URL/);
+    expect(() => loadSettings({ REDIS_URL: 'db.test:6379' })).toThrow(/REDIS_URL/);
   });
 });

@@ -33,6 +33,21 @@ describe('the built app', () => {
     },
   );
 
+  it('names the picture origins for the rich-text sanitiser in the page it serves', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+    writeFileSync(join(dir, 'index.html'), '<html><head><title>x</title></head><body></body></html>');
+    try {
+      t = await buildTestApp({
+        settings: { appDir: dir, publicUrl: 'https://m.velmora.test', pictureOrigins: ['https://img.velmora.test'] },
+      });
+      expect((await t.app.inject('/pages/my/index')).body).toContain(
+        '<meta name="vm-picture-origins" content="https://m.velmora.test https://img.velmora.test" />',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('caches hashed assets for good and revalidates other files', async () => {
     t = await buildTestApp({ settings: { appDir } });
     const asset = await t.app.inject('/assets/index-abc123.js');

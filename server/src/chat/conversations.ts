@@ -152,11 +152,7 @@ export class ChatPoster {
     return run;
   }
 
-  private async storeAndPublish(
-    chat: ChatRow,
-    message: NewMessage,
-    channels: readonly string[],
-  ): Promise<HubMessage> {
+  private async storeAndPublish(chat: ChatRow, message: NewMessage, channels: readonly string[]): Promise<HubMessage> {
     const row = await storeMessage(this.db, chat, message);
     const [writer, desk] = await Promise.all([
       this.db.selectFrom('users').select(['user_name', 'avatar']).where('id', '=', message.userId).executeTakeFirst(),
@@ -218,9 +214,11 @@ export async function historyPage(db: Db, chat: ChatRow, pageNum: number, pageSi
       .executeTakeFirst(),
     chat.chats_type === CHATS_TYPE.KEFU ? deskAvatar(db) : Promise.resolve(''),
   ]);
-  const messages = rows.reverse().map(({ user_name, avatar, ...row }) =>
-    toHubMessage(chat, row, user_name === null ? undefined : { user_name, avatar: avatar ?? '' }, desk),
-  );
+  const messages = rows
+    .reverse()
+    .map(({ user_name, avatar, ...row }) =>
+      toHubMessage(chat, row, user_name === null ? undefined : { user_name, avatar: avatar ?? '' }, desk),
+    );
   return { rows: messages, total: Number(count?.total ?? 0) };
 }
 
@@ -229,18 +227,20 @@ export async function historyPage(db: Db, chat: ChatRow, pageNum: number, pageSi
  * conversation (whose customer reads the desk's messages with their own id).
  */
 export async function markRead(db: Db, chat: ChatRow, reader: number | 'desk'): Promise<void> {
+  const kefu = chat.chats_type === CHATS_TYPE.KEFU;
+  if (!kefu && reader === 'desk') throw new Error('the desk reads service-desk conversations only');
   const firstPartyReads = reader === chat.user_id;
   await db.transaction().execute(async (trx) => {
-    let read = trx
+    const unread = trx
       .updateTable('chat_messages')
       .set({ is_read: 1 })
       .where('chat_id', '=', chat.id)
       .where('is_read', '=', 0);
-    read =
-      chat.chats_type === CHATS_TYPE.KEFU
-        ? read.where('send_type', '=', firstPartyReads ? SEND_TYPE.OTHERS : SEND_TYPE.SELF)
-        : read.where('user_id', '!=', reader === 'desk' ? 0 : reader);
-    await read.execute();
+    await (
+      kefu
+        ? unread.where('send_type', '=', firstPartyReads ? SEND_TYPE.OTHERS : SEND_TYPE.SELF)
+        : unread.where('user_id', '!=', reader === 'desk' ? chat.user_id : reader)
+    ).execute();
     await trx
       .updateTable('chats')
       .set(firstPartyReads ? { unread_user: 0 } : { unread_by_user: 0 })

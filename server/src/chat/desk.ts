@@ -15,7 +15,13 @@ export const DESK_GREETING = '您好，这里是 Velmora 在线客服，有任�
 export async function greet(poster: ChatPoster, chat: ChatRow): Promise<void> {
   await poster.post(
     chat,
-    { userId: chat.user_id, sendType: SEND_TYPE.OTHERS, messageType: MESSAGE_TYPE.TEXT, content: DESK_GREETING, seen: true },
+    {
+      userId: chat.user_id,
+      sendType: SEND_TYPE.OTHERS,
+      messageType: MESSAGE_TYPE.TEXT,
+      content: DESK_GREETING,
+      seen: true,
+    },
     [DESK_CHANNEL],
   );
 }

@@ -1,17 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from '@fastify/websocket';
-import {
-  CHATS_TYPE,
-  MAX_CHAT_TEXT,
-  MESSAGE_TYPE,
-  SEND_TYPE,
-  type MessageType,
-} from '../../../contract/index.ts';
+import { CHATS_TYPE, MAX_CHAT_TEXT, MESSAGE_TYPE, SEND_TYPE, type MessageType } from '../../../contract/index.ts';
 import { AppError, UnauthorizedError } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { findChatOf, type ChatRow, type NewMessage } from './conversations.ts';
 import { userChannel, type HubMessage } from './hub.ts';
+import { isStorableText } from '../plugins/texts.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -76,7 +71,8 @@ async function frameMessage(
   if (chatId === null || typeof frame.content !== 'string') return null;
   let content = frame.content;
   if (messageType === MESSAGE_TYPE.TEXT) {
-    if (content.trim() === '' || content.length > MAX_CHAT_TEXT) return null;
+    if (content.trim() === '' || content.length > MAX_CHAT_TEXT || !isStorableText(content, { lines: true }))
+      return null;
   } else if (messageType === MESSAGE_TYPE.IMAGE) {
     try {
       content = await ownPicture(request, userId, content, '', '聊天图片');

@@ -553,6 +553,13 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** Which instance runs a background sweep, until when (ms). */
+export interface SweepLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -595,6 +602,7 @@ export interface Database {
   team_members: TeamMembersTable;
   team_earnings: TeamEarningsTable;
   uploads: UploadsTable;
+  sweep_leases: SweepLeasesTable;
 }
 
 export type TableName = keyof Database;

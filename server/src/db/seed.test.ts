@@ -51,6 +51,8 @@ describe('demo data', () => {
         .orderBy('id')
         .execute();
     expect(await pick(other)).toEqual(await pick(db));
+    const places = (d: Db) => d.selectFrom('places').selectAll().orderBy('id').execute();
+    expect(await places(other)).toEqual(await places(db));
     await other.destroy();
   });
 
@@ -203,5 +205,45 @@ describe('demo accounts', () => {
   it('takes the password from DEMO_PASSWORD when it is set', () => {
     expect(loadSettings({}).demoPassword).toBe('velmora123');
     expect(loadSettings({ DEMO_PASSWORD: ' s3cret-pass ' }).demoPassword).toBe('s3cret-pass');
+  });
+});
+
+describe('seeding in production', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // An operator who turns SEED on in production: the published demo password must not open anything.
+    t = await buildTestApp({ seed: true, settings: { nodeEnv: 'production' } });
+  });
+  afterAll(async () => t.close());
+
+  it('is off unless asked for', () => {
+    expect(loadSettings({ NODE_ENV: 'production' }).seed).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'production', SEED: 'on' }).seed).toBe(true);
+    expect(loadSettings({}).seed).toBe(true);
+  });
+
+  it.each([DEMO_PHONE, DEMO_TECHNICIAN_PHONE])('%s has no usable password', async (phone) => {
+    const user = await t.db.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirst();
+    expect(user).toEqual({ password_hash: null });
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/api/app/login/loginPhone',
+      payload: { phone, password: t.settings.demoPassword },
+    });
+    expect(reply.json()).toEqual({ code: 500, msg: '手机号或密码错误' });
+  });
+
+  it('leaves the demo customer no money, with a ledger that still adds up', async () => {
+    const user = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
+    const wallet = await t.db.selectFrom('wallets').select('balance').where('user_id', '=', user.id).executeTakeFirst();
+    expect(wallet).toEqual({ balance: 0 });
+    const last = await t.db
+      .selectFrom('wallet_ledger')
+      .select(['title', 'balance_after'])
+      .where('user_id', '=', user.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(last).toEqual({ title: '演示余额清零', balance_after: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts';
-import type { Settings } from '../settings.ts';
+import { isProduction, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { nowMs } from '../util/time.ts';
 import { MINUTE, SeedContext } from './seed/context.ts';
@@ -27,7 +27,12 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
   const platform = seedPlatform(ctx, settings);
   const discovery = seedDiscovery(ctx);
   seedSpots(ctx);
-  seedDemoCustomer(ctx, discovery, platform, await hashPassword(settings.demoPassword));
+  // In production the demo accounts cannot be logged into (their password is published) and hold no money.
+  const production = isProduction(settings);
+  seedDemoCustomer(ctx, discovery, platform, {
+    passwordHash: production ? null : await hashPassword(settings.demoPassword),
+    keepBalance: !production,
+  });
   await db.transaction().execute(async (trx) => {
     // Asked again inside the transaction, so two processes starting on one file cannot both seed it.
     const config = await trx.selectFrom('config_entries').select('type').limit(1).executeTakeFirst();

@@ -17,14 +17,16 @@ type Counter = ReturnType<FastifyInstance['createRateLimit']>;
 export class Throttle {
   private readonly counters: Counter[];
 
+  /** `name` keeps its counts apart from other throttles' (the counters of every throttle share one store). */
   constructor(
     app: FastifyInstance,
+    name: string,
     limits: { perPhone: Limit; perAddress: Limit },
     phoneOf: (r: FastifyRequest) => string,
   ) {
     this.counters = [
-      app.createRateLimit({ ...limits.perPhone, keyGenerator: (r) => `phone:${phoneOf(r)}` }),
-      app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `addr:${r.ip}` }),
+      app.createRateLimit({ ...limits.perPhone, keyGenerator: (r) => `${name}:phone:${phoneOf(r)}` }),
+      app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `${name}:addr:${r.ip}` }),
     ];
   }
 

@@ -1,7 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { ResponseEnvelope } from '../../../contract/index.ts';
 import { CODE_UNAUTHORIZED } from '../../../contract/index.ts';
 import { AppError } from '../reply.ts';
+import { MSG_CONTROL_CHARS, isStoredTextPattern } from './texts.ts';
 
 const GENERIC_MSG = '服务器繁忙，请稍后再试';
 
@@ -29,6 +32,10 @@ export function validationMessage(items: readonly ValidationItem[]): string {
       return `参数 ${field} 不能大于 ${String(first.params.limit)}`;
     case 'minimum':
       return `参数 ${field} 不能小于 ${String(first.params.limit)}`;
+    case 'pattern':
+      return isStoredTextPattern(first.params.pattern)
+        ? `参数 ${field} ${MSG_CONTROL_CHARS}`
+        : `参数 ${field} 格式不正确`;
     default:
       return `参数 ${field} 格式不正确`;
   }
@@ -59,3 +66,39 @@ export function setupEnvelope(app: FastifyInstance): void {
     return send(reply, 500, { code: 500, msg: GENERIC_MSG });
   });
 }
+
+/**
+ * Requests Node refuses before Fastify sees them (headers over its size limit, a URL with raw bytes that are not
+ * encoded, a broken request line) still get the envelope, written straight to the socket.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const msg =
+    status === 431 ? '请求头过大' : error.code === 'HPE_INVALID_URL' ? '请求地址含有未编码的字符' : '请求格式不正确';
+  const body = JSON.stringify({ code: status, msg } satisfies ResponseEnvelope);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Cache-Control: no-store\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+/** Fastify's own refusals before routing (a path whose %-escapes do not decode). */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, request, reply) => {
+  // No hooks run this early, so the headers every reply carries are set here.
+  reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void send(reply, 400, { code: 400, msg: '请求地址格式不正确' });
+    return;
+  }
+  request.log.error({ err: error }, 'request refused before routing');
+  void send(reply, 500, { code: 500, msg: GENERIC_MSG });
+};

@@ -12,6 +12,17 @@ function dropEmpty(value: unknown): void {
   }
 }
 
+/** The path of the first number that is not finite ("Infinity", "1e400" coerced from a text), else undefined. */
+function nonFinitePath(value: unknown, path: string, depth = 0): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : path;
+  if (!value || typeof value !== 'object' || depth > 8) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nonFinitePath(item, `${path}/${key}`, depth + 1);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 export function setupInputs(app: FastifyInstance): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     const form: Record<string, string> = {};
@@ -36,5 +47,17 @@ export function setupInputs(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest) => {
     dropEmpty(request.query);
     dropEmpty(request.body);
+  });
+
+  // The schema check coerces "Infinity" or "1e400" into a number and then skips its bounds for a number that is not
+  // finite, so such a value would reach a handler past `maximum`. JSON cannot carry one; any found was coerced.
+  app.addHook('preHandler', async (request: FastifyRequest) => {
+    const instancePath = nonFinitePath(request.query, '') ?? nonFinitePath(request.body, '');
+    // Answered as the schema's own refusals are.
+    if (instancePath !== undefined) {
+      throw Object.assign(new Error('number out of range'), {
+        validation: [{ keyword: 'type', instancePath, params: {} }],
+      });
+    }
   });
 }

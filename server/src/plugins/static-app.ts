@@ -50,9 +50,13 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     });
   }
 
+  // The rich-text sanitiser shows pictures only from the origins the page policy lets in; it reads them here.
+  const pictureOrigins = [settings.publicUrl, ...settings.pictureOrigins].filter(Boolean).join(' ');
+  const originsMeta = pictureOrigins ? `<meta name="vm-picture-origins" content="${pictureOrigins}" />\n  ` : '';
+
   async function sendApp(reply: FastifyReply): Promise<FastifyReply> {
     if (!built) return reply.type('text/plain; charset=utf-8').send(BUILD_NOTE);
-    const html = await readFile(indexFile, 'utf8');
+    const html = (await readFile(indexFile, 'utf8')).replace('</head>', `${originsMeta}</head>`);
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   }
 

@@ -1,6 +1,7 @@
 // The sandbox's background work: granting due refund requests, paying out due withdrawals, reviewing complaints
 // nobody at the desk has taken. Each runs once when the app is ready (so what came due while the service was down
-// is handled at once), then every few seconds until it closes; never two runs of one at a time.
+// is handled at once), then every few seconds until it closes; never two runs of one at a time, on this instance or
+// on any other sharing its database (app.sweepLock).
 import type { FastifyInstance } from 'fastify';
 import { reviewDueComplaints } from '../domain/complaints.ts';
 import { paySandboxEnabled } from '../pay/checkout.ts';
@@ -9,6 +10,8 @@ import { approveDueRefunds } from '../pay/refunds.ts';
 import { isProduction } from '../settings.ts';
 
 const SWEEP_EVERY_MS = 5000;
+/** Longest a run may hold its lock before another instance may take over. */
+const SWEEP_LOCK_MS = 60_000;
 
 /** Schedules `run`, which answers how many things it handled; `what` names them in the log. */
 function scheduleSweep(app: FastifyInstance, what: string, run: () => Promise<number>): void {
@@ -18,7 +21,10 @@ function scheduleSweep(app: FastifyInstance, what: string, run: () => Promise<nu
     if (running) return;
     running = true;
     try {
-      const handled = await run();
+      let handled = 0;
+      await app.sweepLock.run(what, SWEEP_LOCK_MS, async () => {
+        handled = await run();
+      });
       if (handled > 0) app.log.info({ handled }, `${what} handled`);
     } catch (error) {
       app.log.error({ err: error }, `${what} sweep failed`);

@@ -1,9 +1,51 @@
-import type { FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** The origin picture URLs are written with: PUBLIC_URL, else the origin the request came to. */
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
+
+function hostPart(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
+let interfaceHosts: Set<string> | undefined;
+
+/** Names this machine answers to: loopback and the addresses of its interfaces (read once). */
+function machineHosts(): Set<string> {
+  if (!interfaceHosts) {
+    interfaceHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+    for (const list of Object.values(networkInterfaces())) {
+      for (const item of list ?? []) interfaceHosts.add(hostPart(item.address.toLowerCase()));
+    }
+  }
+  return interfaceHosts;
+}
+
+/** The Host header as an origin, when it names this machine or the configured HOST; anything else is not used. */
+function knownRequestOrigin(request: FastifyRequest): string | undefined {
+  const host = request.host;
+  if (!/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) return undefined;
+  const hostname = new URL(`http://${host}`).hostname;
+  const configuredHost = hostPart(request.server.settings.host.toLowerCase());
+  if (hostname !== configuredHost && !machineHosts().has(hostname)) return undefined;
+  return `${request.protocol}://${host}`;
+}
+
+/** The origin of the address the service listens on (a wildcard address read as loopback). */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null;
+  const host = address && typeof address === 'object' ? address.address : app.settings.host;
+  const port = address && typeof address === 'object' ? address.port : app.settings.port;
+  return `http://${WILDCARD.has(host) ? '127.0.0.1' : hostPart(host)}:${port}`;
+}
+
+/**
+ * The origin picture URLs are written with: PUBLIC_URL; without it, the origin the request came to when its Host
+ * names this machine, else the address the service listens on. A forged Host header never reaches a URL.
+ */
 export function publicOrigin(request: FastifyRequest): string {
   const configured = request.server.settings.publicUrl;
-  return configured || `${request.protocol}://${request.host}`;
+  return configured || knownRequestOrigin(request) || listeningOrigin(request.server);
 }
 
 /** A stored picture path ('/prod-api/…') as a full URL; full URLs and '' pass unchanged. */

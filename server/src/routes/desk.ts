@@ -9,6 +9,7 @@ import { DESK_CHANNEL } from '../chat/hub.ts';
 import { wireMessage } from '../chat/socket.ts';
 import { AppError } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 // The service desk for trying the product: an operator answers customer-service conversations as the desk and
 // technician conversations as either party, over the same hub the app's sockets use. Development only (mounted
@@ -55,7 +56,9 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/desk/desk.js', async (_request, reply) =>
     reply.headers(security('text/javascript; charset=utf-8')).send(file('desk.js')),
   );
-  app.get('/desk/desk.css', async (_request, reply) => reply.headers(security('text/css; charset=utf-8')).send(file('desk.css')));
+  app.get('/desk/desk.css', async (_request, reply) =>
+    reply.headers(security('text/css; charset=utf-8')).send(file('desk.css')),
+  );
 
   app.get('/desk/chats', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -85,7 +88,7 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           chatId: Type.Integer({ minimum: 1 }),
-          content: Type.String({ minLength: 1, maxLength: MAX_CHAT_TEXT }),
+          content: StoredText(MAX_CHAT_TEXT, { lines: true, minLength: 1 }),
           /** Technician conversation: which party answers (the second one unless told). */
           asUserId: Type.Optional(Type.Integer({ minimum: 1 })),
         }),
@@ -111,7 +114,9 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/desk/read',
-    { schema: { body: Type.Object({ chatId: Type.Integer({ minimum: 1 }), asUserId: Type.Optional(Type.Integer()) }) } },
+    {
+      schema: { body: Type.Object({ chatId: Type.Integer({ minimum: 1 }), asUserId: Type.Optional(Type.Integer()) }) },
+    },
     async (request) => {
       const chat = await chatById(request.body.chatId);
       if (chat.chats_type === CHATS_TYPE.KEFU) await markRead(app.db, chat, 'desk');

@@ -56,11 +56,13 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Failed logins count (a success gives its attempt back); every SMS request counts.
   const loginThrottle = new Throttle(
     app,
+    'login',
     { perPhone: { max: 10, timeWindow: 15 * MINUTE }, perAddress: { max: 50, timeWindow: 15 * MINUTE } },
     phoneField,
   );
   const smsThrottle = new Throttle(
     app,
+    'sms',
     { perPhone: { max: 8, timeWindow: 60 * MINUTE }, perAddress: { max: 30, timeWindow: 10 * MINUTE } },
     phoneField,
   );

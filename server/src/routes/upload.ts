@@ -11,6 +11,16 @@ import { sniffImage } from '../util/images.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/upload.ts';
 
+const MSG_BROKEN_UPLOAD = '上传内容不完整或格式不正确，请重新上传';
+
+/** A body the multipart reader gives up on (cut off, no boundary) is the sender's fault, not ours. */
+function asUploadRefusal(error: unknown): unknown {
+  if (error instanceof AppError) return error;
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || statusCode === 413) return error;
+  return new AppError(MSG_BROKEN_UPLOAD, 400);
+}
+
 async function readFilePart(request: Parameters<typeof requireUser>[0]): Promise<MultipartFile> {
   if (!request.isMultipart()) throw new AppError('请选择要上传的图片', 400);
   const part = await request.file();
@@ -18,12 +28,19 @@ async function readFilePart(request: Parameters<typeof requireUser>[0]): Promise
   return part;
 }
 
+async function readUpload(request: Parameters<typeof requireUser>[0]): Promise<Buffer> {
+  try {
+    // Over the size limit toBuffer throws, answered as 413 by the error handler.
+    return await (await readFilePart(request)).toBuffer();
+  } catch (error) {
+    throw asUploadRefusal(error);
+  }
+}
+
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/common/alioss/upload', { schema: S.upload }, async (request) => {
     const user = requireUser(request);
-    const part = await readFilePart(request);
-    // Over the size limit toBuffer throws, answered as 413 by the error handler.
-    const content = await part.toBuffer();
+    const content = await readUpload(request);
     const kind = sniffImage(content);
     if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP、BMP）', 400);
 

@@ -3,10 +3,11 @@ import { MAX_AREA, MAX_CONTACT_NAME, MAX_DETAILS } from '../domain/addresses.ts'
 import { PagingFields } from '../plugins/paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { AddressRecordSchema } from './records.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 const AddressId = Type.Integer({ minimum: 1 });
 // Lengths a little past the editor's own limits, so a value the editor trims is checked by its own message.
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const Text = (maxLength: number) => Type.Optional(StoredText(maxLength));
 // Null first: a number schema would coerce null into 0, a position in the sea off Africa.
 const Degrees = (limit: number) =>
   Type.Optional(Type.Union([Type.Null(), Type.Number({ minimum: -limit, maximum: limit })]));

@@ -3,6 +3,7 @@ import { NOTICE_STATE } from '../../../contract/index.ts';
 import { PagingFields } from '../plugins/paging.ts';
 import { EmptyReply, pageReply } from './envelope.ts';
 import { ComplaintRecordSchema, SystemMessageSchema } from './records.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 const NoticeKind = Type.Union([Type.Literal(NOTICE_STATE.ORDER), Type.Literal(NOTICE_STATE.SYSTEM)]);
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
@@ -19,8 +20,8 @@ export const setRead = { body: Type.Object({ type: NoticeKind }), response: Empt
 // POST /api/app/message/complain/insert
 export const complain = {
   body: Type.Object({
-    image: Type.Optional(Type.String({ maxLength: 4000 })),
-    content: Type.Optional(Type.String({ maxLength: 2000 })),
+    image: Type.Optional(StoredText(4000)),
+    content: Type.Optional(StoredText(2000, { lines: true })),
     byUserId: Type.Optional(Type.Integer({ minimum: 1 })),
     productId: Type.Optional(Type.Integer({ minimum: 1 })),
   }),
@@ -33,8 +34,8 @@ export const tousuList = { querystring: Type.Object(PagingFields), response: pag
 // POST /api/app/message/feedback/insert
 export const feedback = {
   body: Type.Object({
-    contact: Type.Optional(Type.String({ maxLength: 200 })),
-    content: Type.Optional(Type.String({ maxLength: 2000 })),
+    contact: Type.Optional(StoredText(200)),
+    content: Type.Optional(StoredText(2000, { lines: true })),
   }),
   response: EmptyReply,
 };

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { PagingFields } from '../plugins/paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { CreatedOrderSchema, OrderDetailsSchema, OrderListRowSchema } from './records.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 const OrderId = Type.Integer({ minimum: 1 });
 
@@ -9,12 +10,12 @@ const OrderId = Type.Integer({ minimum: 1 });
 export const generateOrder = {
   querystring: Type.Object({
     orderNumber: Type.Optional(Type.Integer()),
-    remarks: Type.Optional(Type.String({ maxLength: 200 })),
+    remarks: Type.Optional(StoredText(200, { lines: true })),
     startTime: Type.Optional(Type.Integer()),
     couponUserId: Type.Optional(Type.Integer({ minimum: 0 })),
     workerUserId: Type.Optional(Type.Integer()),
-    addressUserName: Type.Optional(Type.String({ maxLength: 30 })),
-    addressPhone: Type.Optional(Type.String({ maxLength: 20 })),
+    addressUserName: Type.Optional(StoredText(30)),
+    addressPhone: Type.Optional(StoredText(20)),
   }),
   response: dataReply(CreatedOrderSchema),
 };
@@ -40,7 +41,7 @@ export const finish = {
 
 // POST /api/app/orders/applyRefund
 export const applyRefund = {
-  body: Type.Object({ orderId: OrderId, remake: Type.Optional(Type.String({ maxLength: 200 })) }),
+  body: Type.Object({ orderId: OrderId, remake: Type.Optional(StoredText(200, { lines: true })) }),
   response: EmptyReply,
 };
 

@@ -3,6 +3,7 @@ import { MAX_REVIEW_LENGTH } from '../domain/reviews.ts';
 import { PagingFields } from '../plugins/paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { ProductRecordSchema, ReviewRowSchema } from './records.ts';
+import { StoredText } from '../plugins/texts.ts';
 
 // GET /api/app/product/details
 export const details = {
@@ -27,7 +28,7 @@ export const insert = {
     productId: Type.Integer({ minimum: 1 }),
     score: Type.Optional(Type.Integer()),
     // Room for the bound to be named in the refusal rather than by the schema.
-    content: Type.Optional(Type.String({ maxLength: MAX_REVIEW_LENGTH * 4 })),
+    content: Type.Optional(StoredText(MAX_REVIEW_LENGTH * 4, { lines: true })),
   }),
   response: EmptyReply,
 };

@@ -1,8 +1,9 @@
 import { Type } from 'typebox';
 import { dataReply, EmptyReply } from './envelope.ts';
 import { BrowseAmountSchema, UserRecordSchema } from './records.ts';
+import { StoredText } from '../plugins/texts.ts';
 
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const Text = (maxLength: number) => Type.Optional(StoredText(maxLength));
 
 // Only the fields the app edits; anything else in the body is dropped by the schema.
 const ProfileUpdate = Type.Object(

@@ -73,7 +73,7 @@ async function busyCustomer() {
 }
 
 describe('My tab, logged out', () => {
-  it('reads "未登录" with zero counters and no badge; every cell but the two dialogs asks to log in', async () => {
+  it('reads "未登录" with zero counters and no badge; every cell but the two dialogs and the help asks to log in', async () => {
     await live.open(MY);
     expect(name()).toBe('未登录');
     expect(counters()).toEqual(['0 我的钱包', '0 我的足迹', '0 我的团队', '0 优惠券']);
@@ -92,6 +92,11 @@ describe('My tab, logged out', () => {
       await press('取消');
     }
     expect(nav.depth).toBe(0);
+
+    [...live.screen().querySelectorAll<HTMLElement>('button')].find((b) => spaced(b).endsWith('帮助中心'))?.click();
+    await settle();
+    expect(shownDialog()).toBeNull();
+    expect(nav.top.path).toBe('packages/pages1/helps/index');
   });
 
   it.each([

@@ -68,6 +68,15 @@ class DemoBuilder {
     this.ledger.push(event);
   }
 
+  /** A last entry, after every other, taking the whole balance out. */
+  closeOut(): void {
+    const balance = this.ledger.reduce((sum, e) => sum + (e.type === 2 ? -e.money : e.money), 0);
+    const at = Math.max(this.ctx.now, ...this.ledger.map((e) => e.at)) + 1;
+    if (balance > 0) {
+      this.money({ at, type: 2, money: balance, title: '演示余额清零', content: '', refKind: 'closeout', refId: null });
+    }
+  }
+
   /** Writes the ledger in time order with running balances; returns the final balance. */
   writeLedger(userId: number): number {
     let balance = 0;
@@ -200,11 +209,18 @@ class DemoBuilder {
   }
 }
 
+export interface DemoAccess {
+  /** The demo accounts' password hash; null seeds them without a usable password. */
+  passwordHash: string | null;
+  /** false closes the demo wallet out to zero with a last ledger entry, so its history still adds up. */
+  keepBalance: boolean;
+}
+
 export function seedDemoCustomer(
   ctx: SeedContext,
   discovery: Discovery,
   platform: Platform,
-  passwordHash: string,
+  { passwordHash, keepBalance }: DemoAccess,
 ): number {
   const { rows, now } = ctx;
   const random = ctx.random(10);
@@ -430,6 +446,7 @@ export function seedDemoCustomer(
 
   seedTeam(ctx, demo, userId, others.slice(6), random);
   seedWithdrawals(ctx, demo, userId);
+  if (!keepBalance) demo.closeOut();
   Object.assign(ctx.wallet(userId), { balance: demo.writeLedger(userId), updated_at: now });
 
   seedConversations(ctx, userId, chatTech, inProgress.ordersNo);

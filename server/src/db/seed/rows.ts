@@ -101,7 +101,9 @@ export class SeedRows {
         }
       }
     }
-    const keyed = [...this.tables].filter(([, rows]) => typeof (rows[0] as { id?: unknown } | undefined)?.id === 'number');
+    const keyed = [...this.tables].filter(
+      ([, rows]) => typeof (rows[0] as { id?: unknown } | undefined)?.id === 'number',
+    );
     await continueNumbering(
       trx,
       keyed.map(([table]) => table),

@@ -50,7 +50,9 @@ function renderChats() {
     const main = el('div', 'chat__main');
     const line = el('div', 'chat__line');
     const name = el('span', 'chat__name');
-    name.append(el('span', chat.chatsType === KEFU ? 'tag' : 'tag tag--c2c', chat.chatsType === KEFU ? '客服' : '技师'));
+    name.append(
+      el('span', chat.chatsType === KEFU ? 'tag' : 'tag tag--c2c', chat.chatsType === KEFU ? '客服' : '技师'),
+    );
     name.append(document.createTextNode(chatTitle(chat)));
     line.append(name, el('span', 'chat__time', chat.lastTime.slice(5, 16)));
     main.append(line, el('div', 'chat__last', chat.lastText));

@@ -87,7 +87,10 @@ async function pull(): Promise<void> {
   const touch = (type: string, y: number) => {
     const event = new Event(type, { bubbles: true, cancelable: true });
     const points = type === 'touchend' ? [] : [{ clientX: 0, clientY: y }];
-    Object.defineProperties(event, { touches: { value: points }, changedTouches: { value: [{ clientX: 0, clientY: y }] } });
+    Object.defineProperties(event, {
+      touches: { value: points },
+      changedTouches: { value: [{ clientX: 0, clientY: y }] },
+    });
     track.dispatchEvent(event);
   };
   touch('touchstart', 0);
@@ -119,7 +122,8 @@ describe('chat history', () => {
       shownPerPage.map((_, i) => ({ pageNum: String(i + 1), pageSize: '10', chatId: String(chat.id) })),
     );
     // Oldest at the top, newest at the bottom.
-    if (count) expect([texts()[0], texts().at(-1)]).toEqual([`第${count - shownPerPage.at(-1)! + 1}条`, `第${count}条`]);
+    if (count)
+      expect([texts()[0], texts().at(-1)]).toEqual([`第${count - shownPerPage.at(-1)! + 1}条`, `第${count}条`]);
     await pull();
     expect(live.asked(C2C_HISTORY).length).toBe(shownPerPage.length + (lockedAtEnd ? 0 : 1));
   });
@@ -224,7 +228,9 @@ describe('the live conversation', () => {
     input().dispatchEvent(new Event('input'));
     $('.chat__icon')!.click();
     await settle();
-    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((b) => b.textContent === '从相册选择')!.click();
+    [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+      .find((b) => b.textContent === '从相册选择')!
+      .click();
     await live.until(() => sockets.frames().length === 2);
     await settle();
     expect(input().value).toBe('');
@@ -351,7 +357,11 @@ describe('sides', () => {
     await live.open(KEFU);
     await sockets.opened(1);
     await live.until(() => bubbles().length === 3);
-    expect(bubbles().map((b) => b.className)).toEqual(['bubble bubble--self', 'bubble bubble--other', 'bubble bubble--none']);
+    expect(bubbles().map((b) => b.className)).toEqual([
+      'bubble bubble--self',
+      'bubble bubble--other',
+      'bubble bubble--none',
+    ]);
     expect(bubbles().map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
       'https://img.test/me.png',
       KEFU_AVATAR_DEFAULT,
@@ -371,8 +381,14 @@ describe('sides', () => {
     $('.chat__send')!.click();
     await live.until(() => bubbles().length === 2);
     const chatId = (sockets.frames()[0] as { chatId: number }).chatId;
-    expect(sockets.frames()).toEqual([{ chatId, userId: me.id, content: '在吗', sendType: 1, messageType: 1, chatsType: 1 }]);
-    const chat = await live.service.db.selectFrom('chats').selectAll().where('id', '=', chatId).executeTakeFirstOrThrow();
+    expect(sockets.frames()).toEqual([
+      { chatId, userId: me.id, content: '在吗', sendType: 1, messageType: 1, chatsType: 1 },
+    ]);
+    const chat = await live.service.db
+      .selectFrom('chats')
+      .selectAll()
+      .where('id', '=', chatId)
+      .executeTakeFirstOrThrow();
     await arrives(chat, 'peer', '您好，请讲');
     await live.until(() => bubbles().length === 3);
     expect(bubbles().map((b) => b.className.replace('bubble bubble--', ''))).toEqual(['other', 'self', 'other']);

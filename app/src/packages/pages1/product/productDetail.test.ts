@@ -51,6 +51,7 @@ describe('service detail', () => {
   it('shows the indicator and the skeleton until the reply, then the offering with its reviews', async () => {
     const { product } = await offering();
     await addReview(live.service.db, product.id, 4, '手法很专业', '阿青');
+    await addReview(live.service.db, product.id, 5, '很放松', '小林');
     const answer = live.hold(DETAILS_PATH);
     await live.open(`${DETAIL}?id=${product.id}`);
 
@@ -72,8 +73,9 @@ describe('service detail', () => {
       pageNum: '1',
       pageSize: '5',
     });
-    expect(texts('.product__review')).toEqual(['阿青 手法很专业']);
-    expect(all('.product__review .product__stars .vm-dicon')).toHaveLength(4);
+    expect(texts('.product__rating')).toEqual(['4.5分 · 2条评价']);
+    expect(texts('.product__review')).toContain('阿青 手法很专业');
+    expect(all('.product__review .product__stars .vm-dicon')).toHaveLength(9);
   });
 
   it.each([
