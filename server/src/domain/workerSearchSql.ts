@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { PageParams } from '../plugins/paging.ts';
+import type { PageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import {
   boundingBox,

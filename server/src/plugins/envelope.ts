@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import type { ResponseEnvelope } from '../../../contract/index.ts';
 import { CODE_UNAUTHORIZED } from '../../../contract/index.ts';
 import { AppError } from '../reply.ts';
-import { MSG_CONTROL_CHARS, isStoredTextPattern } from './texts.ts';
+import { MSG_CONTROL_CHARS, isStoredTextPattern } from '../schemas/texts.ts';
 
 const GENERIC_MSG = '服务器繁忙，请稍后再试';
 
