@@ -158,8 +158,11 @@ test('installs a published package over two launches and opens from its cache wi
     await expect.poll(() => updated(page)).toBeNull();
     await expect.poll(() => generations(page)).toHaveLength(1);
     expect(await savedFiles(page)).toBe(0);
-    await page.reload();
+    const reloaded = await page.reload();
     expect(await version(page)).toBe('1.0.3');
+    // Served from the cache, the installed version's pages keep the service's page policy.
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    expect(reloaded?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   await test.step('the same version offered again does nothing', async () => {

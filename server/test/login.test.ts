@@ -156,7 +156,7 @@ describe('phone login', () => {
     expect((await me((ok.data as LoginResult).token)).code).toBe(200);
   });
 
-  it('stops a phone after 10 failed logins for 15 minutes; successes do not count', async () => {
+  it('stops a phone and address pair after 10 failed logins for 15 minutes; successes do not count', async () => {
     await register(t, PHONE, 'secret1');
     for (let i = 0; i < 20; i++) expect((await login(t, PHONE, 'secret1')).code).toBe(200);
     for (let i = 0; i < 10; i++) expect(await login(t, PHONE, 'wrong-pw')).toEqual(LOGIN_FAILED);
@@ -166,6 +166,42 @@ describe('phone login', () => {
     if (process.env.REDIS_URL) return;
     vi.setSystemTime(Date.now() + 15 * 60_000);
     expect((await login(t, PHONE, 'secret1')).code).toBe(200);
+  });
+
+  /** A password login as sent from one client address. */
+  async function loginFrom(address: string, password: string) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/api/app/login/loginPhone',
+      remoteAddress: address,
+      payload: { phone: PHONE, password },
+    });
+    return res.json() as { code: number; msg: string };
+  }
+
+  it('lets the owner in past a guesser spread over many addresses; the guesser’s later failures answer late', async () => {
+    await register(t, PHONE, 'secret1');
+    const started = performance.now();
+    for (let i = 1; i <= 12; i++) expect(await loginFrom(`203.0.113.${i}`, `guess-${i}`)).toEqual(LOGIN_FAILED);
+    // Failures 11 and 12 of the phone waited 250 and 500 ms.
+    expect(performance.now() - started).toBeGreaterThanOrEqual(750);
+    expect((await loginFrom('198.51.100.7', 'secret1')).code).toBe(200);
+  });
+
+  it('lifts a block once the owner resets the password through an SMS code', async () => {
+    await register(t, PHONE, 'secret1');
+    const owner = '198.51.100.7';
+    for (let i = 0; i < 10; i++) expect(await loginFrom(owner, 'wrong-pw')).toEqual(LOGIN_FAILED);
+    expect((await loginFrom(owner, 'secret1')).code).toBe(429);
+    nextMinute();
+    const smsCodeOf = await smsCode(t, PHONE, 'forget');
+    const reset = await post(t, '/api/app/login/password/forget', {
+      phone: PHONE,
+      smsCode: smsCodeOf,
+      password: 'secret2',
+    });
+    expect(reset.code).toBe(200);
+    expect((await loginFrom(owner, 'secret2')).code).toBe(200);
   });
 
   it('stops SMS sending from one address after 30 codes in 10 minutes', async () => {

@@ -51,11 +51,18 @@ describe('cache generations', () => {
     await writeGenerations(caches, { current: gen('1.0.2'), previous: null });
     await (await caches.open('velmora-app-1.0.2-x')).put(`${ORIGIN}/index.html`, new Response('<p>1.0.2</p>'));
 
-    const installed = await installGeneration(caches, ORIGIN, '1.0.3', files('1.0.3'));
+    const policy = { 'Content-Security-Policy': "script-src 'self'", 'X-Frame-Options': 'DENY' };
+    const installed = await installGeneration(caches, ORIGIN, '1.0.3', files('1.0.3'), policy);
     expect(await readGenerations(caches)).toEqual({ current: installed, previous: gen('1.0.2') });
     const cached = await (await caches.open(installed.name)).match(`${ORIGIN}/assets/index.js`);
     expect(await cached?.text()).toBe('/* 1.0.3 */');
     expect(cached?.headers.get('Content-Type')).toMatch(/javascript/);
+    expect(cached?.headers.get('X-Content-Type-Options')).toBe('nosniff');
+    // The pages keep the service's page policy when they are served from the cache.
+    const page = await (await caches.open(installed.name)).match(`${ORIGIN}/index.html`);
+    expect(page?.headers.get('Content-Security-Policy')).toBe("script-src 'self'");
+    expect(page?.headers.get('X-Frame-Options')).toBe('DENY');
+    expect(cached?.headers.get('Content-Security-Policy')).toBeNull();
 
     // A page still on the replaced version (a newer build took over) keeps its files.
     await dropPreviousGeneration(caches, '1.0.2');

@@ -97,20 +97,32 @@ export function contentType(path: string): string {
   return CONTENT_TYPES[ext] ?? 'application/octet-stream';
 }
 
-/** Stores an unpacked version as a new generation and makes it current; the one it replaces becomes previous. */
+/** The service's page-policy headers, which the pages of an installed version are served with from the cache. */
+export const PAGE_HEADERS = ['Content-Security-Policy', 'X-Frame-Options', 'Referrer-Policy'] as const;
+
+/**
+ * Stores an unpacked version as a new generation and makes it current; the one it replaces becomes previous. Its
+ * files carry `nosniff`, and its pages the service's page policy (`pageHeaders`), as the service itself sends them.
+ */
 export async function installGeneration(
   cacheStorage: CacheStorage,
   origin: string,
   version: string,
   files: Map<string, Uint8Array>,
+  pageHeaders: Record<string, string> = {},
 ): Promise<Generation> {
   const id = Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
   const generation: Generation = { name: generationName(version, id), version };
   const cache = await cacheStorage.open(generation.name);
   try {
     for (const [path, bytes] of files) {
+      const type = contentType(path);
       const response = new Response(bytes as Uint8Array<ArrayBuffer>, {
-        headers: { 'Content-Type': contentType(path) },
+        headers: {
+          'Content-Type': type,
+          'X-Content-Type-Options': 'nosniff',
+          ...(type.startsWith('text/html') ? pageHeaders : {}),
+        },
       });
       await cache.put(new URL(`/${path}`, origin).href, response);
     }

@@ -3,7 +3,7 @@
 // a new generation, which the restart then opens.
 import { APP_ID } from '@contract/constants';
 import { compareVersions } from '@contract/version';
-import { dropPreviousGeneration, installGeneration } from '@/platform/app-cache';
+import { dropPreviousGeneration, installGeneration, PAGE_HEADERS } from '@/platform/app-cache';
 import { files } from '@/platform/files';
 
 export type SystemName = 'ios' | 'android' | 'web';
@@ -50,6 +50,21 @@ interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
 }
 
+/**
+ * The page policy the service sends, read from a reply the service worker leaves to the network. An installed
+ * version is served from the cache and must keep it: without it the app would run with no policy at all.
+ */
+async function servicePageHeaders(): Promise<Record<string, string>> {
+  const reply = await fetch('/healthz', { method: 'HEAD', cache: 'no-store' });
+  const headers: Record<string, string> = {};
+  for (const name of PAGE_HEADERS) {
+    const value = reply.headers.get(name);
+    if (value) headers[name] = value;
+  }
+  if (!headers['Content-Security-Policy']) throw new Error('无法读取页面安全策略，请稍后再试');
+  return headers;
+}
+
 export const browserRuntime: Runtime = {
   versionName: () => __APP_VERSION__,
   systemName: () => systemNameOf(navigator.userAgent),
@@ -76,7 +91,7 @@ export const browserRuntime: Runtime = {
     const { unpackApp } = await import('@/platform/app-package');
     const pkg = await unpackApp(new Uint8Array(await file.arrayBuffer()), APP_ID);
     if (!force && compareVersions(pkg.version, __APP_VERSION__) <= 0) throw new Error('更新包不比当前版本新');
-    await installGeneration(caches, window.location.origin, pkg.version, pkg.files);
+    await installGeneration(caches, window.location.origin, pkg.version, pkg.files, await servicePageHeaders());
   },
   async acceptsPackage(file, version) {
     const { unpackApp } = await import('@/platform/app-package');

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { Throttle } from '../domain/throttle.ts';
+import { LoginThrottle, Throttle } from '../domain/throttle.ts';
 import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -54,10 +54,14 @@ const unknownUserHash = (): Promise<string> => (dummyHash ??= hashPassword(rando
 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Failed logins count (a success gives its attempt back); every SMS request counts.
-  const loginThrottle = new Throttle(
+  const loginThrottle = new LoginThrottle(
     app,
-    'login',
-    { perPhone: { max: 10, timeWindow: 15 * MINUTE }, perAddress: { max: 50, timeWindow: 15 * MINUTE } },
+    {
+      perPair: { max: 10, timeWindow: 15 * MINUTE },
+      perPhone: { max: 100, timeWindow: 60 * MINUTE },
+      perAddress: { max: 50, timeWindow: 15 * MINUTE },
+      delayAfter: 10,
+    },
     phoneField,
   );
   const smsThrottle = new Throttle(
@@ -84,11 +88,14 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = mobileOf(request.body.phone);
     const password = request.body.password;
     if (!password) throw new AppError('请输入密码');
-    await loginThrottle.take(request);
+    const attempts = await loginThrottle.take(request);
     const user = await findActiveByPhone(app.db, phone);
     const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()));
-    if (!user || !user.password_hash || !valid) throw new AppError(LOGIN_FAILED);
-    await loginThrottle.giveBack(request);
+    if (!user || !user.password_hash || !valid) {
+      await loginThrottle.failed(attempts);
+      throw new AppError(LOGIN_FAILED);
+    }
+    await loginThrottle.succeeded(request);
     return ok(await startLogin(request, user), '登录成功');
   });
 
@@ -156,6 +163,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await findActiveByPhone(app.db, phone);
     if (!user) throw new AppError(PHONE_UNKNOWN);
     await verifySmsCode(app.db, phone, SMS_STATE.FORGET, smsCode);
+    await loginThrottle.clear(request);
 
     const passwordHash = await hashPassword(password);
     await app.db
@@ -208,6 +216,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (boundElsewhere && boundElsewhere.id !== existing?.id) throw new AppError('该微信已绑定其他手机号');
       await verifySmsCode(app.db, phone, SMS_STATE.WX_LOGIN_PUBLIC, smsCode);
+      await loginThrottle.clear(request);
 
       const user = await app.db
         .transaction()
