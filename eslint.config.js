@@ -78,5 +78,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Vant's dialogs and banner lack an accessible name; core/vant gives them one.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/core/vant.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: ['showDialog', 'showConfirmDialog', 'showNotify'],
+              message: 'Import it from @/core/vant, which names the dialog for screen readers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MSG_CONTROL_CHARS } from '../src/plugins/texts.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 import { addCustomer, addTechnician, client, orderRow, placeOrder, type Client } from './booking-fixture.ts';
 
@@ -93,6 +94,11 @@ describe('address book', () => {
     ['no details', { detailsAddress: '  ' }, '地址信息不能为空'],
     ['details of 21 characters', { detailsAddress: '号'.repeat(21) }, '详细地址不能超过20个字'],
     ['a latitude past the pole', { latitude: 91 }, '参数 latitude 格式不正确'],
+    [
+      'a direction override in the details',
+      { detailsAddress: '科技园\u202e号88' },
+      `参数 detailsAddress ${MSG_CONTROL_CHARS}`,
+    ],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     t = await buildTestApp();
     const api = client(t, (await addCustomer(t.db)).token);

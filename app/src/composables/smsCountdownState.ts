@@ -2,7 +2,7 @@
 // (or reset, or binding) screen and opening it again finds its countdown still running, and a request already on
 // its way completes even when its screen is gone.
 import { reactive, ref } from 'vue';
-import { showDialog } from 'vant';
+import { showDialog } from '@/core/vant';
 import 'vant/es/dialog/style';
 import { CODE_OK } from '@contract/envelope';
 import type { SmsState } from '@contract/constants';
