@@ -5,20 +5,21 @@ import {
   type ColumnDefinitionBuilder,
   type Kysely,
   type QueryExecutor,
+  type RawBuilder,
 } from 'kysely';
 import type { Database, TableName } from './schema.ts';
 
 // The few places where SQLite and PostgreSQL need different SQL, each behind one function; everything else is
 // written once with the query and schema builders.
 
-export type Engine = 'sqlite' | 'postgres';
+type Engine = 'sqlite' | 'postgres';
 
 /** A database, a transaction or a migration's handle: anything that runs queries. */
 interface Runs {
   getExecutor(): QueryExecutor;
 }
 
-export function engineOf(db: Runs): Engine {
+function engineOf(db: Runs): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -67,6 +68,11 @@ export async function dropTrigger(db: Kysely<unknown>, trigger: Pick<Trigger, 'n
   } else {
     await sql`drop trigger if exists ${sql.id(trigger.name)}`.execute(db);
   }
+}
+
+/** LIKE as SQLite matches: ASCII letters without regard to case (PostgreSQL's own LIKE minds the case). */
+export function caselessLike(db: Runs): RawBuilder<unknown> {
+  return sql.raw(onPostgres(db) ? 'ilike' : 'like');
 }
 
 interface Lockable<Q> {
