@@ -2,6 +2,7 @@ import { buildApp, defaultLogger } from './app.ts';
 import { migrate, openConfiguredDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed.ts';
 import { describeSettings, loadSettings } from './settings.ts';
+import { startBanner } from './startBanner.ts';
 
 async function start(): Promise<void> {
   const settings = loadSettings();
@@ -25,7 +26,7 @@ async function start(): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Velmora is running: open ${address}/ in a browser at phone size.`);
+  for (const line of startBanner(address, settings)) console.log(line);
 }
 
 start().catch((error: unknown) => {

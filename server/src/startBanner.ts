@@ -1,0 +1,13 @@
+// What a start ends with: where to open the app and, while the demo data is there, the account to log in with.
+import { DEMO_PHONE } from './db/seed/demo.ts';
+import type { Settings } from './settings.ts';
+
+export function startBanner(address: string, settings: Settings, env: NodeJS.ProcessEnv = process.env): string[] {
+  const lines = [`Velmora is running: open ${address}/ in a browser at phone size.`];
+  if (settings.seed && settings.nodeEnv !== 'production') {
+    // The built-in demo password is no secret (the README prints it); one the operator chose stays out of the log.
+    const password = env.DEMO_PASSWORD?.trim() ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
+    lines.push(`Demo customer: phone ${DEMO_PHONE}, password ${password}.`);
+  }
+  return lines;
+}

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.ts';
+import { startBanner } from '../src/startBanner.ts';
+
+describe('the start banner', () => {
+  it.each([
+    ['the demo data with its built-in password', {}, 'Demo customer: phone 13800000000, password velmora123.'],
+    [
+      'a password the operator chose, kept out of the log',
+      { DEMO_PASSWORD: 'my-own-secret' },
+      'Demo customer: phone 13800000000, password as set in DEMO_PASSWORD.',
+    ],
+    ['no demo data', { SEED: 'false' }, undefined],
+    ['production', { NODE_ENV: 'production', SEED: 'true', DEMO_PASSWORD: 'x' }, undefined],
+  ])('%s', (_, env, demoLine) => {
+    const lines = startBanner('http://127.0.0.1:8080', loadSettings(env), env);
+    expect(lines[0]).toBe('Velmora is running: open http://127.0.0.1:8080/ in a browser at phone size.');
+    expect(lines[1]).toBe(demoLine);
+    expect(lines.join('\n')).not.toContain('my-own-secret');
+  });
+});
