@@ -129,3 +129,21 @@ export async function homeLighthouse(): Promise<void> {
     await service.stop();
   }
 }
+
+const TABS = ['/pages/index/index', '/pages/jishi/index', '/pages/msg/index', '/pages/my/index'];
+const ACCESSIBILITY_GOAL = 95;
+
+/** Each tab's accessibility score, as a new customer (logged out, fresh profile) meets it. */
+export async function tabsAccessibility(): Promise<void> {
+  const service = await startService();
+  try {
+    for (const tab of TABS) {
+      // The score does not vary from run to run: one run per tab.
+      const { scores } = await runLighthouse(service.origin + tab, ['accessibility']);
+      const score = scores.accessibility;
+      figure(`${tab} accessibility`, String(score), `≥ ${ACCESSIBILITY_GOAL}`, score >= ACCESSIBILITY_GOAL);
+    }
+  } finally {
+    await service.stop();
+  }
+}
