@@ -23,6 +23,17 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody awaits or voids, and an assertion that changes nothing.
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // The layers' import rules: the app and the service share only contract/; the phone's services never reach into
     // the app's components; production code never reaches the screen-test harness; no module imports itself round.
     files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
@@ -73,6 +84,25 @@ export default tseslint.config(
               message: 'platform/ stands below components/.',
             },
             { target: './app/src', from: './app/test-support', message: 'The screen-test harness is for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Vant's dialogs and banner lack an accessible name; core/vant gives them one.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/core/vant.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vant',
+              importNames: ['showDialog', 'showConfirmDialog', 'showNotify'],
+              message: 'Import it from @/core/vant, which names the dialog for screen readers.',
+            },
           ],
         },
       ],

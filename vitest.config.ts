@@ -1,25 +1,25 @@
 import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
-const alias = {
-  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-  '@test': fileURLToPath(new URL('./app/test-support', import.meta.url)),
-};
+const contract = { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) };
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-        resolve: { alias },
-        define: { __APP_VERSION__: JSON.stringify('1.0.2') },
+        // The app's own build settings (plugins, aliases, the version), merged into these.
+        extends: './app/vite.config.ts',
+        resolve: { alias: { '@test': fileURLToPath(new URL('./app/test-support', import.meta.url)) } },
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // A web view's frame takes its address but fetches nothing: tests never reach the network, and happy-dom's
+          // "iframe page loading is disabled" error (with its stack) is not raised for every frame shown.
+          environmentOptions: {
+            happyDOM: {
+              settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } },
+            },
+          },
           // Screen tests mount the real shell over the real service; under a full parallel run they need headroom.
           testTimeout: 20_000,
           include: ['app/src/**/*.test.ts'],
@@ -27,7 +27,7 @@ export default defineConfig({
         },
       },
       {
-        resolve: { alias },
+        resolve: { alias: contract },
         test: {
           name: 'server',
           environment: 'node',

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { vantIconLayer } from './build/vant-icon-layer.ts';
 import { serviceWorker } from './build/service-worker.ts';
@@ -12,8 +13,12 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 
 // The service the dev server proxies to (`npm run dev` next to a running `npm start`).
 const serviceUrl = process.env.VELMORA_SERVICE ?? 'http://127.0.0.1:8080';
-// The version name baked into the build: APP_VERSION when a release is packaged, else the project's own.
-const version = process.env.APP_VERSION || process.env.npm_package_version || '1.0.2';
+// The version name baked into the build: APP_VERSION when a release is packaged, else the project's own (written
+// only in package.json).
+const projectVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+const version = process.env.APP_VERSION || projectVersion;
 const aliases = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@contract': fileURLToPath(new URL('../contract', import.meta.url)),

@@ -5,6 +5,7 @@ import { bundleSizes } from './bench/bundle.ts';
 import { chatHubSpeed } from './bench/chatHub.ts';
 import { coldStart } from './bench/coldStart.ts';
 import { deckSwipes } from './bench/deck.ts';
+import { enginesSpeed } from './bench/engines.ts';
 import { homeLighthouse } from './bench/lighthouse.ts';
 import { failures, startSection } from './bench/report.ts';
 import { workerListSpeed } from './bench/workerList.ts';
@@ -16,6 +17,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['App: home screen in Lighthouse', homeLighthouse],
   ['App: home deck swipes', deckSwipes],
   ['Service: chat hub with 200 sockets', chatHubSpeed],
+  ['Service: SQLite and PostgreSQL', enginesSpeed],
 ];
 
 const args = process.argv.slice(2);

@@ -2,11 +2,13 @@
 // local ports for the second test run and the local cluster. Each gets a random password of its own, so nothing
 // else on the machine can use them while they run.
 //
-//   node scripts/local-services.mjs [--pg-port 55432] [--redis-port 56379] -- <command…>
+//   node scripts/local-services.mjs [--pg-port N] [--redis-port N] -- <command…>
 //
-// runs the command with DATABASE_URL and REDIS_URL set, then stops both and removes their folders.
+// runs the command with DATABASE_URL and REDIS_URL set (on free ports unless told), then stops both and removes their
+// folders.
 
 import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,9 +158,21 @@ async function waitFor(ready, ms = 10_000) {
   }
 }
 
-function option(args, name, fallback) {
+/** A port nothing listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function option(args, name) {
   const at = args.indexOf(name);
-  return at === -1 ? fallback : Number(args[at + 1]);
+  return at === -1 ? freePort() : Number(args[at + 1]);
 }
 
 async function main() {
@@ -175,9 +189,9 @@ async function main() {
   };
   let status;
   try {
-    const pg = await startPostgres({ port: option(args, '--pg-port', 55432) });
+    const pg = await startPostgres({ port: await option(args, '--pg-port') });
     stops.push(pg.stop);
-    const redis = await startRedis({ port: option(args, '--redis-port', 56379) });
+    const redis = await startRedis({ port: await option(args, '--redis-port') });
     stops.push(redis.stop);
     for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => (stopAll(), process.exit(130)));
     const child = spawnSync(command[0], command.slice(1), {

@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import './styles/global.css';
 import { Cache } from '@/core/cache';
+import { openingFor } from '@/core/gate';
 import { installHelpers } from '@/core/helpers';
 import { mountHistory } from '@/core/history';
 import { onLaunch } from '@/core/launch';
@@ -27,7 +28,7 @@ installHelpers(app);
 console.debug(`[velmora] ${env.NODE_ENV} (${env.BASE_ENV}) ${env.BASE_URL}`);
 
 // The shell: the stack opens at the screen of the address bar, then the screens are drawn.
-mountHistory(nav);
+mountHistory(nav, window, openingFor);
 app.mount('#app');
 bridgeMousePull();
 

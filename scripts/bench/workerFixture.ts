@@ -18,7 +18,7 @@ async function insertAll<T extends 'users' | 'shops' | 'workers' | 'cities'>(db:
   for (let i = 0; i < rows.length; i += BATCH) {
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + BATCH) as never)
+      .values(rows.slice(i, i + BATCH))
       .execute();
   }
 }

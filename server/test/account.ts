@@ -42,7 +42,7 @@ export async function smsCode(t: TestApp, phone: string, state: string): Promise
   const sent = await get(t, '/api/app/login/sendSmsCode', { phone, state });
   expect(sent).toMatchObject({ code: 200 });
   const latest = await t.app.inject(`/dev/sms/latest?phone=${phone}`);
-  return (latest.json() as { code: string }).code;
+  return latest.json<{ code: string }>().code;
 }
 
 /** A fresh WeChat identity from the development aid. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MSG_CONTROL_CHARS } from '../src/plugins/texts.ts';
+import { MSG_CONTROL_CHARS } from '../src/schemas/texts.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 import { addCustomer, addTechnician, client, orderRow, placeOrder, type Client } from './booking-fixture.ts';
 

@@ -28,18 +28,29 @@ export function databaseUrl(name: string, url = process.env.DATABASE_URL!): stri
 
 export const quoteName = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
-/** A fresh, migrated, empty database; `destroy()` closes it and throws it away. */
-export async function openTestDatabase(): Promise<Db> {
-  if (!onPostgresTests) return openMemoryDatabase();
+/** A fresh, migrated, empty PostgreSQL database of its own (with DATABASE_URL set): its address and its drop. */
+export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const template = process.env[TEMPLATE_VAR];
   if (!template) throw new Error(`DATABASE_URL is set but no template was made (${TEMPLATE_VAR})`);
   const name = `${template}_${randomBytes(6).toString('hex')}`;
   await adminPool().query(`create database ${quoteName(name)} template ${quoteName(template)}`);
-  const db = openPostgres(databaseUrl(name));
+  return {
+    url: databaseUrl(name),
+    drop: async () => {
+      await adminPool().query(`drop database if exists ${quoteName(name)} with (force)`);
+    },
+  };
+}
+
+/** A fresh, migrated, empty database; `destroy()` closes it and throws it away. */
+export async function openTestDatabase(): Promise<Db> {
+  if (!onPostgresTests) return openMemoryDatabase();
+  const { url, drop } = await createTestDatabase();
+  const db = openPostgres(url);
   const close = db.destroy.bind(db);
   db.destroy = async () => {
     await close();
-    await adminPool().query(`drop database if exists ${quoteName(name)} with (force)`);
+    await drop();
   };
   return db;
 }

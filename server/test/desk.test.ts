@@ -49,7 +49,7 @@ describe('service desk', () => {
     });
     expect(fromTech).toMatchObject({ chatId: c2c, userId: tech.id, byUserId: customer.id, content: '明天见' });
 
-    const listed = (await t.app.inject('/dev/desk/chats')).json() as { rows: { chatId: number; lastText: string }[] };
+    const listed = (await t.app.inject('/dev/desk/chats')).json<{ rows: { chatId: number; lastText: string }[] }>();
     expect(listed.rows.map((r) => [r.chatId, r.lastText])).toEqual([
       [c2c, '明天见'],
       [kefu, '您好，请讲'],

@@ -2,8 +2,9 @@ import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
-import { pagedRoutesOf, PagingFields } from '../src/plugins/paging.ts';
-import { MSG_CONTROL_CHARS } from '../src/plugins/texts.ts';
+import { PagingFields } from '../src/schemas/paging.ts';
+import { pagedRoutesOf } from '../src/plugins/paging.ts';
+import { MSG_CONTROL_CHARS } from '../src/schemas/texts.ts';
 import { loadSettings } from '../src/settings.ts';
 import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
 
@@ -30,7 +31,7 @@ async function call(method: string, url: string, fields: Fields) {
           payload: form,
         },
   );
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string } };
+  return { status: res.statusCode, body: res.json<{ code: number; msg: string }>() };
 }
 
 describe('paging values', () => {

@@ -176,7 +176,7 @@ describe('phone login', () => {
       remoteAddress: address,
       payload: { phone: PHONE, password },
     });
-    return res.json() as { code: number; msg: string };
+    return res.json<{ code: number; msg: string }>();
   }
 
   it('lets the owner in past a guesser spread over many addresses; the guesser’s later failures answer late', async () => {

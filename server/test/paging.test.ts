@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import { openTestDatabase } from './database.ts';
-import { fetchPage, pageParams } from '../src/plugins/paging.ts';
+import { fetchPage, pageParams } from '../src/db/paging.ts';
 
 let db: Db | undefined;
 afterEach(async () => db?.destroy());

@@ -84,9 +84,10 @@ describe('balance payment', () => {
       Array.from({ length: 5 }, () => debit(t.db, user.id, 300, { title: '测试扣款' })),
     );
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(3);
-    expect(
-      outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.message),
-    ).toEqual(['余额不足', '余额不足']);
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => o.reason.message)).toEqual([
+      '余额不足',
+      '余额不足',
+    ]);
     expect(await balance(t.db, user.id)).toBe(100);
     const ledger = await ledgerOf(user.id);
     expect(ledger.map((e) => e.balance_after)).toEqual([1000, 700, 400, 100]);

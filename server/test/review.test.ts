@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nowMs } from '../src/util/time.ts';
-import { MSG_CONTROL_CHARS } from '../src/plugins/texts.ts';
+import { MSG_CONTROL_CHARS } from '../src/schemas/texts.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 import {
   addCustomer,

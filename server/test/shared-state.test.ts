@@ -48,29 +48,38 @@ async function instances(): Promise<SweepLock[][]> {
   return sets;
 }
 
+/** Work that holds its lock until released, and says when it has started (the lock is then taken). */
+function holding() {
+  let started!: () => void;
+  let release!: () => void;
+  const running = new Promise<void>((resolve) => (started = resolve));
+  const done = new Promise<void>((resolve) => (release = resolve));
+  return { running, release, work: () => (started(), done) };
+}
+
 describe('the sweep lock', () => {
   it('lets one instance run a sweep at a time, and the next one after it finished', async () => {
     for (const [a, b] of await instances()) {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      const first = a.run('refunds', 60_000, () => held);
-      // The first has the lock once its work started; the second must skip, on the same name only.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      const first = holding();
+      const ran = a.run('refunds', 60_000, first.work);
+      await first.running;
       expect(await b.run('refunds', 60_000, async () => undefined)).toBe(false);
       expect(await b.run('payouts', 60_000, async () => undefined)).toBe(true);
-      release();
-      expect(await first).toBe(true);
+      first.release();
+      expect(await ran).toBe(true);
       expect(await b.run('refunds', 60_000, async () => undefined)).toBe(true);
     }
   });
 
   it('is free again once a holder that never finished has passed its expiry', async () => {
     for (const [a, b] of await instances()) {
-      void a.run('reviews', 100, () => new Promise<void>(() => undefined));
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(await b.run('reviews', 100, async () => undefined)).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      expect(await b.run('reviews', 100, async () => undefined)).toBe(true);
+      const stuck = holding();
+      void a.run('reviews', 1000, stuck.work);
+      await stuck.running;
+      expect(await b.run('reviews', 1000, async () => undefined)).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(await b.run('reviews', 1000, async () => undefined)).toBe(true);
+      stuck.release();
     }
   });
 });

@@ -18,7 +18,7 @@ const ORIGIN = 'http://localhost:80';
 
 async function postJson(path: string, body: Record<string, unknown>, token: string) {
   const res = await t.app.inject({ method: 'POST', url: `/prod-api${path}`, headers: { token }, payload: body });
-  return res.json() as { code: number; msg: string };
+  return res.json<{ code: number; msg: string }>();
 }
 
 async function userRow(id: number): Promise<Row<'users'>> {
@@ -37,7 +37,7 @@ async function uploaded(token: string): Promise<string> {
     headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
   });
-  const reply = res.json() as { code: number; msg: string };
+  const reply = res.json<{ code: number; msg: string }>();
   expect(reply.code).toBe(200);
   return reply.msg;
 }
@@ -187,7 +187,7 @@ describe('My tab counters', () => {
       .insertInto('browse_history')
       .values([
         ...workers.map((w) => ({ user_id: me.id, worker_id: w.id, created_at: now })),
-        { user_id: stranger.id, worker_id: workers[0]!.id, created_at: now },
+        { user_id: stranger.id, worker_id: workers[0].id, created_at: now },
       ])
       .execute();
     const earning = { ref_kind: 'order', base_money: 10000, rate_bp: 1000, created_at: now };

@@ -13,7 +13,7 @@ afterEach(async () => {
 
 async function getUserVip(token: string) {
   const reply = await t.app.inject({ method: 'GET', url: '/prod-api/api/app/vip/getUserVip', headers: { token } });
-  return reply.json() as { code: number; data?: { endTime: number } | null };
+  return reply.json<{ code: number; data?: { endTime: number } | null }>();
 }
 
 describe('getUserVip', () => {

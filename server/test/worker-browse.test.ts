@@ -13,7 +13,7 @@ async function details(workerId: number, token?: string, extra = '') {
     url: `/prod-api/api/app/worker/details?workerId=${workerId}${extra}`,
     headers: token === undefined ? {} : { token },
   });
-  return res.json() as { code: number; msg: string; data?: WorkerRecord };
+  return res.json<{ code: number; msg: string; data?: WorkerRecord }>();
 }
 
 async function browse(token: string, pageNum = 1) {
@@ -22,7 +22,7 @@ async function browse(token: string, pageNum = 1) {
     url: `/prod-api/api/app/user/browse/list?pageNum=${pageNum}&pageSize=7`,
     headers: { token },
   });
-  return res.json() as { code: number; rows?: BrowseEntry[]; total?: number };
+  return res.json<{ code: number; rows?: BrowseEntry[]; total?: number }>();
 }
 
 async function deleteEntry(token: string, id: number) {
@@ -32,7 +32,7 @@ async function deleteEntry(token: string, id: number) {
     headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
     payload: `id=${id}`,
   });
-  return res.json() as { code: number; msg: string };
+  return res.json<{ code: number; msg: string }>();
 }
 
 const entriesOf = (userId: number) =>

@@ -70,6 +70,7 @@ describe('RichText', () => {
       document.head.append(meta);
       const el = render(`<p><img src="${src}" alt="图"><video src="${src}" poster="${src}"></video></p>`);
       expect(el.querySelector('img')?.getAttribute('src') ?? null).toBe(shown ? src : null);
+      expect(el.querySelectorAll('img')).toHaveLength(shown ? 1 : 0);
       // The library itself keeps data: addresses to pictures alone.
       if (!src.startsWith('data:')) {
         expect(el.querySelector('video')?.getAttribute('src') ?? null).toBe(shown ? src : null);

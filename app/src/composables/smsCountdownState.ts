@@ -2,7 +2,7 @@
 // (or reset, or binding) screen and opening it again finds its countdown still running, and a request already on
 // its way completes even when its screen is gone.
 import { reactive, ref } from 'vue';
-import { showDialog } from 'vant';
+import { showDialog } from '@/core/vant';
 import 'vant/es/dialog/style';
 import { CODE_OK } from '@contract/envelope';
 import type { SmsState } from '@contract/constants';
@@ -30,12 +30,9 @@ const now = ref(Date.now());
 let ticker: ReturnType<typeof setInterval> | undefined;
 
 function entryOf(state: SmsState): Countdown {
-  let entry = countdowns.get(state);
-  if (!entry) {
-    countdowns.set(state, { endsAt: 0, waiting: false });
-    entry = countdowns.get(state) as Countdown;
-  }
-  return entry;
+  if (!countdowns.has(state)) countdowns.set(state, { endsAt: 0, waiting: false });
+  // The map hands back its reactive view of the entry, which is what the labels follow.
+  return countdowns.get(state) as Countdown;
 }
 
 function anyRunning(at: number): boolean {

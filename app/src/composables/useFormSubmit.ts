@@ -4,6 +4,8 @@
 //
 //   const toSubmit = useFormSubmit({ check, loading: '注册中...', call: () => Request.post(…), onReply });
 import type { ResponseEnvelope } from '@contract/envelope';
+import { useLater } from '@/core/lifecycle';
+import { nav } from '@/core/navigator';
 import { hideLoading, showLoading, showToast } from '@/core/toast';
 
 /** Returned by `onReply` when the screen is on its way out: no second submit may go out meanwhile. */
@@ -45,5 +47,18 @@ export function useFormSubmit<T = unknown>({ check, confirm, loading, call, onRe
       showToast(errorText(err));
     }
     busy = false;
+  };
+}
+
+/**
+ * For a form whose success closes its screen: `leave(message)` toasts it and goes back after `ms` (only if the screen
+ * is still in front by then); `onReply` returns what it answers. Call in setup.
+ */
+export function useLeaveAfter(ms: number): (message: string) => typeof LEAVING {
+  const later = useLater();
+  return (message) => {
+    showToast(message);
+    later(ms, () => nav.back());
+    return LEAVING;
   };
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cache } from './cache';
-import { navigateTo } from './gate';
+import { navigateTo, openingFor } from './gate';
 import { nav } from './navigator';
+import { continuationOf } from './pages';
 import { parseRoute, withQuery } from './route';
 import { press, resetDialogs, settle, shownDialog } from '@test/dialogs';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
@@ -67,5 +68,52 @@ describe('parameters survive the trip', () => {
   it('absent values are left out, and an unencoded stray "%" is kept as typed', () => {
     expect(withQuery('/p', { a: undefined, b: null, c: '' })).toBe('/p?c=');
     expect(parseRoute('/p?d=50%&e=%E4%BD%A0').params).toEqual({ d: '50%', e: '你' });
+  });
+});
+
+describe('a screen that needs a login, opened by its address', () => {
+  it.each([
+    ['logged out, a screen of the customer’s own', `${ORDERS}?index=2`, false, '/pages/index/index', true],
+    ['logged in', `${ORDERS}?index=2`, true, `${ORDERS}?index=2`, false],
+    [
+      'logged out, a screen for everyone',
+      '/packages/pages1/setting/about',
+      false,
+      '/packages/pages1/setting/about',
+      false,
+    ],
+    [
+      'logged out, the withdrawal account',
+      '/packages/pages1/wallet/cashAccount',
+      false,
+      '/packages/pages1/wallet/cashAccount',
+      false,
+    ],
+  ])('%s: opens %s at %s, the gate shown: %s', async (_, url, loggedIn, start, gated) => {
+    if (loggedIn) Cache.put('token', 'tok-1');
+    expect(openingFor(url)).toBe(start);
+    await settle();
+    expect(shownDialog()?.message ?? null).toBe(gated ? '您尚未登录,请先登录' : null);
+  });
+
+  it('confirming the gate opens the login, which knows where to go on to', async () => {
+    openingFor(`${ORDERS}?index=2&q=${encodeURIComponent('a&b')}`);
+    await settle();
+    await press('确认');
+    expect(nav.top.path).toBe('packages/pages1/public/login_phone');
+    expect(continuationOf(nav.top.params.redirect)).toBe(`${ORDERS}?index=2&q=a%26b`);
+  });
+
+  it.each([
+    [`${ORDERS}?index=1`, `${ORDERS}?index=1`],
+    ['packages/pages1/order/orderDetail?ordersId=9', '/packages/pages1/order/orderDetail?ordersId=9'],
+    ['https://elsewhere.test/packages/pages1/order/index', null],
+    ['//elsewhere.test/packages/pages1/order/index', null],
+    ['/packages/pages1/public/login_phone', null],
+    ['/no/such/screen', null],
+    ['', null],
+    [undefined, null],
+  ])('a login continues from %j to %j', (url, target) => {
+    expect(continuationOf(url)).toBe(target);
   });
 });

@@ -27,8 +27,15 @@ function isEntryState(state: unknown): state is EntryState {
   );
 }
 
-/** Opens the stack at the page's URL and mirrors it from then on. Returns the unbinding function. */
-export function mountHistory(nav: Navigator, win: HistoryWindow = window): () => void {
+/**
+ * Opens the stack at the page's URL (or where `opening` sends it instead) and mirrors it from then on. Returns the
+ * unbinding function.
+ */
+export function mountHistory(
+  nav: Navigator,
+  win: HistoryWindow = window,
+  opening: (url: string) => string = (url) => url,
+): () => void {
   // Entries written by an earlier load of the app (before a reload) carry another key.
   const session = Math.random().toString(36).slice(2, 10);
   const stamp = (depth: number): EntryState => ({ velmora: session, depth });
@@ -124,7 +131,7 @@ export function mountHistory(nav: Navigator, win: HistoryWindow = window): () =>
 
   const unsubscribe = nav.subscribe(mirror);
   win.addEventListener('popstate', onPopState);
-  nav.start(here());
+  nav.start(opening(here()));
   return () => {
     unsubscribe();
     win.removeEventListener('popstate', onPopState);

@@ -9,6 +9,7 @@ import msgIcon from '@/static/tabbar/msg.svg';
 import msgActiveIcon from '@/static/tabbar/msg-active.svg';
 import myIcon from '@/static/tabbar/my.svg';
 import myActiveIcon from '@/static/tabbar/my-active.svg';
+import { parseRoute } from './route';
 
 export interface PageWindow {
   /** 'custom' hides the title bar: the screen draws its own top. */
@@ -29,6 +30,8 @@ export interface PageEntry {
   /** Page-level pull-down refresh. */
   pullDown: boolean;
   tab: boolean;
+  /** Every way in passes the login gate: opened by its address while logged out, the login comes first. */
+  login?: boolean;
   /** Settings that differ from the window defaults. */
   window?: Partial<PageWindow>;
 }
@@ -50,6 +53,9 @@ function page(path: string, title: string, pullDown = false, extra: Partial<Omit
 const tab = (path: string, title: string, window?: Partial<PageWindow>): PageEntry =>
   page(path, title, false, { tab: true, window });
 
+/** A screen that shows the customer's own records: it is never reached without a login. */
+const LOGIN_ONLY = { login: true };
+
 /** In table order; the first screen is the entry screen. */
 export const PAGES: readonly PageEntry[] = Object.freeze([
   tab('pages/index/index', '预约到店理疗', { navigationStyle: 'custom' }),
@@ -57,11 +63,11 @@ export const PAGES: readonly PageEntry[] = Object.freeze([
   tab('pages/jishi/index', '技师'),
   tab('pages/msg/index', '消息'),
   tab('pages/my/index', '我的'),
-  page('pages/my/userinfo', '个人信息'),
+  page('pages/my/userinfo', '个人信息', false, LOGIN_ONLY),
   page('packages/pages1/public/login_mini', '小程序登录'),
   page('packages/pages1/public/login_phone', '手机号$微信授权登录'),
   page('packages/pages1/public/forgetPwd', '忘记密码'),
-  page('packages/pages1/public/pwd', '修改密码'),
+  page('packages/pages1/public/pwd', '修改密码', false, LOGIN_ONLY),
   page('packages/pages1/public/register', '注册'),
   page('packages/pages1/public/bindPhone', '绑定手机号'),
   page('packages/pages1/setting/index', '设置中心'),
@@ -69,33 +75,36 @@ export const PAGES: readonly PageEntry[] = Object.freeze([
   page('packages/pages1/setting/xieyi', '用户协议'),
   page('packages/pages1/setting/about', '关于我们'),
   page('packages/pages1/product/productDetail', '服务详情'),
-  page('packages/pages1/order/order2Pay', '确认订单'),
-  page('packages/pages1/order/index', '我的订单'),
-  page('packages/pages1/order/orderDetail', '待付款'),
-  page('packages/pages1/order/orderJudge', '评价'),
-  page('packages/pages1/order/rfdList', '我的退款'),
+  page('packages/pages1/order/order2Pay', '确认订单', false, LOGIN_ONLY),
+  page('packages/pages1/order/index', '我的订单', false, LOGIN_ONLY),
+  page('packages/pages1/order/orderDetail', '待付款', false, LOGIN_ONLY),
+  page('packages/pages1/order/orderJudge', '评价', false, LOGIN_ONLY),
+  page('packages/pages1/order/rfdList', '我的退款', false, LOGIN_ONLY),
   page('packages/pages1/citys/citys', '城市'),
-  page('packages/pages1/history/browse', '浏览足迹', true),
+  page('packages/pages1/history/browse', '浏览足迹', true, LOGIN_ONLY),
   page('packages/pages1/helps/index', '帮助中心'),
   page('packages/pages1/helps/helpDetail', '帮助详情'),
-  page('packages/pages1/helps/tousuList', '我的投诉', true),
-  page('packages/pages1/helps/tousu', '投诉'),
-  page('packages/pages1/helps/feedback', '意见反馈'),
-  page('packages/pages1/address/index', '地址管理', true),
-  page('packages/pages1/address/addressEdit', '添加地址', true),
-  page('packages/pages1/msg/chatKefu', '在线客服'),
-  page('packages/pages1/msg/chatIM', '消息'),
-  page('packages/pages1/msg/sysMessage', '系统消息'),
-  page('packages/pages1/wallet/index', '我的钱包'),
+  page('packages/pages1/helps/tousuList', '我的投诉', true, LOGIN_ONLY),
+  page('packages/pages1/helps/tousu', '投诉', false, LOGIN_ONLY),
+  page('packages/pages1/helps/feedback', '意见反馈', false, LOGIN_ONLY),
+  page('packages/pages1/address/index', '地址管理', true, LOGIN_ONLY),
+  page('packages/pages1/address/addressEdit', '添加地址', true, LOGIN_ONLY),
+  page('packages/pages1/msg/chatKefu', '在线客服', false, LOGIN_ONLY),
+  page('packages/pages1/msg/chatIM', '消息', false, LOGIN_ONLY),
+  page('packages/pages1/msg/sysMessage', '系统消息', false, LOGIN_ONLY),
+  page('packages/pages1/wallet/index', '我的钱包', false, LOGIN_ONLY),
   page('packages/pages1/wallet/cashAccount', '提现账号'),
-  page('packages/pages1/wallet/moneydetail', '钱包明细', true),
-  page('packages/pages1/wallet/cashList', '提现记录', true),
-  page('packages/pages1/team/earnings', '团队收益'),
-  page('packages/pages1/team/index', '我的团队', true),
-  page('packages/pages1/team/invitationUser', '邀请好友', false, { window: { bounce: false, scrollIndicator: false } }),
+  page('packages/pages1/wallet/moneydetail', '钱包明细', true, LOGIN_ONLY),
+  page('packages/pages1/wallet/cashList', '提现记录', true, LOGIN_ONLY),
+  page('packages/pages1/team/earnings', '团队收益', false, LOGIN_ONLY),
+  page('packages/pages1/team/index', '我的团队', true, LOGIN_ONLY),
+  page('packages/pages1/team/invitationUser', '邀请好友', false, {
+    ...LOGIN_ONLY,
+    window: { bounce: false, scrollIndicator: false },
+  }),
   page('packages/pages1/team/xiazai', '下载'),
-  page('packages/pages1/vip/index', '开通会员'),
-  page('packages/pages1/coupon/index', '优惠券'),
+  page('packages/pages1/vip/index', '开通会员', false, LOGIN_ONLY),
+  page('packages/pages1/coupon/index', '优惠券', false, LOGIN_ONLY),
   page('packages/pages1/shop/userShop', '商家主页'),
   page('packages/pages1/jishi/jishiInfo', '预约-到店理疗'),
   page('packages/pages1/jishi/jishiList', '技师列表'),
@@ -103,6 +112,10 @@ export const PAGES: readonly PageEntry[] = Object.freeze([
 
 export const HOME_PATH = PAGES[0].path;
 export const LOGIN_PATH = 'packages/pages1/public/login_phone';
+/** Login, registration, passwords and binding. */
+const ACCOUNT_AREA = 'packages/pages1/public/';
+/** The login screen's parameter naming where a login continues to. */
+export const CONTINUE_PARAM = 'redirect';
 
 export interface TabItem {
   pagePath: string;
@@ -135,6 +148,18 @@ export function findPage(route: string): PageEntry | undefined {
 /** The route's path without leading slashes and query. */
 export function routePath(route: string): string {
   return route.split(/[?#]/, 1)[0].replace(/^\/+/, '');
+}
+
+/**
+ * The address a login continues to, when `url` is one of our own screens with its parameters: anything else (another
+ * site, an unknown path, the account screens themselves) gives null.
+ */
+export function continuationOf(url: string | undefined): string | null {
+  if (!url) return null;
+  const route = parseRoute(url);
+  const entry = byPath.get(route.path);
+  if (!entry || route.path.startsWith(ACCOUNT_AREA)) return null;
+  return route.url;
 }
 
 export function windowOf(entry: PageEntry): PageWindow {

@@ -47,7 +47,7 @@ purify.addHook('afterSanitizeAttributes', (node) => {
 
 export function sanitizeHtml(html: string): string {
   allowed = pictureOrigins();
-  return purify.sanitize(html, {
+  const clean = purify.sanitize(html, {
     // HTML only: an SVG <image> or <use> would load from anywhere.
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed'],
@@ -55,4 +55,10 @@ export function sanitizeHtml(html: string): string {
     FORBID_ATTR: ['style', 'srcset', 'background'],
     ALLOW_DATA_ATTR: false,
   });
+  // A picture left with nothing to show would only leave a broken-image mark behind. Taken out here, after the
+  // library's walk (a node removed under it cuts the walk short), in a document that loads nothing.
+  const box = document.implementation.createHTMLDocument('').createElement('div');
+  box.innerHTML = clean;
+  for (const img of box.querySelectorAll('img:not([src])')) img.remove();
+  return box.innerHTML;
 }

@@ -5,7 +5,9 @@ import { setTransport, type TransportReply } from '@/core/request';
 import { Cache } from '@/core/cache';
 import { events, UPDATE_INFO } from '@/core/events';
 import { useAppStore } from '@/core/store';
+import { nav } from '@/core/navigator';
 import {
+  enterWithLogin,
   getUserInfo,
   getVipEndTime,
   getVipInfo,
@@ -133,5 +135,30 @@ describe('getVipInfo', () => {
     expect(storage.get('vipInfo')).toBeUndefined();
     expect(updates).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('after a login', () => {
+  const loggedIn = { code: 200, msg: '', data: { token: 'tok-1', expire: 600, user: sampleUser() } };
+
+  beforeEach(() => {
+    setTransport(fakeService(() => reply({ code: 200, msg: '', data: null })).transport);
+    nav.relaunch('/packages/pages1/public/login_phone');
+  });
+
+  it.each([
+    [
+      'the screen it was asked for, with its parameters, home below',
+      '/packages/pages1/order/index?index=2',
+      'packages/pages1/order/index',
+      1,
+    ],
+    ['the My tab when it was asked for nothing', undefined, 'pages/my/index', 0],
+    ['the My tab when asked for something not ours', 'https://elsewhere.test/x', 'pages/my/index', 0],
+  ])('goes on to %s', (_, next, path, depth) => {
+    enterWithLogin(loggedIn, next);
+    expect(isLogin()).toBe(true);
+    expect([nav.top.path, nav.depth]).toEqual([path, depth]);
+    if (depth) expect(nav.top.params).toEqual({ index: '2' });
   });
 });

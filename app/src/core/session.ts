@@ -6,6 +6,7 @@ import type { LoginResult, UserRecord, VipRecord } from '@contract/records';
 import { Cache } from '@/core/cache';
 import { events, UPDATE_INFO } from '@/core/events';
 import { nav } from '@/core/navigator';
+import { continuationOf } from '@/core/pages';
 import { readToken, Request } from '@/core/request';
 import { useAppStore } from '@/core/store/app';
 import { showToast } from '@/core/toast';
@@ -101,11 +102,16 @@ export function renewLogin(user: UserRecord, expire?: number | null): void {
   setUserInfo(user, expire);
 }
 
-/** The reply of a phone login or a binding: kept, and on to the My tab; refused, its msg toasted. */
-export function enterWithLogin(res: ResponseEnvelope<LoginResult>): void {
+/**
+ * The reply of a phone login or a binding: kept, and on to the My tab, or to `next` when the login was asked for on
+ * the way to one of our screens (home below it); refused, its msg toasted.
+ */
+export function enterWithLogin(res: ResponseEnvelope<LoginResult>, next?: string): void {
   if (res.code !== CODE_OK || !res.data) return showToast(res.msg);
   storeLogin(res.data, { refreshVip: true });
-  nav.switchTab(MY_TAB);
+  const target = continuationOf(next);
+  if (target) nav.relaunch(target);
+  else nav.switchTab(MY_TAB);
 }
 
 /** Forgets the login: the records in the store and exactly the login's keys in the cache. */

@@ -11,17 +11,40 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import 'vant/es/notify/index.css';
 
-export {
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
+import {
+  showConfirmDialog as vantConfirmDialog,
+  showDialog as vantDialog,
+  showNotify as vantNotify,
+  type DialogOptions,
+  type NotifyOptions,
 } from 'vant';
+
+export { closeDialog, closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+
+// What a screen reader needs beyond Vant's own attributes; they fall through to the popup's element.
+type Labelled<T> = T & { role?: string; 'aria-label'?: string; 'aria-labelledby'?: undefined; 'aria-live'?: string };
+
+/**
+ * Vant points a dialog's aria-labelledby at its title *text*, which names no element: the dialog is named by its
+ * title (or its message) instead.
+ */
+function named(options: DialogOptions): Labelled<DialogOptions> {
+  const label = options.title || (typeof options.message === 'string' ? options.message : '');
+  return { ...options, 'aria-labelledby': undefined, 'aria-label': label || undefined };
+}
+
+export const showDialog = (options: DialogOptions): ReturnType<typeof vantDialog> => vantDialog(named(options));
+
+export const showConfirmDialog = (options: DialogOptions): ReturnType<typeof vantDialog> =>
+  vantConfirmDialog(named(options));
+
+/** The banner at the top: a status message read out politely, not a dialog without a name. */
+export function showNotify(options: NotifyOptions): void {
+  const status: Labelled<NotifyOptions> = { ...options, role: 'status', 'aria-live': 'polite' };
+  vantNotify(status);
+}
 
 /** The glyphs of Vant's icons (success and fail toasts, close buttons); fetched once. */
 export function loadIconFont(): Promise<unknown> {

@@ -34,7 +34,7 @@ function memoryCaches(failPut = false): CacheStorage & { names(): string[] } {
     has: async (name: string) => stores.has(name),
     match: async () => undefined,
     names: () => [...stores.keys()],
-  } as CacheStorage & { names(): string[] };
+  };
 }
 
 const ORIGIN = 'https://app.test';

@@ -55,7 +55,7 @@ describe('the sandbox cashier', () => {
     const { id, info } = await orderInfo(provider);
     const run = start(provider, info);
     await w.live.until(cashierOpen);
-    const text = cashier()!.textContent!.replace(/\s+/g, '');
+    const text = cashier()!.textContent.replace(/\s+/g, '');
     expect(text).toContain('沙箱支付');
     expect(text).toContain(name);
     expect(text).toContain('¥99.90');

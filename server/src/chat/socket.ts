@@ -6,7 +6,7 @@ import { ownPicture } from '../plugins/uploads.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { findChatOf, type ChatRow, type NewMessage } from './conversations.ts';
 import { userChannel, type HubMessage } from './hub.ts';
-import { isStorableText } from '../plugins/texts.ts';
+import { isStorableText } from '../schemas/texts.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

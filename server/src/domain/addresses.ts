@@ -12,7 +12,7 @@ import { lockKey } from '../db/dialect.ts';
 export const MAX_CONTACT_NAME = 20;
 export const MAX_DETAILS = 20;
 export const MAX_AREA = 30;
-export const MSG_NO_ADDRESS = '地址不存在';
+const MSG_NO_ADDRESS = '地址不存在';
 
 export interface AddressInput {
   userName?: string;

@@ -103,13 +103,13 @@ export async function returnCoupon(trx: Transaction<Database>, orderId: number):
 // per customer (a unique key) and never beyond its stock (a conditional count), both inside one transaction, so
 // taps racing each other give one coupon and stock is never oversold.
 
-export const DAY_MS = 24 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
 /** A coupon that sets neither a validity nor an end lasts this long once received. */
 const OPEN_ENDED_DAYS = 365;
 
-export const MSG_COUPON_GONE = '优惠券不存在或已结束';
-export const MSG_COUPON_SOLD_OUT = '优惠券已被领完';
-export const MSG_COUPON_TAKEN = '您已领取过该优惠券';
+const MSG_COUPON_GONE = '优惠券不存在或已结束';
+const MSG_COUPON_SOLD_OUT = '优惠券已被领完';
+const MSG_COUPON_TAKEN = '您已领取过该优惠券';
 
 type CouponRowDb = Row<'coupons'>;
 

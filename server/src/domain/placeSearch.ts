@@ -16,11 +16,11 @@ export interface PlaceQuery {
 }
 
 /** How far around the position a search without a name looks. */
-export const NEARBY_METRES = 3000;
+const NEARBY_METRES = 3000;
 const METRES_PER_DEGREE = 111_195;
 
 /** The text inside a LIKE pattern (escape character '\\'), its own wildcards taken literally. */
-export function likeLiteral(text: string): string {
+function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 

@@ -7,7 +7,7 @@ import { ownOrder } from './orders.ts';
 // A review is written by the customer of a completed order, once per order, on the service that order was for.
 
 export const MAX_REVIEW_LENGTH = 200;
-export const MSG_REVIEWED = '该订单已评价';
+const MSG_REVIEWED = '该订单已评价';
 
 export interface ReviewInput {
   ordersId: number;

@@ -2,7 +2,7 @@ import type { Database as Sqlite, Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { sqliteOf, type Db } from '../db/index.ts';
-import type { PageParams } from '../plugins/paging.ts';
+import type { PageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord, wireDistance, type WorkerRow } from '../records/worker.ts';
 import { publicOrigin } from '../plugins/urls.ts';
 import { metresOfSquaredDegrees } from '../util/geo.ts';

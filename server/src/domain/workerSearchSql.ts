@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { PageParams } from '../plugins/paging.ts';
-import { selectWorkers, toWorkerRecord, type WorkerRow } from '../records/worker.ts';
+import type { PageParams } from '../db/paging.ts';
+import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import {
   boundingBox,
   metresOfSquaredDegrees,
@@ -96,7 +96,7 @@ export async function workerListReplySql(
         .offset(paging.offset)
         .limit(paging.limit)
         .execute();
-      return { rows: found as WorkerRow[], total: Number(counted.n) };
+      return { rows: found, total: Number(counted.n) };
     });
   const { position } = search;
   const records = rows.map((row) => {

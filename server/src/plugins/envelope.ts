@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import type { ResponseEnvelope } from '../../../contract/index.ts';
 import { CODE_UNAUTHORIZED } from '../../../contract/index.ts';
 import { AppError } from '../reply.ts';
-import { MSG_CONTROL_CHARS, isStoredTextPattern } from './texts.ts';
+import { MSG_CONTROL_CHARS, isStoredTextPattern } from '../schemas/texts.ts';
 
 const GENERIC_MSG = '服务器繁忙，请稍后再试';
 
@@ -52,7 +52,7 @@ export function setupEnvelope(app: FastifyInstance): void {
       return send(reply, error.code === CODE_UNAUTHORIZED ? 401 : 200, { code: error.code, msg: error.message });
     }
     if (error.validation) {
-      return send(reply, 400, { code: 400, msg: validationMessage(error.validation as ValidationItem[]) });
+      return send(reply, 400, { code: 400, msg: validationMessage(error.validation) });
     }
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {

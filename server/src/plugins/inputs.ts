@@ -39,7 +39,7 @@ export function setupInputs(app: FastifyInstance): void {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     if (!text.trim()) return done(null, {});
-    parseJson(request, text, (error, value) =>
+    void parseJson(request, text, (error, value) =>
       error ? done(new AppError('请求内容不是有效的 JSON', 400), undefined) : done(null, value),
     );
   });

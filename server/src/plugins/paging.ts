@@ -1,51 +1,6 @@
+// Every paged route takes its paging fields from the one bounded definition.
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
-import { sql, type SelectQueryBuilder } from 'kysely';
-import { Type, type Static } from 'typebox';
-
-/** Far past the end of any list, and small enough that the row offset stays a whole number SQLite takes. */
-export const MAX_PAGE_NUM = 100_000;
-export const MAX_PAGE_SIZE = 100;
-
-const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_NUM }));
-const PageSize = Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }));
-
-/** Query fields of a paged list; spread into a route's querystring (or body) schema. */
-export const PagingFields = { pageNum: PageNumber, pageSize: PageSize, page: PageNumber, limit: PageSize };
-export const PagingQuery = Type.Object(PagingFields);
-export type PagingInput = Partial<Static<typeof PagingQuery>>;
-
-export interface PageParams {
-  pageNum: number;
-  pageSize: number;
-  limit: number;
-  offset: number;
-}
-
-/** Page number and size from pageNum/pageSize (or page/limit), from 1, default size 10. */
-export function pageParams(input: PagingInput, defaultSize = 10): PageParams {
-  const pageNum = input.pageNum ?? input.page ?? 1;
-  const pageSize = input.pageSize ?? input.limit ?? defaultSize;
-  return { pageNum, pageSize, limit: pageSize, offset: (pageNum - 1) * pageSize };
-}
-
-/**
- * Runs a list query for one page and counts all its rows. Pass the query with its selection and order; the count
- * drops both. Not for grouped queries (count those separately).
- */
-export async function fetchPage<DB, TB extends keyof DB, O>(
-  query: SelectQueryBuilder<DB, TB, O>,
-  params: PageParams,
-): Promise<{ rows: O[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    query.limit(params.limit).offset(params.offset).execute(),
-    query
-      .clearSelect()
-      .clearOrderBy()
-      .select(sql<number>`count(*)`.as('total'))
-      .executeTakeFirst(),
-  ]);
-  return { rows, total: Number((count as { total?: number } | undefined)?.total ?? 0) };
-}
+import { PagingFields } from '../schemas/paging.ts';
 
 export interface PagedRoute {
   method: string;

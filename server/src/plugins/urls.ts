@@ -1,4 +1,3 @@
-import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -33,7 +32,7 @@ function knownRequestOrigin(request: FastifyRequest): string | undefined {
 
 /** The origin of the address the service listens on (a wildcard address read as loopback). */
 function listeningOrigin(app: FastifyInstance): string {
-  const address = app.server.address() as AddressInfo | string | null;
+  const address = app.server.address();
   const host = address && typeof address === 'object' ? address.address : app.settings.host;
   const port = address && typeof address === 'object' ? address.port : app.settings.port;
   return `http://${WILDCARD.has(host) ? '127.0.0.1' : hostPart(host)}:${port}`;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addressFields, deleteAddress, insertAddress, ownAddress, updateAddress } from '../domain/addresses.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { toAddressRecord } from '../records/address.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/address.ts';

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BrowseEntry } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { formatTime } from '../util/time.ts';
 import * as S from '../schemas/browse.ts';

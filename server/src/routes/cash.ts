@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MSG_WITHDRAWAL_SENT, requestWithdrawal } from '../domain/withdrawals.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { toWithdrawalRecord } from '../records/wallet.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/cash.ts';

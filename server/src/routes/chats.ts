@@ -9,7 +9,7 @@ import {
 } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { pageParams } from '../plugins/paging.ts';
+import { pageParams } from '../db/paging.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';
 import { greet } from '../chat/desk.ts';

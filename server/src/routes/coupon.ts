@@ -10,7 +10,7 @@ import {
 } from '../domain/coupons.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { fail, ok, page } from '../reply.ts';
-import { pageParams } from '../plugins/paging.ts';
+import { pageParams } from '../db/paging.ts';
 import { fenToYuan } from '../util/money.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import * as S from '../schemas/coupon.ts';

@@ -9,7 +9,7 @@ import { DESK_CHANNEL } from '../chat/hub.ts';
 import { wireMessage } from '../chat/socket.ts';
 import { AppError } from '../reply.ts';
 import { absUrl } from '../plugins/urls.ts';
-import { StoredText } from '../plugins/texts.ts';
+import { StoredText } from '../schemas/texts.ts';
 
 // The service desk for trying the product: an operator answers customer-service conversations as the desk and
 // technician conversations as either party, over the same hub the app's sockets use. Development only (mounted

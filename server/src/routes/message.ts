@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { markNoticesRead, visibleNotices } from '../domain/notices.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toComplaintRecord, toSystemMessage } from '../records/message.ts';
 import { nowMs } from '../util/time.ts';

@@ -7,7 +7,7 @@ import { isMobile } from '../domain/users.ts';
 import { payByBalance } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { toOrderListRow, toOrderRecord } from '../records/order.ts';
 import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';

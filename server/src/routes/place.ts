@@ -3,7 +3,7 @@ import { PLACE_SEARCH_PATH } from '../../../contract/index.ts';
 import { searchPlacesAndShops } from '../domain/placeSearch.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { page } from '../reply.ts';
-import { pageParams } from '../plugins/paging.ts';
+import { pageParams } from '../db/paging.ts';
 import * as S from '../schemas/place.ts';
 
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {

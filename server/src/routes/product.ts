@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertReview, ratingOf } from '../domain/reviews.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { toProductRecord, toReviewRow } from '../records/product.ts';
 import { distanceMetres } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';

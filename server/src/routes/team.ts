@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TeamMember } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { absUrl } from '../plugins/urls.ts';
 import { formatTime } from '../util/time.ts';
 import * as S from '../schemas/team.ts';

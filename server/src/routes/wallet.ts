@@ -5,7 +5,7 @@ import { balanceOf } from '../domain/wallet.ts';
 import { onlinePayOffered } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../plugins/paging.ts';
+import { fetchPage, pageParams } from '../db/paging.ts';
 import { toBalanceEntry } from '../records/wallet.ts';
 import { fenToYuan } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';

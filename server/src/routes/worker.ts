@@ -3,7 +3,7 @@ import type { SortDirection } from '../domain/workerIndex.ts';
 import { workerListReply } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../reply.ts';
-import { pageParams } from '../plugins/paging.ts';
+import { pageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';

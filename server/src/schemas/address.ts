@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import { MAX_AREA, MAX_CONTACT_NAME, MAX_DETAILS } from '../domain/addresses.ts';
-import { PagingFields } from '../plugins/paging.ts';
+import { PagingFields } from './paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { AddressRecordSchema } from './records.ts';
-import { StoredText } from '../plugins/texts.ts';
+import { StoredText } from './texts.ts';
 
 const AddressId = Type.Integer({ minimum: 1 });
 // Lengths a little past the editor's own limits, so a value the editor trims is checked by its own message.

@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { COUPON_STATUS } from '../../../contract/index.ts';
-import { PagingFields } from '../plugins/paging.ts';
+import { PagingFields } from './paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { CouponRowSchema, UsableCouponRowSchema } from './records.ts';
 

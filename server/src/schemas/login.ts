@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { PASSWORD_MAX_LENGTH } from '../../../contract/index.ts';
 import { dataReply, EmptyReply } from './envelope.ts';
 import { LoginResultSchema, ReloginResultSchema } from './records.ts';
-import { StoredText } from '../plugins/texts.ts';
+import { StoredText } from './texts.ts';
 
 const Phone = Type.Optional(Type.String({ maxLength: 20 }));
 const Password = Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH }));

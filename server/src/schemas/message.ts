@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import { NOTICE_STATE } from '../../../contract/index.ts';
-import { PagingFields } from '../plugins/paging.ts';
+import { PagingFields } from './paging.ts';
 import { EmptyReply, pageReply } from './envelope.ts';
 import { ComplaintRecordSchema, SystemMessageSchema } from './records.ts';
-import { StoredText } from '../plugins/texts.ts';
+import { StoredText } from './texts.ts';
 
 const NoticeKind = Type.Union([Type.Literal(NOTICE_STATE.ORDER), Type.Literal(NOTICE_STATE.SYSTEM)]);
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);

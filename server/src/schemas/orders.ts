@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import { PagingFields } from '../plugins/paging.ts';
+import { PagingFields } from './paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { CreatedOrderSchema, OrderDetailsSchema, OrderListRowSchema } from './records.ts';
-import { StoredText } from '../plugins/texts.ts';
+import { StoredText } from './texts.ts';
 
 const OrderId = Type.Integer({ minimum: 1 });
 

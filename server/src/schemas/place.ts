@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { PagingFields } from '../plugins/paging.ts';
+import { PagingFields } from './paging.ts';
 import { pageReply } from './envelope.ts';
 import { PlaceRowSchema } from './records.ts';
 

@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
 import { MAX_REVIEW_LENGTH } from '../domain/reviews.ts';
-import { PagingFields } from '../plugins/paging.ts';
+import { PagingFields } from './paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { ProductRecordSchema, ReviewRowSchema } from './records.ts';
-import { StoredText } from '../plugins/texts.ts';
+import { StoredText } from './texts.ts';
 
 // GET /api/app/product/details
 export const details = {

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { dataReply, EmptyReply } from './envelope.ts';
 import { BrowseAmountSchema, UserRecordSchema } from './records.ts';
-import { StoredText } from '../plugins/texts.ts';
+import { StoredText } from './texts.ts';
 
 const Text = (maxLength: number) => Type.Optional(StoredText(maxLength));
 

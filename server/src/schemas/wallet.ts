@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { PagingFields } from '../plugins/paging.ts';
+import { PagingFields } from './paging.ts';
 import { dataReply, pageReply } from './envelope.ts';
 import { BalanceEntrySchema, CreatedOrderSchema, WalletMoneySchema } from './records.ts';
 

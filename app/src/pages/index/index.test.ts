@@ -168,6 +168,8 @@ describe('home screen start', () => {
     await openHome();
     expect(notifyText()).toBe('\n\n\n位置权限使用说明\n\n申请定位权限用于显示附近的技师\n\n ');
     expect(document.querySelector('.van-notify')?.classList).toContain('van-notify--primary');
+    // A status read out politely, not a dialog without a name.
+    expect(document.querySelector('.van-notify')?.getAttribute('role')).toBe('status');
     wrapper!.unmount();
     await closeOverlays();
 

@@ -96,7 +96,7 @@ export class SeedRows {
           // The rows were typed per table when added; the table is only known at run time here.
           await trx
             .insertInto(table)
-            .values(group.slice(i, i + BATCH) as never)
+            .values(group.slice(i, i + BATCH))
             .execute();
         }
       }

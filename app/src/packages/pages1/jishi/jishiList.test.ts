@@ -53,7 +53,7 @@ async function typeAndSearch(text: string, how: 'button' | 'keyboard') {
   input.value = text;
   input.dispatchEvent(new Event('input'));
   await settle();
-  if (how === 'button') $('.jishi-list__search-button')?.click();
+  if (how === 'button') $('.vm-name-search__button')?.click();
   else input.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13, bubbles: true }));
   await live.until(() => pages().length === 2);
   await settle();

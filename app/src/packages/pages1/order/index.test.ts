@@ -78,7 +78,7 @@ describe('orders list: tabs and cards', () => {
       false,
       false,
     ]);
-    const text = card(ids[1]).textContent!.replace(/\s+/g, ' ');
+    const text = card(ids[1]).textContent.replace(/\s+/g, ' ');
     expect(text).toContain(`编号 ${w.tech.worker.id}`);
     expect(text).toContain('体重: 120kg');
     expect(text).toContain('身高: 165 cm');

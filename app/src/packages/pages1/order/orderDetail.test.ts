@@ -47,7 +47,7 @@ async function openDetail(id: number, query = '&isTrue=1'): Promise<void> {
   await settle(10);
 }
 
-const statusText = () => w.live.screen().querySelector('.status')!.textContent!.replace(/\s+/g, '');
+const statusText = () => w.live.screen().querySelector('.status')!.textContent.replace(/\s+/g, '');
 const barButtons = () => [...w.live.screen().querySelectorAll('.bar button')].map((b) => b.textContent?.trim());
 const rowText = (row: string) =>
   w.live.screen().querySelector(`[data-row="${row}"]`)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;

@@ -40,7 +40,7 @@ describe('refunds list', () => {
     expect(buttonsOf(unpaid).map((b) => b.textContent?.trim())).toEqual(['取消订单', '去支付']);
     expect(buttonsOf(paid).map((b) => b.textContent?.trim())).toEqual(['申请退款', '查看详情', '订单完成']);
     expect(buttonsOf(pending)).toHaveLength(0);
-    const line = card(paid).querySelector('.worker-stats')!.textContent!.replace(/\s+/g, ' ').trim();
+    const line = card(paid).querySelector('.worker-stats')!.textContent.replace(/\s+/g, ' ').trim();
     expect(line).toBe('24体重： 120kg身高： 165 cm');
 
     // "查看详情" has no action of its own: it opens the detail like the card; coming back does not reload.

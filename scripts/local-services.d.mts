@@ -1,0 +1,12 @@
+// Types of scripts/local-services.mjs for the TypeScript scripts that start the engines.
+
+export interface RunningService {
+  url: string;
+  stop(): void;
+}
+
+export function postgresBin(): string | null;
+export function redisBin(): string | null;
+export function freePort(): Promise<number>;
+export function startPostgres(options?: { port?: number }): Promise<RunningService>;
+export function startRedis(options?: { port?: number }): Promise<RunningService>;
