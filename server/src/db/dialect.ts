@@ -11,14 +11,14 @@ import type { Database, TableName } from './schema.ts';
 // The few places where SQLite and PostgreSQL need different SQL, each behind one function; everything else is
 // written once with the query and schema builders.
 
-export type Engine = 'sqlite' | 'postgres';
+type Engine = 'sqlite' | 'postgres';
 
 /** A database, a transaction or a migration's handle: anything that runs queries. */
 interface Runs {
   getExecutor(): QueryExecutor;
 }
 
-export function engineOf(db: Runs): Engine {
+function engineOf(db: Runs): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

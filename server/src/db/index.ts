@@ -88,7 +88,7 @@ const pgTypes = {
 };
 
 /** Connections each instance keeps to PostgreSQL at most. */
-export const PG_POOL_SIZE = 10;
+const PG_POOL_SIZE = 10;
 
 /** A PostgreSQL database (`postgres://user:password@host:port/name`). */
 export function openPostgres(url: string, poolSize = PG_POOL_SIZE): Db {

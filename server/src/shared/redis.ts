@@ -9,7 +9,7 @@ export interface SharedRedis {
   prefix: string;
 }
 
-export const REDIS_PREFIX = 'velmora:';
+const REDIS_PREFIX = 'velmora:';
 
 export function connectRedis(url: string, prefix = REDIS_PREFIX): SharedRedis {
   // Commands wait for a reconnect a little, then fail (a request answers an error instead of hanging).
