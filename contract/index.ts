@@ -4,3 +4,4 @@ export * from './constants.ts';
 export * from './chat.ts';
 export * from './limits.ts';
 export * from './version.ts';
+export * from './requests.ts';

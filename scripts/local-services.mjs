@@ -107,7 +107,7 @@ export async function startPostgres({ port = 55432 } = {}) {
     url,
     stop() {
       spawnSync(...asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']), { stdio: 'ignore' });
-      rmSync(root, { recursive: true, force: true });
+      removeFolder(root);
     },
   };
 }
@@ -144,10 +144,23 @@ export async function startRedis({ port = 56379 } = {}) {
   return {
     url,
     stop() {
-      child.kill('SIGTERM');
-      rmSync(root, { recursive: true, force: true });
+      // Waits for the server to be gone (it still writes its log while it stops), then removes its folder.
+      spawnSync('redis-cli', ['-p', String(port), '-a', password, '--no-auth-warning', 'shutdown', 'nosave'], {
+        stdio: 'ignore',
+      });
+      if (child.exitCode === null) child.kill('SIGKILL');
+      removeFolder(root);
     },
   };
+}
+
+/** A throw-away folder removed; one that will not go is only reported: the run's outcome is the tests'. */
+function removeFolder(path) {
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  } catch (error) {
+    console.warn(`could not remove ${path}: ${error.message}`);
+  }
 }
 
 async function waitFor(ready, ms = 10_000) {

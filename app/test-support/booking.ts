@@ -123,20 +123,39 @@ function within(root: ParentNode, selector: string, text: string): HTMLElement |
   return [...root.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text);
 }
 
+/** The sheets and popups of the app, open or not: they are drawn at the end of the body, outside the shell. */
+export function sheets(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast, .van-dialog)')].filter(
+    (el) => !el.closest('.vm-app'),
+  );
+}
+
+const shown = (el: HTMLElement) => el.style.display !== 'none';
+
+/** Matches of `selector` on the screen and in the sheets open over it. */
+export function onScreenOrSheet<T extends Element = HTMLElement>(live: Live, selector: string): T[] {
+  return [live.screen(), ...sheets()].flatMap((root) => [
+    ...(root.matches(selector) ? [root as Element as T] : []),
+    ...root.querySelectorAll<T>(selector),
+  ]);
+}
+
 /** Taps the element of the screen (its sheets included) whose own text is `text`. */
 export async function tapText(
   live: Live,
   text: string,
   selector = 'button, [role="radio"], [role="tab"], .line, span, div',
 ): Promise<void> {
-  const target = within(live.screen(), selector, text);
+  const target = [live.screen(), ...sheets().filter(shown)].map((root) => within(root, selector, text)).find(Boolean);
   if (!target) throw new Error(`nothing to tap reading "${text}" on ${live.screen().dataset.path}`);
   target.click();
   await settle();
 }
 
 export async function tapSelector(live: Live, selector: string): Promise<void> {
-  const target = live.screen().querySelector<HTMLElement>(selector);
+  const target = [live.screen(), ...sheets().filter(shown)]
+    .map((root) => root.querySelector<HTMLElement>(selector))
+    .find(Boolean);
   if (!target) throw new Error(`no "${selector}" on ${live.screen().dataset.path}`);
   target.click();
   await settle();
@@ -152,7 +171,7 @@ export async function fill(live: Live, name: string, value: string): Promise<voi
 
 /** Whether a Vant popup of the screen showing `title` is open. */
 export function sheetOpen(live: Live, title: string): boolean {
-  return [...live.screen().querySelectorAll<HTMLElement>('.van-popup')].some(
+  return onScreenOrSheet(live, '.van-popup').some(
     (el) => el.style.display !== 'none' && el.textContent?.includes(title),
   );
 }

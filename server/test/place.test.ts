@@ -52,6 +52,16 @@ describe('place search', () => {
     expect(around.rows.every((r) => (r.distance ?? Infinity) <= 3000 * 1.5)).toBe(true);
   });
 
+  it('matches Latin letters of a name without regard to case, as on every engine', async () => {
+    await t.db
+      .insertInto('places')
+      .values({ name: 'K11购物艺术中心', kind: 'landmark', city: '深圳市', ...NANSHAN })
+      .execute();
+    for (const keyword of ['k11', 'K11购物', 'k11购物艺术中心']) {
+      expect((await search({ keyword })).rows.map((r) => r.name)).toContain('K11购物艺术中心');
+    }
+  });
+
   it.each([
     ['a wildcard taken literally', { keyword: '%', ...NANSHAN }],
     ['no name and no position', {}],

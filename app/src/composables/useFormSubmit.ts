@@ -29,7 +29,13 @@ export function errorText(err: unknown): string {
 }
 
 /** The form's submit, for its button and the keyboard's confirm key. */
-export function useFormSubmit<T = unknown>({ check, confirm, loading, call, onReply }: FormSubmit<T>) {
+export function useFormSubmit<T = unknown>({
+  check,
+  confirm,
+  loading,
+  call,
+  onReply,
+}: FormSubmit<T>): () => Promise<void> {
   let busy = false;
   return async function submit(): Promise<void> {
     if (busy) return;

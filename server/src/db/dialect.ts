@@ -5,6 +5,7 @@ import {
   type ColumnDefinitionBuilder,
   type Kysely,
   type QueryExecutor,
+  type RawBuilder,
 } from 'kysely';
 import type { Database, TableName } from './schema.ts';
 
@@ -67,6 +68,11 @@ export async function dropTrigger(db: Kysely<unknown>, trigger: Pick<Trigger, 'n
   } else {
     await sql`drop trigger if exists ${sql.id(trigger.name)}`.execute(db);
   }
+}
+
+/** LIKE as SQLite matches: ASCII letters without regard to case (PostgreSQL's own LIKE minds the case). */
+export function caselessLike(db: Runs): RawBuilder<unknown> {
+  return sql.raw(onPostgres(db) ? 'ilike' : 'like');
 }
 
 interface Lockable<Q> {

@@ -1,6 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { PlaceRow } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
+import { caselessLike } from '../db/dialect.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
 import { reverseLookup } from './areas.ts';
 
@@ -35,13 +36,19 @@ interface Spot {
   longitude: number;
 }
 
-type Columns = { name: Expression<string>; latitude: Expression<number>; longitude: Expression<number> };
+type Columns = {
+  name: Expression<string>;
+  latitude: Expression<number>;
+  longitude: Expression<number>;
+  /** The engine's LIKE without regard to ASCII case. */
+  like: RawBuilder<unknown>;
+};
 
 /** The filter and the order shared by both tables, written over their own column names. */
 function shape(query: PlaceQuery, cols: Columns) {
   const filters: Expression<SqlBool>[] = [];
   const literal = likeLiteral(query.keyword);
-  if (query.keyword) filters.push(sql<SqlBool>`${cols.name} like ${`%${literal}%`} escape '\\'`);
+  if (query.keyword) filters.push(sql<SqlBool>`${cols.name} ${cols.like} ${`%${literal}%`} escape '\\'`);
   const near = query.near;
   if (near && !query.keyword) {
     const dLat = NEARBY_METRES / METRES_PER_DEGREE;
@@ -59,7 +66,7 @@ function shape(query: PlaceQuery, cols: Columns) {
   } else {
     // Without a position the closest match of the name comes first: the name itself, then names starting with it.
     order = [
-      sql`case when ${cols.name} = ${query.keyword} then 0 when ${cols.name} like ${`${literal}%`} escape '\\' then 1 else 2 end`,
+      sql`case when ${cols.name} = ${query.keyword} then 0 when ${cols.name} ${cols.like} ${`${literal}%`} escape '\\' then 1 else 2 end`,
       sql`length(${cols.name})`,
     ];
   }
@@ -71,6 +78,7 @@ async function searchPlaces(db: Db, query: PlaceQuery, take: number): Promise<{ 
     name: sql.ref('name'),
     latitude: sql.ref('latitude'),
     longitude: sql.ref('longitude'),
+    like: caselessLike(db),
   });
   const base = db.selectFrom('places').where((eb) => eb.and(filters));
   let listed = base.select(['id', 'name', 'address', 'province', 'city', 'district', 'latitude', 'longitude']);
@@ -90,6 +98,7 @@ async function searchShops(db: Db, query: PlaceQuery, take: number): Promise<{ r
     name: sql.ref('shop_name'),
     latitude: sql.ref('latitude'),
     longitude: sql.ref('longitude'),
+    like: caselessLike(db),
   });
   const base = db
     .selectFrom('shops')

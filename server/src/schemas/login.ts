@@ -1,7 +1,13 @@
 import { Type } from 'typebox';
-import { PASSWORD_MAX_LENGTH } from '../../../contract/index.ts';
+import {
+  PASSWORD_MAX_LENGTH,
+  type ChangePasswordRequest,
+  type ForgetPasswordRequest,
+  type PhoneLoginRequest,
+  type RegisterRequest,
+} from '../../../contract/index.ts';
 import { dataReply, EmptyReply } from './envelope.ts';
-import { LoginResultSchema, ReloginResultSchema } from './records.ts';
+import { LoginResultSchema, ReloginResultSchema, takes } from './records.ts';
 import { StoredText } from './texts.ts';
 
 const Phone = Type.Optional(Type.String({ maxLength: 20 }));
@@ -14,7 +20,7 @@ export const loginByToken = { response: dataReply(ReloginResultSchema) };
 
 // POST /api/app/login/loginPhone
 export const loginPhone = {
-  body: Type.Object({ phone: Phone, password: Password }),
+  body: takes<PhoneLoginRequest>()(Type.Object({ phone: Phone, password: Password })),
   response: dataReply(LoginResultSchema),
 };
 
@@ -26,24 +32,29 @@ export const sendSmsCode = {
 
 // POST /api/app/login/registerPhone
 export const registerPhone = {
-  body: Type.Object({
-    phone: Phone,
-    smsCode: SmsCode,
-    password: Password,
-    inviterCode: Type.Optional(Type.String({ maxLength: 20 })),
-    platform: Type.Optional(StoredText(20)),
-  }),
+  body: takes<RegisterRequest>()(
+    Type.Object({
+      phone: Phone,
+      smsCode: SmsCode,
+      password: Password,
+      inviterCode: Type.Optional(Type.String({ maxLength: 20 })),
+      platform: Type.Optional(StoredText(20)),
+    }),
+  ),
   response: dataReply(LoginResultSchema),
 };
 
 // POST /api/app/login/password/forget
 export const forget = {
-  body: Type.Object({ phone: Phone, smsCode: SmsCode, password: Password }),
+  body: takes<ForgetPasswordRequest>()(Type.Object({ phone: Phone, smsCode: SmsCode, password: Password })),
   response: EmptyReply,
 };
 
 // POST /api/app/login/password/update
-export const update = { body: Type.Object({ oldPwd: Password, newPwd: Password }), response: EmptyReply };
+export const update = {
+  body: takes<ChangePasswordRequest>()(Type.Object({ oldPwd: Password, newPwd: Password })),
+  response: EmptyReply,
+};
 
 // POST /api/app/login/wxPublicLoginSms
 export const wxPublicLoginSms = {

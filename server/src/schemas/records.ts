@@ -67,6 +67,18 @@ export const IdSchema = Type.Union([Type.Number(), Type.String()]);
 // Compile-time: the schema's static type is the contract's type, both ways (intersections read as one object).
 type Flat<T> = T extends object ? { [K in keyof T]: Flat<T[K]> } : T;
 type Same<A, B> = (<T>() => T extends Flat<A> ? 1 : 2) extends <T>() => T extends Flat<B> ? 1 : 2 ? true : false;
+/**
+ * An input schema that takes what the app sends: the same fields as the contract's request type, each value the
+ * app sends accepted (the schema may leave fields optional to refuse them with a message of its own).
+ */
+type SameKeys<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false;
+export const takes =
+  <T>() =>
+  <S extends TSchema>(
+    schema: S & (T extends Static<S> ? (SameKeys<T, Static<S>> extends true ? unknown : never) : never),
+  ): S =>
+    schema;
+
 const typed =
   <T>() =>
   <S extends TSchema>(schema: S & (Same<Static<S>, T> extends true ? unknown : never)): S =>

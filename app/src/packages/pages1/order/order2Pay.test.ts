@@ -11,6 +11,7 @@ import {
   fill,
   freezeAt,
   localAt,
+  onScreenOrSheet,
   orderState,
   sheetOpen,
   tapSelector,
@@ -41,8 +42,8 @@ afterEach(async () => {
 
 const amountShown = () => w.live.screen().querySelector('.bar__amount')?.textContent?.replace(/\s/g, '');
 const couponRow = () => w.live.screen().querySelector('[data-row="coupon"]')?.textContent?.replace(/\s+/g, ' ').trim();
-const dayButtons = () => [...w.live.screen().querySelectorAll<HTMLElement>('.time-sheet__day')];
-const slotButtons = () => [...w.live.screen().querySelectorAll<HTMLElement>('.time-sheet__slot')];
+const dayButtons = () => onScreenOrSheet<HTMLElement>(w.live, '.time-sheet__day');
+const slotButtons = () => onScreenOrSheet<HTMLElement>(w.live, '.time-sheet__slot');
 const slot = (time: string) => slotButtons().find((el) => el.textContent?.trim() === time)!;
 
 async function pickSlot(day: number, time: string): Promise<void> {
@@ -111,7 +112,7 @@ describe('order confirmation: coupons', () => {
   it('applies a coupon only with "确定"; closing the sheet keeps the coupon last applied, and that one is sent', async () => {
     await open({}, [40, 10]);
     expect(amountShown()).toBe('实付：¥158.00');
-    const rows = () => [...w.live.screen().querySelectorAll<HTMLElement>('.coupon-sheet [role="radio"]')];
+    const rows = () => onScreenOrSheet<HTMLElement>(w.live, '.coupon-sheet [role="radio"]');
 
     await tapSelector(w.live, '[data-row="coupon"]');
     expect(rows().map((r) => r.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
@@ -161,6 +162,7 @@ describe('order confirmation: the time sheet', () => {
     freezeAt(0, 9, 0);
     await open();
     await tapSelector(w.live, '[data-row="date"]');
+
     expect(sheetOpen(w.live, '选择服务时间')).toBe(true);
     const d = new Date();
     const dates = [0, 1, 2].map((n) => {
@@ -181,7 +183,7 @@ describe('order confirmation: the time sheet', () => {
     expect(slot('10:00').classList).not.toContain('time-sheet__slot--taken');
     slot('09:00').click();
     await settle();
-    expect(w.live.screen().querySelector('.time-sheet__slot--on')).toBeNull();
+    expect(onScreenOrSheet(w.live, '.time-sheet__slot--on')).toEqual([]);
 
     slot('10:00').click();
     await settle();
@@ -283,7 +285,7 @@ describe('order confirmation: the pay sheet', () => {
     await open({ ispay, balance: 500 });
     await fillBooking();
     await tapText(w.live, '立即支付', 'button');
-    const listed = [...w.live.screen().querySelectorAll<HTMLElement>('.pay-sheet [role="radio"]')];
+    const listed = onScreenOrSheet<HTMLElement>(w.live, '.pay-sheet [role="radio"]');
     expect(listed.map((r) => r.textContent?.trim())).toEqual(rows);
     expect(listed.map((r) => r.getAttribute('aria-checked'))).toEqual(rows.map((_, i) => String(i === 0)));
     await tapText(w.live, '确认支付', 'button');
@@ -419,7 +421,7 @@ describe('order confirmation: paying', () => {
     payment.hold();
     await fillBooking();
     await tapText(w.live, '立即支付', 'button');
-    const confirm = [...w.live.screen().querySelectorAll<HTMLElement>('.pay-sheet button')].find(
+    const confirm = onScreenOrSheet<HTMLElement>(w.live, '.pay-sheet button').find(
       (b) => b.textContent?.trim() === '确认支付',
     )!;
     confirm.click();

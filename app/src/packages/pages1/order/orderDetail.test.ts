@@ -9,6 +9,7 @@ import {
   bookingWorld,
   fakePayment,
   localAt,
+  onScreenOrSheet,
   orderState,
   setPaySwitch,
   sheetOpen,
@@ -301,7 +302,7 @@ describe('order detail: paying', () => {
     const id = await addOrder(w);
     await openDetail(id);
     await tapText(w.live, '立即支付', 'button');
-    const rows = [...w.live.screen().querySelectorAll('.pay-sheet [role="radio"]')].map((r) => r.textContent?.trim());
+    const rows = onScreenOrSheet(w.live, '.pay-sheet [role="radio"]').map((r) => r.textContent?.trim());
     expect(rows).toEqual(['零钱']);
   });
 
@@ -314,7 +315,7 @@ describe('order detail: paying', () => {
     await payWith('微信');
     await press('确认');
     await w.live.until(() => payment!.asked.length === 1);
-    const confirm = w.live.screen().querySelector<HTMLElement>('.pay-sheet__confirm')!;
+    const confirm = onScreenOrSheet<HTMLElement>(w.live, '.pay-sheet__confirm')[0];
     await tapText(w.live, '立即支付', 'button');
     expect(sheetOpen(w.live, '选择支付方式')).toBe(false);
     confirm.click();

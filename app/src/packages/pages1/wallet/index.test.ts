@@ -258,7 +258,7 @@ describe('wallet: receipt code', () => {
     });
   }
 
-  const codeShown = () => live.screen().querySelector<HTMLImageElement>('.wallet__code img')?.getAttribute('src');
+  const codeShown = () => document.querySelector<HTMLImageElement>('.wallet__code img')?.getAttribute('src');
 
   it('uploads the picture once however often it is tapped, keeps it, says so a second later and closes', async () => {
     await open();
@@ -268,9 +268,9 @@ describe('wallet: receipt code', () => {
     await tapText(live, '微信收款码', 'button');
     expect(sheetOpen(live, '添加微信收款码')).toBe(true);
     const placeholder = codeShown();
-    live.screen().querySelector<HTMLElement>('.wallet__code')?.click();
+    document.querySelector<HTMLElement>('.wallet__code')?.click();
     await settle();
-    live.screen().querySelector<HTMLElement>('.wallet__code')?.click();
+    document.querySelector<HTMLElement>('.wallet__code')?.click();
     await settle();
     expect(shownToast()).toBe('上传中...');
     release();
@@ -297,7 +297,7 @@ describe('wallet: receipt code', () => {
     setImages({ pick: async () => [PICTURE], preview: () => {} });
     live.script((call) => (call.path === UPLOAD ? answer() : undefined));
     await tapText(live, '微信收款码', 'button');
-    live.screen().querySelector<HTMLElement>('.wallet__code')?.click();
+    document.querySelector<HTMLElement>('.wallet__code')?.click();
     await live.until(() => shownToast() === toast);
     expect(loadingShown()).toBe(false);
     expect(sheetOpen(live, '添加微信收款码')).toBe(true);
