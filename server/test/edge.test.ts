@@ -1,10 +1,11 @@
+import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { PagingFields } from '../src/schemas/paging.ts';
 import { pagedRoutesOf } from '../src/plugins/paging.ts';
-import { MSG_CONTROL_CHARS } from '../src/schemas/texts.ts';
+import { isStoredTextPattern, MSG_CONTROL_CHARS } from '../src/schemas/texts.ts';
 import { loadSettings } from '../src/settings.ts';
 import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
 
@@ -17,6 +18,7 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 type Fields = Record<string, string>;
+type TextSchema = { type?: unknown; pattern?: unknown };
 
 /** One call with its fields as the query (GET) or a form body (POST), logged in. */
 async function call(method: string, url: string, fields: Fields) {
@@ -287,5 +289,50 @@ describe('security headers', () => {
       'cross-origin-resource-policy': 'cross-origin',
       'cache-control': 'no-store',
     });
+  });
+});
+
+describe('the stored-text rule in every route schema', () => {
+  // Texts that are never stored as typed: secrets and codes, numbers and amounts parsed from text, search terms,
+  // signed payloads and identifiers checked against what the service issued.
+  const NOT_STORED = new Set([
+    'phone',
+    'password',
+    'oldPwd',
+    'newPwd',
+    'smsCode',
+    'state',
+    'inviterCode',
+    'access_token',
+    'openid',
+    'unionid',
+    'code',
+    'money',
+    'payMoney',
+    'orderInfo',
+    'keyword',
+    'city',
+    'workerName',
+    'appid',
+    'file',
+  ]);
+
+  it('holds for every text field a route takes, unless it is one that is never stored', async () => {
+    const dir = new URL('../src/schemas/', import.meta.url);
+    const unruled: string[] = [];
+    for (const name of readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
+      const module = (await import(new URL(name, dir).href)) as Record<string, unknown>;
+      for (const [route, schema] of Object.entries(module)) {
+        for (const part of ['querystring', 'body', 'params'] as const) {
+          const properties = (schema as Record<string, { properties?: Record<string, TextSchema> }> | null)?.[part]
+            ?.properties;
+          for (const [field, property] of Object.entries(properties ?? {})) {
+            if (property.type !== 'string' || NOT_STORED.has(field)) continue;
+            if (!isStoredTextPattern(property.pattern)) unruled.push(`${name} ${route}.${part}.${field}`);
+          }
+        }
+      }
+    }
+    expect(unruled).toEqual([]);
   });
 });
