@@ -86,7 +86,7 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   const confirm = screen(page, 'packages/pages1/order/order2Pay');
   await expect(confirm.locator('.shop__name')).not.toBeEmpty();
   await confirm.locator('[data-row="date"]').click();
-  const sheet = confirm.locator('.time-sheet');
+  const sheet = page.locator('.time-sheet');
   const tomorrow = page.waitForResponse((r) => r.url().includes('/api/app/worker/getWorkTime'));
   await sheet.locator('.time-sheet__day').nth(2).click();
   await tomorrow;
@@ -95,13 +95,16 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   await confirm.getByPlaceholder('请填写联系人').fill(CONTACT);
   await confirm.getByPlaceholder('请填写联系电话').fill('13900139000');
   await confirm.locator('[data-row="coupon"]').click();
-  await confirm.getByRole('radio', { name: new RegExp(COUPON) }).click();
-  await confirm.locator('.coupon-sheet').getByRole('button', { name: '确定' }).click();
+  await page
+    .locator('.coupon-sheet')
+    .getByRole('radio', { name: new RegExp(COUPON) })
+    .click();
+  await page.locator('.coupon-sheet').getByRole('button', { name: '确定' }).click();
   await expect(confirm.locator('[data-row="coupon"]')).toContainText('40');
   await confirm.getByRole('button', { name: '立即支付' }).click();
-  await confirm.locator('.pay-sheet').getByRole('radio', { name: '微信' }).click();
+  await page.locator('.pay-sheet').getByRole('radio', { name: '微信' }).click();
   const created = page.waitForResponse((r) => r.url().includes('/api/app/orders/generateOrder'));
-  await confirm.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
+  await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
   const ordersId = ((await (await created).json()) as { data: { id: number } }).data.id;
   await dialogButton(page, '确认').click();
   await page.locator('.cashier').getByRole('button', { name: '确认付款' }).click();

@@ -69,7 +69,7 @@ export async function bookTechnician(page: Page, nth = 0): Promise<Locator> {
 /** Tomorrow, the first free slot, a contact and a phone; then "立即支付" and the way. Answers the slot taken. */
 export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '微信'): Promise<number> {
   await confirm.locator('[data-row="date"]').click();
-  const sheet = confirm.locator('.time-sheet');
+  const sheet = page.locator('.time-sheet');
   await expect(sheet).toBeVisible();
   const tomorrow = page.waitForResponse((r) => r.url().includes('/api/app/worker/getWorkTime'));
   await sheet.locator('.time-sheet__day').nth(1).click();
@@ -85,7 +85,7 @@ export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '
   await confirm.getByPlaceholder('请填写联系电话').fill('13800138000');
   const amount = (await confirm.locator('.bar__amount b').textContent())!.trim();
   await confirm.getByRole('button', { name: '立即支付' }).click();
-  const paySheet = confirm.locator('.pay-sheet');
+  const paySheet = page.locator('.pay-sheet');
   await expect(paySheet.getByText('选择支付方式')).toBeVisible();
   await paySheet.getByRole('radio', { name: way }).click();
   const created = page.waitForResponse((r) => r.url().includes('/api/app/orders/generateOrder'));
