@@ -36,11 +36,24 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
+/** The policy as its header value: `default-src 'self';script-src 'self';…`. */
+export function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
+    .join(';');
+}
+
 /** Security headers on every reply of the app and the API. */
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  // The policy never changes while the service runs: written once, not rebuilt for every reply (as the helmet's own
+  // policy option does, a measurable share of the busiest lists).
+  const policy = policyHeader(contentSecurityPolicy(settings));
+  app.addHook('onRequest', async (_request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Content-Security-Policy', policy);
+  });
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: false,
     // Pages of other origins (the web view, the map) are opened or framed without isolation headers of their own.
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
