@@ -25,16 +25,8 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-interface Spot {
-  id: string;
-  name: string;
-  address: string;
-  province: string;
-  city: string;
-  district: string;
-  latitude: number;
-  longitude: number;
-}
+/** A place or a shop before its distance is known. */
+type Spot = Omit<PlaceRow, 'distance'>;
 
 type Columns = {
   name: Expression<string>;
