@@ -1,11 +1,9 @@
 // The home deck under a finger: ten swipes of the built app against a running service, in headless Chromium at
 // phone size with the CPU slowed to a phone's pace, traced. No main-thread task may take over 50 ms, and a drag
 // may cause no layout, no paint and no style recalculation (the cards move on their own layers, by transform only).
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
-// @ts-expect-error plain ES module helper shared with the install scripts
-import { findChromium } from '../chromium-path.mjs';
+import { devices, type CDPSession, type Page } from '@playwright/test';
 import { figure, ms } from './report.ts';
-import { startService } from './service.ts';
+import { launchChromium, startService } from './service.ts';
 
 const SWIPES = 10;
 const LONG_TASK_MS = 50;
@@ -91,10 +89,7 @@ function analyse(events: TraceEvent[]) {
 export async function deckSwipes(): Promise<void> {
   const service = await startService();
   try {
-    const browser = await chromium.launch({
-      executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-    });
+    const browser = await launchChromium();
     try {
       const context = await browser.newContext({
         ...devices['Pixel 7'],

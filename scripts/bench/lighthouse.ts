@@ -5,11 +5,9 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import lighthouse from 'lighthouse';
-import { chromium, devices, type Browser } from '@playwright/test';
-// @ts-expect-error plain ES module helper shared with the install scripts
-import { findChromium } from '../chromium-path.mjs';
+import { devices, type Browser } from '@playwright/test';
 import { figure, ms } from './report.ts';
-import { freePort, root, startService } from './service.ts';
+import { freePort, launchChromium, root, startService } from './service.ts';
 
 const RUNS = 3;
 const GOALS = { lcpRatio: 1.3, performance: 98, cls: 0 };
@@ -28,16 +26,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** Lighthouse in a Chromium of its own (a fresh profile per run), reporting the categories asked for. */
 export async function runLighthouse(url: string, categories: string[]): Promise<LighthouseFigures> {
   const port = await freePort();
-  const browser = await chromium.launch({
-    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    args: [
-      `--remote-debugging-port=${port}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium([`--remote-debugging-port=${port}`]);
   try {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: categories });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -94,10 +83,7 @@ async function serveStatic(html: string): Promise<{ url: string; close: () => Pr
 export async function homeLighthouse(): Promise<void> {
   const service = await startService();
   try {
-    const browser = await chromium.launch({
-      executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
-    });
+    const browser = await launchChromium();
     let html: string;
     try {
       html = await snapshotHome(browser, service.origin);

@@ -6,6 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+// @ts-expect-error plain ES module helper shared with the install scripts
+import { findChromium } from '../chromium-path.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -27,7 +30,7 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-export async function waitForAnswer(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
+async function waitForAnswer(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode})`);
@@ -85,4 +88,18 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     throw error;
   }
   return { origin, startedMs: performance.now() - started, stop };
+}
+
+/** The machine's Chromium, without the background traffic this closed network refuses, with any further flags. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      ...extraArgs,
+    ],
+  });
 }

@@ -37,7 +37,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 }
 
 /** The policy as its header value: `default-src 'self';script-src 'self';…`. */
-export function policyHeader(directives: Record<string, string[]>): string {
+function policyHeader(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
     .join(';');
