@@ -135,7 +135,7 @@ export async function buildApp({
   setupInputs(app);
   guardPagedRoutes(app);
   decorateAuth(app);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
 
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,

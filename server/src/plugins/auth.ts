@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { findSession, type AuthUser } from '../auth/sessions.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../../contract/index.ts';
 import { UnauthorizedError } from '../reply.ts';
@@ -44,10 +44,16 @@ export function optionalUser(request: FastifyRequest): AuthUser | null {
 
 /** Installs token resolution and the login check on a scope (the /prod-api one). */
 export function setupAuth(scope: FastifyInstance): void {
-  // Checked before the body is read or validated: without a login nothing else about the request matters.
-  scope.addHook('onRequest', async (request) => {
-    request.user = await findSession(scope.db, tokenOf(request));
-    if (!request.routeOptions.config.public && !request.user) throw new UnauthorizedError();
+  // Checked before the body is read or validated: without a login nothing else about the request matters. A request
+  // without a token (most of the public lists) is settled at once, without a promise.
+  scope.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const refuse = () => done(request.routeOptions.config.public || request.user ? undefined : new UnauthorizedError());
+    const token = tokenOf(request);
+    if (!token) return refuse();
+    findSession(scope.db, token).then((user) => {
+      request.user = user;
+      refuse();
+    }, done);
   });
 }
 

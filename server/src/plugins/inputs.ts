@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { AppError } from '../reply.ts';
 
 // Parameters arrive as query texts, form bodies or JSON. An absent value may come left out or as an empty text;
@@ -44,20 +44,23 @@ export function setupInputs(app: FastifyInstance): void {
     );
   });
 
-  app.addHook('preValidation', async (request: FastifyRequest) => {
+  // Both hooks run for every request: written with a callback, they cost no promise turn.
+  app.addHook('preValidation', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     dropEmpty(request.query);
     dropEmpty(request.body);
+    done();
   });
 
   // The schema check coerces "Infinity" or "1e400" into a number and then skips its bounds for a number that is not
   // finite, so such a value would reach a handler past `maximum`. JSON cannot carry one; any found was coerced.
-  app.addHook('preHandler', async (request: FastifyRequest) => {
+  app.addHook('preHandler', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const instancePath = nonFinitePath(request.query, '') ?? nonFinitePath(request.body, '');
+    if (instancePath === undefined) return done();
     // Answered as the schema's own refusals are.
-    if (instancePath !== undefined) {
-      throw Object.assign(new Error('number out of range'), {
+    done(
+      Object.assign(new Error('number out of range'), {
         validation: [{ keyword: 'type', instancePath, params: {} }],
-      });
-    }
+      }),
+    );
   });
 }

@@ -1,5 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
 import { tokenOf } from './auth.ts';
 
@@ -43,16 +45,14 @@ function policyHeader(directives: Record<string, string[]>): string {
     .join(';');
 }
 
-/** Security headers on every reply of the app and the API. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  // The policy never changes while the service runs: written once, not rebuilt for every reply (as the helmet's own
-  // policy option does, a measurable share of the busiest lists).
-  const policy = policyHeader(contentSecurityPolicy(settings));
-  app.addHook('onRequest', async (_request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Content-Security-Policy', policy);
-  });
-  await app.register(helmet, {
-    global: true,
+/**
+ * The helmet's headers for our settings. They depend on nothing in a request, so they are worked out once, on a
+ * response that is never sent, rather than by running the helmet's middleware chain for every reply.
+ */
+export function helmetHeaders(settings: Settings): Record<string, string> {
+  const request = new IncomingMessage(new Socket());
+  const response = new ServerResponse(request);
+  helmet({
     contentSecurityPolicy: false,
     // Pages of other origins (the web view, the map) are opened or framed without isolation headers of their own.
     crossOriginEmbedderPolicy: false,
@@ -62,13 +62,33 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     strictTransportSecurity: settings.publicUrl.startsWith('https:')
       ? { maxAge: 180 * 24 * 3600, includeSubDomains: false }
       : false,
+  })(request, response, (error) => {
+    if (error) throw error;
+  });
+  return Object.fromEntries(Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]));
+}
+
+/** Security headers on every reply of the app and the API. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  // One object written with one call, in a hook without a promise: the busiest lists pay for it on every reply.
+  const headers = {
+    ...helmetHeaders(settings),
+    'content-security-policy': policyHeader(contentSecurityPolicy(settings)),
+  };
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.headers(headers);
+    done();
   });
 
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
-    // A reply to a logged-in request is that customer's alone: no cache, shared or private, keeps it.
-    if (tokenOf(request)) reply.header('Cache-Control', 'no-store');
-    if (PICTURE_PREFIXES.some((prefix) => request.url.startsWith(prefix))) {
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-    }
-  });
+  app.addHook(
+    'onSend',
+    (request: FastifyRequest, reply: FastifyReply, _payload: unknown, done: HookHandlerDoneFunction) => {
+      // A reply to a logged-in request is that customer's alone: no cache, shared or private, keeps it.
+      if (tokenOf(request)) reply.header('Cache-Control', 'no-store');
+      if (PICTURE_PREFIXES.some((prefix) => request.url.startsWith(prefix))) {
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      }
+      done();
+    },
+  );
 }

@@ -129,6 +129,10 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/desk/events', (request, reply) => {
     reply.hijack();
     const stream = reply.raw;
+    // Written past the reply, so the security headers set on it are carried over by hand.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) stream.setHeader(name, value);
+    }
     stream.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
