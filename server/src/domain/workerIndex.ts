@@ -51,8 +51,12 @@ export const bandOf = (latitude: number): number => Math.floor(latitude * BANDS_
 interface Bucket {
   /** In the service's own order (sort, id). */
   ordered: Entry[];
-  /** The technicians with a position, by band and then by longitude, with their longitudes alongside. */
+  /**
+   * The technicians with a position, by band and then by longitude, with their positions alongside (read in the
+   * search's inner loop, where a flat array beats reaching into each entry).
+   */
   located: Entry[];
+  latitudes: Float64Array;
   longitudes: Float64Array;
   /** The bands that hold anyone, ascending, and where each starts in `located` (one more entry: the end). */
   bands: number[];
@@ -76,7 +80,14 @@ function bucketOf(ordered: Entry[]): Bucket {
     }
   });
   bandStarts.push(located.length);
-  return { ordered, located, longitudes: Float64Array.from(located, (e) => e.longitude!), bands, bandStarts };
+  return {
+    ordered,
+    located,
+    latitudes: Float64Array.from(located, (e) => e.latitude!),
+    longitudes: Float64Array.from(located, (e) => e.longitude!),
+    bands,
+    bandStarts,
+  };
 }
 
 /** The first index in [lo, hi) whose value is at least `value` (hi when none). */
@@ -91,17 +102,23 @@ function lowerBound(values: ArrayLike<number>, value: number, lo = 0, hi = value
 
 type Compare = (a: Entry, ad2: number | null, b: Entry, bd2: number | null) => number;
 
+const sign = (order: SortDirection | undefined): number => (order === undefined ? 0 : order === 1 ? -1 : 1);
+
 /** Price, then looks (each when asked), then distance (technicians without a position last), then sort and id. */
-function comparer(search: WorkerSearch): Compare {
-  const sign = (order: SortDirection | undefined) => (order === undefined ? 0 : order === 1 ? -1 : 1);
-  const price = sign(search.priceOrder);
-  const looks = sign(search.looksOrder);
+function compareBy(price: number, looks: number): Compare {
   return (a, ad2, b, bd2) =>
     price * (a.price - b.price) ||
     looks * (a.looks - b.looks) ||
     (ad2 === null ? (bd2 === null ? 0 : 1) : bd2 === null ? -1 : ad2 - bd2) ||
     a.sort - b.sort ||
     a.id - b.id;
+}
+
+/** One comparer for each pair of orders, made once rather than for every search (the list's busiest path). */
+const COMPARERS = [-1, 0, 1].flatMap((price) => [-1, 0, 1].map((looks) => compareBy(price, looks)));
+
+function comparer(search: WorkerSearch): Compare {
+  return COMPARERS[(sign(search.priceOrder) + 1) * 3 + sign(search.looksOrder) + 1];
 }
 
 /** Up to this many rows to keep, keeping the best ones in order beats sorting every match. */
@@ -210,7 +227,6 @@ export class WorkerIndex {
 
     const offering = search.productId === undefined ? undefined : (this.offering.get(search.productId) ?? new Set());
     const needle = search.name ? foldAscii(search.name) : undefined;
-    const matches = (e: Entry) => (!offering || offering.has(e.id)) && (!needle || e.folded.includes(needle));
     const ranking = new Ranking(offset + limit, comparer(search));
     const { position, withinMetres } = search;
 
@@ -219,23 +235,22 @@ export class WorkerIndex {
       // distance.
       const box = boundingBox(position, withinMetres);
       const most = squaredDegrees(withinMetres);
-      const { located, longitudes, bands, bandStarts } = bucket;
+      const { located, latitudes, longitudes, bands, bandStarts } = bucket;
       const lastBand = bandOf(box.maxLat);
       for (let b = lowerBound(bands, bandOf(box.minLat)); b < bands.length && bands[b] <= lastBand; b++) {
         const end = bandStarts[b + 1];
         let i = box.minLng === null ? bandStarts[b] : lowerBound(longitudes, box.minLng, bandStarts[b], end);
         for (; i < end; i++) {
           if (box.maxLng !== null && longitudes[i] > box.maxLng) break;
-          const e = located[i];
-          const latitude = e.latitude!;
+          const latitude = latitudes[i];
           if (latitude < box.minLat || latitude > box.maxLat) continue;
           const d2 = squaredDegreesBetween(position, latitude, longitudes[i]);
-          if (d2 <= most && matches(e)) ranking.offer(e, d2);
+          if (d2 <= most && matches(located[i], offering, needle)) ranking.offer(located[i], d2);
         }
       }
     } else {
       for (const e of bucket.ordered) {
-        if (!matches(e)) continue;
+        if (!matches(e, offering, needle)) continue;
         const d2 =
           position && e.latitude !== null && e.longitude !== null
             ? squaredDegreesBetween(position, e.latitude, e.longitude)
@@ -245,6 +260,11 @@ export class WorkerIndex {
     }
     return { hits: ranking.page(offset), total: ranking.total };
   }
+}
+
+/** Whether an entry offers the service asked for and holds the name asked for (each when asked). */
+function matches(entry: Entry, offering: Set<number> | undefined, needle: string | undefined): boolean {
+  return (!offering || offering.has(entry.id)) && (!needle || entry.folded.includes(needle));
 }
 
 /** The index of one database, kept at the revision of what it holds. */

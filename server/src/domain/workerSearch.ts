@@ -19,7 +19,7 @@ import { onPostgres } from '../db/dialect.ts';
 
 /** The list's reply envelope around its rows. */
 const HEAD = Buffer.from('{"code":200,"msg":"查询成功","rows":[');
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 
 /** A number no distance can be: the ready text is cut in two at it. */
 const DISTANCE_MARK = -987654321;
@@ -121,16 +121,41 @@ class WorkerLister {
   }
 }
 
+/** The reply in one buffer, written in place: cheaper than a list of small buffers joined. */
 function reply(hits: WorkerHit[], ready: Map<number, ReadyRow>, total: number): Buffer {
-  const parts: Buffer[] = [HEAD];
+  const rows: ReadyRow[] = [];
+  const distances: string[] = [];
+  const tail = `],"total":${total}}`;
+  let length = HEAD.length + tail.length;
   for (const { id, d2 } of hits) {
     const row = ready.get(id);
     if (!row) continue;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(row[0], Buffer.from(String(wireDistance(metresOfSquaredDegrees(d2)))), row[1]);
+    const distance = String(wireDistance(metresOfSquaredDegrees(d2)));
+    rows.push(row);
+    distances.push(distance);
+    length += row[0].length + distance.length + row[1].length;
   }
-  parts.push(Buffer.from(`],"total":${total}}`));
-  return Buffer.concat(parts);
+  length += Math.max(0, rows.length - 1);
+
+  const out = Buffer.allocUnsafe(length);
+  out.set(HEAD, 0);
+  let at = HEAD.length;
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) out[at++] = COMMA;
+    const [before, after] = rows[i];
+    out.set(before, at);
+    at = ascii(out, at + before.length, distances[i]);
+    out.set(after, at);
+    at += after.length;
+  }
+  ascii(out, at, tail);
+  return out;
+}
+
+/** Writes an ASCII text at `at`; answers where it ends. */
+function ascii(out: Buffer, at: number, text: string): number {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+  return at + text.length;
 }
 
 const listers = new WeakMap<Db, WorkerLister>();

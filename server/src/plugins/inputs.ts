@@ -12,13 +12,22 @@ function dropEmpty(value: unknown): void {
   }
 }
 
-/** The path of the first number that is not finite ("Infinity", "1e400" coerced from a text), else undefined. */
+/**
+ * The path of the first number that is not finite ("Infinity", "1e400" coerced from a text), else undefined. Runs on
+ * every request: texts are passed over without building a path.
+ */
 function nonFinitePath(value: unknown, path: string, depth = 0): string | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? undefined : path;
   if (!value || typeof value !== 'object' || depth > 8) return undefined;
-  for (const [key, item] of Object.entries(value)) {
-    const found = nonFinitePath(item, `${path}/${key}`, depth + 1);
-    if (found !== undefined) return found;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const item = record[key];
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return `${path}/${key}`;
+    } else if (item && typeof item === 'object') {
+      const found = nonFinitePath(item, `${path}/${key}`, depth + 1);
+      if (found !== undefined) return found;
+    }
   }
   return undefined;
 }

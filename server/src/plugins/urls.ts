@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.ts';
 
 const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
 
@@ -38,13 +39,33 @@ function listeningOrigin(app: FastifyInstance): string {
   return `http://${WILDCARD.has(host) ? '127.0.0.1' : hostPart(host)}:${port}`;
 }
 
+/** Answers of `knownRequestOrigin` by protocol and Host, per service: the busy lists ask it for every request. */
+const knownOrigins = new WeakMap<Settings, Map<string, string | undefined>>();
+/** Hosts are outside input: the memory is emptied rather than let grow past this. */
+const KNOWN_ORIGINS_KEPT = 64;
+
+function cachedRequestOrigin(request: FastifyRequest): string | undefined {
+  const { settings } = request.server;
+  let known = knownOrigins.get(settings);
+  if (!known) {
+    known = new Map();
+    knownOrigins.set(settings, known);
+  }
+  const key = `${request.protocol} ${request.host}`;
+  if (known.has(key)) return known.get(key);
+  if (known.size >= KNOWN_ORIGINS_KEPT) known.clear();
+  const origin = knownRequestOrigin(request);
+  known.set(key, origin);
+  return origin;
+}
+
 /**
  * The origin picture URLs are written with: PUBLIC_URL; without it, the origin the request came to when its Host
  * names this machine, else the address the service listens on. A forged Host header never reaches a URL.
  */
 export function publicOrigin(request: FastifyRequest): string {
   const configured = request.server.settings.publicUrl;
-  return configured || knownRequestOrigin(request) || listeningOrigin(request.server);
+  return configured || cachedRequestOrigin(request) || listeningOrigin(request.server);
 }
 
 /** A stored picture path ('/prod-api/…') as a full URL; full URLs and '' pass unchanged. */
