@@ -5,3 +5,4 @@ export * from './chat.ts';
 export * from './limits.ts';
 export * from './version.ts';
 export * from './requests.ts';
+export * from './homeDeck.ts';

@@ -47,6 +47,8 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   // The pin dragged elsewhere names the spot it was dropped on after what lies nearest.
   const chosen = picker.locator('.vm-picker__row--chosen');
   const before = (await chosen.textContent())!;
+  // The sheet slides up first: the pin is measured once the map has come to rest under the mouse.
+  await picker.locator('.leaflet-container').hover();
   const pin = (await picker.locator('.vm-picker__pin').boundingBox())!;
   const around = page.waitForResponse((r) => r.url().includes('/api/app/place/search'));
   await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height / 2);

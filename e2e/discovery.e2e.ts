@@ -1,6 +1,6 @@
 // Discovery at phone size with touch and a granted position in Shenzhen: the home deck, the technician tab, the
 // profile from a row and the city pickers, through the built app and the running service.
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { devices, expect, test, type Page, type Response } from '@playwright/test';
 import { formatKm } from '../app/src/core/format.ts';
 import { logIn, screen } from './support.ts';
 
@@ -87,6 +87,41 @@ test('the home deck shows the located city, swipes to the next card and gates bo
   await page.screenshot({ path: test.info().outputPath('gate.png') });
   await gate.getByRole('button', { name: '取消' }).click();
   await expect(gate).toBeHidden();
+});
+
+test('the page shows the first card before any script, where the deck then draws it, and answers its call', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const box = (locator: ReturnType<Page['locator']>) =>
+    locator.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 100) / 100);
+    });
+  const still = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block', javaScriptEnabled: false });
+  const bare = await still.newPage();
+  await bare.goto(`${baseURL}/pages/index/index`);
+  const framePhoto = bare.locator('#vm-first-frame .first-frame__photo');
+  await expect(framePhoto).toBeVisible();
+  await expect(bare.locator('.first-frame__title')).toHaveText('预约到店理疗');
+  const frame = { box: await box(framePhoto), src: await framePhoto.getAttribute('src') };
+  await still.close();
+
+  const unlocated: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname.endsWith('/api/app/worker/list') && url.searchParams.get('latitude') === '')
+      unlocated.push(req.url());
+  });
+  await page.goto('/pages/index/index');
+  const home = screen(page, 'pages/index/index');
+  const photo = home.locator('.slide__card--top .slide__photo');
+  await expect(photo).toHaveAttribute('src', frame.src!);
+  await expect(home.locator('.home__title')).toHaveText('预约到店理疗');
+  expect(await box(photo)).toEqual(frame.box);
+  await expect(page.locator('#vm-first-frame')).toHaveCount(0);
+  expect(unlocated).toEqual([]);
 });
 
 test('the technician tab filters by distance, orders by price, opens a profile and changes city', async ({ page }) => {

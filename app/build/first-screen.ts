@@ -1,9 +1,11 @@
 import type { Plugin } from 'vite';
+import { UP_FRONT_ATTRIBUTE } from '../../contract/homeDeck.ts';
 
-// The first screen's chunk is loaded on demand like every screen's, so the browser would only ask for it once the
-// entry has run: one more round trip before anything shows. The built index.html names it (with what it imports and
-// its styles) up front instead, so it downloads alongside the entry.
-const FIRST_SCREEN = /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/;
+// The app (started by the page's small first script once the first frame is painted) and the first screen's chunk
+// are loaded on demand, so the browser would only ask for them once the script before them has run: more round
+// trips before anything works. The built index.html names them (with what they import and their styles) up front
+// instead, so they download alongside the first script.
+const UP_FRONT = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/];
 
 interface ChunkInfo {
   type: 'chunk';
@@ -21,8 +23,8 @@ export function firstScreenPreload(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c): c is ChunkInfo & typeof c => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId && FIRST_SCREEN.test(c.facadeModuleId));
-        if (!screen) return [];
+        const wanted = chunks.filter((c) => c.facadeModuleId && UP_FRONT.some((re) => re.test(c.facadeModuleId ?? '')));
+        if (!wanted.length) return [];
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -32,7 +34,7 @@ export function firstScreenPreload(): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach((name) => visit(byName.get(name)));
         };
-        visit(screen);
+        wanted.forEach(visit);
         // What the page names already (the entry and its styles) is not named twice.
         const named = (file: string) => html.includes(`/${file}"`);
         return [
@@ -40,14 +42,14 @@ export function firstScreenPreload(): Plugin {
             .filter((file) => !named(file))
             .map((file) => ({
               tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, [UP_FRONT_ATTRIBUTE]: true },
               injectTo: 'head' as const,
             })),
           ...[...styles]
             .filter((file) => !named(file))
             .map((file) => ({
               tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}`, [UP_FRONT_ATTRIBUTE]: true },
               injectTo: 'head' as const,
             })),
         ];

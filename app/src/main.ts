@@ -1,8 +1,8 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
-import './styles/global.css';
 import { Cache } from '@/core/cache';
+import { watchFirstFrame } from '@/core/firstFrame';
 import { openingFor } from '@/core/gate';
 import { installHelpers } from '@/core/helpers';
 import { mountHistory } from '@/core/history';
@@ -30,6 +30,7 @@ console.debug(`[velmora] ${env.NODE_ENV} (${env.BASE_ENV}) ${env.BASE_URL}`);
 // The shell: the stack opens at the screen of the address bar, then the screens are drawn.
 mountHistory(nav, window, openingFor);
 app.mount('#app');
+watchFirstFrame(() => nav.top.path);
 bridgeMousePull();
 
 void onLaunch();

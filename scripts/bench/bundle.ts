@@ -1,5 +1,5 @@
-// Gzipped size of what the first screen needs: the entry chunk, the home tab's chunk and everything they import
-// statically, read from the Vite manifest of a fresh production build.
+// Gzipped size of what the first screen needs: the page's first script, the app it starts, the home tab's chunk and
+// everything they import statically, read from the Vite manifest of a fresh production build.
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +17,8 @@ interface ManifestChunk {
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const out = join(root, 'dist/app');
 const HOME = 'src/pages/index/index.vue';
+/** Started by the first script (it waits for the first frame's picture), so not an entry of its own. */
+const APP = 'src/main.ts';
 const LIMITS = { js: 90, css: 30 };
 
 function gz(file: string): number {
@@ -40,6 +42,7 @@ export async function bundleSizes(): Promise<void> {
   Object.entries(manifest)
     .filter(([, c]) => c.isEntry)
     .forEach(([k]) => visit(k));
+  visit(APP);
   visit(HOME);
   const sum = (files: Set<string>) => [...files].reduce((n, f) => n + gz(f), 0) / 1024;
   const jsKb = sum(js);

@@ -1,6 +1,6 @@
 // The home deck under a finger: ten swipes of the built app against a running service, in headless Chromium at
 // phone size with the CPU slowed to a phone's pace, traced. No main-thread task may take over 50 ms, and a drag
-// may cause no layout, no paint and no style recalculation (the cards move on their own layers, by transform only).
+// may cause no layout and no paint (the cards move on their own layers, by transform and opacity only).
 import { devices, type CDPSession, type Page } from '@playwright/test';
 import { figure, ms } from './report.ts';
 import { launchChromium, startService } from './service.ts';
@@ -121,9 +121,12 @@ export async function deckSwipes(): Promise<void> {
       figure('longest main-thread task', ms(r.longest), `≤ ${LONG_TASK_MS} ms`, r.over === 0);
       figure('layouts while dragging', String(r.layouts), '0', r.layouts === 0);
       figure('paints while dragging', String(r.paints), '0', r.paints === 0);
-      // Moving an element from script costs one style update of it per frame, whichever way it is moved (inline
-      // style, Web Animations, scroll-driven animation: measured alike); what can be kept down is how many elements
-      // each update touches: the cards of the stack and the two stamps, nothing else on the page.
+      // Moving an element costs one style update of it per frame, whichever way it is moved: inline style, Web
+      // Animations and scroll-driven animations measured alike. Even with no script at all, a card bound by a
+      // scroll-driven animation to a scroller under a real touch scroll (the same touches at 4x, in a page of its
+      // own) was restyled in 19 frames of 20 moves, while the same scroll moving the card with no animation
+      // restyled nothing: the animation's tick runs on the main thread. What can be kept down is how many
+      // elements each update touches: the cards of the stack and the two stamps, nothing else on the page.
       const perMove = r.restyled / Math.max(1, r.styles);
       figure(
         'style recalculations while dragging',

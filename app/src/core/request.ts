@@ -3,7 +3,8 @@ import { CODE_UNAUTHORIZED } from '@contract/envelope';
 import { env } from '@/env';
 import { storage } from '@/platform/storage';
 import { showToast } from '@/core/toast';
-import { send, TIMEOUT_MS } from '@/core/transport';
+import { takePageAnswer } from '@/core/pageAnswers';
+import { send, TIMEOUT_MS, type TransportReply } from '@/core/transport';
 
 export { setTransport } from '@/core/transport';
 export type { Transport, TransportRequest, TransportReply } from '@/core/transport';
@@ -59,8 +60,11 @@ async function call<T, R>(
 
   let url = env.BASE_URL + path;
   let body: string | undefined;
+  let early: TransportReply | undefined;
   if (op.method === 'GET') {
-    url = withQuery(url, encodeParams(params));
+    const query = encodeParams(params);
+    url = withQuery(url, query);
+    early = takePageAnswer(path, query);
   } else if (type.includes('json')) {
     // An empty object rather than no body: a JSON content type with an empty body is refused by the service.
     body = JSON.stringify(params ?? {});
@@ -68,7 +72,7 @@ async function call<T, R>(
     body = encodeParams(params);
   }
 
-  const reply = await send({ method: op.method, url, headers, body, timeoutMs: TIMEOUT_MS });
+  const reply = early ?? (await send({ method: op.method, url, headers, body, timeoutMs: TIMEOUT_MS }));
   let envelope: ResponseEnvelope<T, R>;
   try {
     envelope = JSON.parse(reply.text) as ResponseEnvelope<T, R>;

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
+import { isHomePath, withFirstFrame } from './firstFrame.ts';
 
 const BUILD_NOTE = 'Velmora: the app is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
 
@@ -54,20 +55,21 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
   const pictureOrigins = [settings.publicUrl, ...settings.pictureOrigins].filter(Boolean).join(' ');
   const originsMeta = pictureOrigins ? `<meta name="vm-picture-origins" content="${pictureOrigins}" />\n  ` : '';
 
-  async function sendApp(reply: FastifyReply): Promise<FastifyReply> {
+  async function sendApp(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     if (!built) return reply.type('text/plain; charset=utf-8').send(BUILD_NOTE);
-    const html = (await readFile(indexFile, 'utf8')).replace('</head>', `${originsMeta}</head>`);
+    let html = (await readFile(indexFile, 'utf8')).replace('</head>', `${originsMeta}</head>`);
+    if (isHomePath(request.url.split('?')[0] ?? '')) html = await withFirstFrame(html, request);
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   }
 
-  app.get('/', async (_request, reply) => sendApp(reply));
+  app.get('/', async (request, reply) => sendApp(request, reply));
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
     if (isServicePath(path)) {
       return reply.status(404).send({ code: 404, msg: `接口不存在：${request.method} ${path}` });
     }
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(request, reply);
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 }

@@ -1,0 +1,85 @@
+// The first frame: the home screen's bar and first card as the service drew them into the page, shown before any
+// script ran and laid over the app until the home screen shows the same card itself (or another screen comes to
+// the front, or the app never gets that far).
+import { watch } from 'vue';
+import { FIRST_CARD_TIMING, FIRST_FRAME_ID } from '@contract/homeDeck';
+
+/** The home tab's screen path (as the navigator names screens). */
+const HOME_PATH = 'pages/index/index';
+/** However the start goes, the frame never stays longer than this. */
+export const FIRST_FRAME_MAX_MS = 10000;
+
+function frame(): HTMLElement | null {
+  return document.getElementById(FIRST_FRAME_ID);
+}
+
+export function dismissFirstFrame(): void {
+  frame()?.remove();
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Where the browser does not say when the picture was on screen, or says it late, the frame waits no longer. */
+const PRESENTED_WAIT_MS = 1000;
+
+/**
+ * Resolves once the browser has put the frame's picture on screen (element timing). A frame taken away before that
+ * was never seen, and the browser would not count its picture as the page's first content.
+ */
+function photoPresented(): Promise<void> {
+  if (!frame()?.querySelector(`img[elementtiming="${FIRST_CARD_TIMING}"]`)) return Promise.resolve();
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(late);
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (
+        list
+          .getEntries()
+          .some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === FIRST_CARD_TIMING)
+      ) {
+        done();
+      }
+    });
+    const late = setTimeout(done, PRESENTED_WAIT_MS);
+    observer.observe({ type: 'element', buffered: true });
+  });
+}
+
+/**
+ * The home screen drew its first card with `photo`: once that picture is decoded and the card painted (and the
+ * frame's own picture was on screen), the frame goes. It is the same picture in the same place, so nothing changes.
+ */
+export async function firstCardDrawn(photo: string): Promise<void> {
+  if (!frame()) return;
+  if (photo) {
+    const image = new Image();
+    image.src = photo;
+    await image.decode().catch(() => undefined);
+  }
+  await Promise.all([photoPresented(), nextFrame().then(nextFrame)]);
+  dismissFirstFrame();
+}
+
+/** Lets the frame stay only while the home screen is the one in front. */
+export function watchFirstFrame(frontPath: () => string): void {
+  if (!frame()) return;
+  // A finger on the screen means the customer is at the app underneath: nothing may hide what it moves.
+  window.addEventListener('pointerdown', dismissFirstFrame, { once: true, capture: true });
+  const stop = watch(
+    frontPath,
+    (path) => {
+      if (path !== HOME_PATH) dismissFirstFrame();
+    },
+    { immediate: true },
+  );
+  setTimeout(() => {
+    stop();
+    dismissFirstFrame();
+  }, FIRST_FRAME_MAX_MS);
+}
