@@ -89,6 +89,7 @@ export async function workerListSpeed(): Promise<void> {
   const { child, ports } = await startServer();
   try {
     const api = `http://127.0.0.1:${ports.api}`;
+    const logged = `http://127.0.0.1:${ports.logged}`;
     const bare = `http://127.0.0.1:${ports.bare}`;
     const { tabBytes, deckBytes, matching } = await checkReplies(api);
     note(
@@ -97,6 +98,7 @@ export async function workerListSpeed(): Promise<void> {
 
     const bareTab = await load(`${bare}/bare/0`);
     const tab = await load(api + PATHS[0]);
+    const loggedTab = await load(logged + PATHS[0]);
     const bareDeck = await load(`${bare}/bare/1`);
     const deck = await load(api + PATHS[1]);
 
@@ -110,6 +112,11 @@ export async function workerListSpeed(): Promise<void> {
       share >= GOALS.throughputShare,
     );
     figure('page of 10: p99', `${tab.latency.p99} ms`, `≤ ${GOALS.p99Ms} ms`, tab.latency.p99 <= GOALS.p99Ms);
+    // What the request log `npm start` writes (two lines a request, redacted) costs on top.
+    figure(
+      '/worker/list, page of 10, with the request log (to /dev/null)',
+      `${rate(loggedTab)}; ${((loggedTab.requests.average / bareTab.requests.average) * 100).toFixed(0)} % of the bare route`,
+    );
     figure('bare Fastify, the page of 100 bytes', rate(bareDeck));
     figure('/worker/list, page of 100 (home deck)', rate(deck));
     figure(

@@ -1,18 +1,22 @@
 // Child process of the technician-list benchmark: builds the fixture database in a temporary file, then serves the
-// real service, and a bare Fastify route that answers the very bytes the list answers (for a page of 10 and of 100),
-// on random ports, and reports them to the parent. Serving in a process of its own keeps the load generator off the
+// real service (as the tests build it, without a log, and once more with the request log `npm start` writes, sent to
+// /dev/null), and a bare Fastify route that answers the very bytes the list answers (for a page of 10 and of 100), on
+// random ports, and reports them to the parent. Serving in a process of its own keeps the load generator off the
 // server's event loop.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
+import { loggerOptions } from '../../server/src/plugins/logging.ts';
 import { migrate, openDatabase } from '../../server/src/db/index.ts';
 import { testSettings } from '../../server/src/settings.ts';
 import { buildWorkerFixture } from './workerFixture.ts';
 
 export interface BenchPorts {
   api: number;
+  /** The same service with the request log on. */
+  logged: number;
   bare: number;
   technicians: number;
 }
@@ -37,6 +41,9 @@ async function main(request: BenchRequest): Promise<void> {
     return typeof address === 'object' && address ? address.port : 0;
   };
   const api = portOf(app);
+  const logger = { ...loggerOptions('info'), file: '/dev/null' };
+  const loggedApp = await buildApp({ settings, db, logger });
+  await loggedApp.listen({ port: 0, host: '127.0.0.1' });
 
   // The same bytes as the real replies, asked for over the network so the Host they name is the same too.
   const bare = Fastify({ logger: false });
@@ -45,13 +52,13 @@ async function main(request: BenchRequest): Promise<void> {
     bare.get(`/bare/${i}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
   }
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  const ports: BenchPorts = { api, bare: portOf(bare), technicians };
+  const ports: BenchPorts = { api, logged: portOf(loggedApp), bare: portOf(bare), technicians };
 
   let closing = false;
   const shutdown = async () => {
     if (closing) return;
     closing = true;
-    await Promise.allSettled([app.close(), bare.close()]);
+    await Promise.allSettled([app.close(), loggedApp.close(), bare.close()]);
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);

@@ -129,8 +129,10 @@ describe('logs', () => {
     await t.app.inject(
       '/prod-api/api/app/config/type?type=1&password=hunter22&smsCode=482913&sign=SIGNED123&token=' + token,
     );
+    // A name written with %-escapes is still a secret's name.
+    await t.app.inject('/prod-api/api/app/config/type?type=1&%73ecret=ESCAPED7');
     const logged = logs.lines();
     expect(logged).toContain('/prod-api/api/app/config/type');
-    for (const secret of [token, 'hunter22', '482913', 'SIGNED123']) expect(logged).not.toContain(secret);
+    for (const secret of [token, 'hunter22', '482913', 'SIGNED123', 'ESCAPED7']) expect(logged).not.toContain(secret);
   });
 });

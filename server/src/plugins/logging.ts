@@ -5,10 +5,23 @@ export type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>,
 // Query parameters that must never reach the log (the URL is logged with every request).
 const SECRET_PARAMS = /^(token|password|newpwd|oldpwd|smscode|code|sign|signature|access_token|secret)$/i;
 
+/**
+ * Whether a query may name a secret parameter. Every request is logged, so the names are looked at as they come; a
+ * name with %-escapes is answered yes, to be decoded by the full parse.
+ */
+function mayNameSecret(query: string): boolean {
+  for (const part of query.split('&')) {
+    const end = part.indexOf('=');
+    const name = end < 0 ? part : part.slice(0, end);
+    if (name.includes('%') || SECRET_PARAMS.test(name)) return true;
+  }
+  return false;
+}
+
 /** A request URL with secret query values masked. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
+  if (q < 0 || !mayNameSecret(url.slice(q + 1))) return url;
   const params = new URLSearchParams(url.slice(q + 1));
   let masked = false;
   for (const key of [...params.keys()]) {
