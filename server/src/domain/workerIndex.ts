@@ -61,6 +61,8 @@ interface Bucket {
   /** The bands that hold anyone, ascending, and where each starts in `located` (one more entry: the end). */
   bands: number[];
   bandStarts: number[];
+  /** The box the located technicians lie in (null when none has a position). */
+  extent: { minLat: number; maxLat: number; minLng: number; maxLng: number } | null;
 }
 
 /** The name search matches like SQL LIKE did: ASCII letters without regard to case, everything else exactly. */
@@ -80,14 +82,18 @@ function bucketOf(ordered: Entry[]): Bucket {
     }
   });
   bandStarts.push(located.length);
-  return {
-    ordered,
-    located,
-    latitudes: Float64Array.from(located, (e) => e.latitude!),
-    longitudes: Float64Array.from(located, (e) => e.longitude!),
-    bands,
-    bandStarts,
-  };
+  const latitudes = Float64Array.from(located, (e) => e.latitude!);
+  const longitudes = Float64Array.from(located, (e) => e.longitude!);
+  let extent: Bucket['extent'] = null;
+  for (let i = 0; i < located.length; i++) {
+    const [latitude, longitude] = [latitudes[i], longitudes[i]];
+    if (!extent) extent = { minLat: latitude, maxLat: latitude, minLng: longitude, maxLng: longitude };
+    extent.minLat = Math.min(extent.minLat, latitude);
+    extent.maxLat = Math.max(extent.maxLat, latitude);
+    extent.minLng = Math.min(extent.minLng, longitude);
+    extent.maxLng = Math.max(extent.maxLng, longitude);
+  }
+  return { ordered, located, latitudes, longitudes, bands, bandStarts, extent };
 }
 
 /** The first index in [lo, hi) whose value is at least `value` (hi when none). */
@@ -227,39 +233,96 @@ export class WorkerIndex {
 
     const offering = search.productId === undefined ? undefined : (this.offering.get(search.productId) ?? new Set());
     const needle = search.name ? foldAscii(search.name) : undefined;
-    const ranking = new Ranking(offset + limit, comparer(search));
+    const keep = offset + limit;
     const { position, withinMetres } = search;
 
     if (position && withinMetres) {
-      // The bands the box around the circle covers, each from the box's west edge to its east edge, then the exact
-      // distance.
-      const box = boundingBox(position, withinMetres);
-      const most = squaredDegrees(withinMetres);
-      const { located, latitudes, longitudes, bands, bandStarts } = bucket;
-      const lastBand = bandOf(box.maxLat);
-      for (let b = lowerBound(bands, bandOf(box.minLat)); b < bands.length && bands[b] <= lastBand; b++) {
-        const end = bandStarts[b + 1];
-        let i = box.minLng === null ? bandStarts[b] : lowerBound(longitudes, box.minLng, bandStarts[b], end);
-        for (; i < end; i++) {
-          if (box.maxLng !== null && longitudes[i] > box.maxLng) break;
-          const latitude = latitudes[i];
-          if (latitude < box.minLat || latitude > box.maxLat) continue;
-          const d2 = squaredDegreesBetween(position, latitude, longitudes[i]);
-          if (d2 <= most && matches(located[i], offering, needle)) ranking.offer(located[i], d2);
-        }
-      }
-    } else {
-      for (const e of bucket.ordered) {
-        if (!matches(e, offering, needle)) continue;
-        const d2 =
-          position && e.latitude !== null && e.longitude !== null
-            ? squaredDegreesBetween(position, e.latitude, e.longitude)
-            : null;
-        ranking.offer(e, d2);
-      }
+      const ranking = new Ranking(keep, comparer(search));
+      scanWithin(bucket, position, withinMetres, offering, needle, ranking);
+      return { hits: ranking.page(offset), total: ranking.total };
+    }
+    if (position && search.priceOrder === undefined && search.looksOrder === undefined && keep <= MAX_KEPT) {
+      const nearest = nearestFirst(bucket, position, offering, needle, keep);
+      if (nearest) return { hits: nearest.page(offset), total: countMatches(bucket, offering, needle) };
+    }
+    const ranking = new Ranking(keep, comparer(search));
+    for (const e of bucket.ordered) {
+      if (!matches(e, offering, needle)) continue;
+      const d2 =
+        position && e.latitude !== null && e.longitude !== null
+          ? squaredDegreesBetween(position, e.latitude, e.longitude)
+          : null;
+      ranking.offer(e, d2);
     }
     return { hits: ranking.page(offset), total: ranking.total };
   }
+}
+
+/**
+ * Offers the matches within `metres` of `position`: the bands the box around the circle covers, each from the box's
+ * west edge to its east edge, then the exact distance. Answers whether the box held every located technician.
+ */
+function scanWithin(
+  bucket: Bucket,
+  position: LatLng,
+  metres: number,
+  offering: Set<number> | undefined,
+  needle: string | undefined,
+  ranking: Ranking,
+): boolean {
+  const box = boundingBox(position, metres);
+  const most = squaredDegrees(metres);
+  const { located, latitudes, longitudes, bands, bandStarts, extent } = bucket;
+  const lastBand = bandOf(box.maxLat);
+  for (let b = lowerBound(bands, bandOf(box.minLat)); b < bands.length && bands[b] <= lastBand; b++) {
+    const end = bandStarts[b + 1];
+    let i = box.minLng === null ? bandStarts[b] : lowerBound(longitudes, box.minLng, bandStarts[b], end);
+    for (; i < end; i++) {
+      if (box.maxLng !== null && longitudes[i] > box.maxLng) break;
+      const latitude = latitudes[i];
+      if (latitude < box.minLat || latitude > box.maxLat) continue;
+      const d2 = squaredDegreesBetween(position, latitude, longitudes[i]);
+      if (d2 <= most && matches(located[i], offering, needle)) ranking.offer(located[i], d2);
+    }
+  }
+  return (
+    !extent ||
+    (box.minLat <= extent.minLat &&
+      box.maxLat >= extent.maxLat &&
+      (box.minLng === null || (box.minLng <= extent.minLng && box.maxLng! >= extent.maxLng)))
+  );
+}
+
+/** Where the nearest-first search starts; each round doubles it. */
+const FIRST_RING_METRES = 1000;
+
+/**
+ * The first `keep` matches nearest first (the home deck's order), from circles growing around the position instead of
+ * every technician of the city: once a circle holds `keep` matches, nobody outside it can be nearer. Technicians
+ * without a position come last, in the service's order. Null when the circles reach past everyone before that (then
+ * the whole city is ranked).
+ */
+function nearestFirst(
+  bucket: Bucket,
+  position: LatLng,
+  offering: Set<number> | undefined,
+  needle: string | undefined,
+  keep: number,
+): Ranking | null {
+  const compare = comparer({});
+  for (let metres = FIRST_RING_METRES; ; metres *= 2) {
+    const ranking = new Ranking(keep, compare);
+    const coversAll = scanWithin(bucket, position, metres, offering, needle, ranking);
+    if (ranking.total >= keep) return ranking;
+    if (coversAll) return null;
+  }
+}
+
+function countMatches(bucket: Bucket, offering: Set<number> | undefined, needle: string | undefined): number {
+  if (!offering && !needle) return bucket.ordered.length;
+  let count = 0;
+  for (const e of bucket.ordered) if (matches(e, offering, needle)) count += 1;
+  return count;
 }
 
 /** Whether an entry offers the service asked for and holds the name asked for (each when asked). */
