@@ -1,5 +1,11 @@
 import type { Database as Sqlite, Statement } from 'better-sqlite3';
-import { boundingBox, squaredDegrees, squaredDegreesBetween, type LatLng } from '../util/geo.ts';
+import {
+  boundingBox,
+  RADIANS_PER_HALF_DEGREE,
+  squaredDegrees,
+  squaredDegreesBetween,
+  type LatLng,
+} from '../util/geo.ts';
 import { findCity } from './areas.ts';
 
 // The technician list is the service's busiest read. Choosing a page needs only a few columns of every listed
@@ -61,6 +67,8 @@ interface Bucket {
   /** The bands that hold anyone, ascending, and where each starts in `located` (one more entry: the end). */
   bands: number[];
   bandStarts: number[];
+  /** Each band's southernmost and northernmost latitude, two values a band. */
+  bandLatitudes: Float64Array;
   /** The box the located technicians lie in (null when none has a position). */
   extent: { minLat: number; maxLat: number; minLng: number; maxLng: number } | null;
 }
@@ -93,7 +101,16 @@ function bucketOf(ordered: Entry[]): Bucket {
     extent.minLng = Math.min(extent.minLng, longitude);
     extent.maxLng = Math.max(extent.maxLng, longitude);
   }
-  return { ordered, located, latitudes, longitudes, bands, bandStarts, extent };
+  const bandLatitudes = new Float64Array(2 * bands.length);
+  for (let b = 0; b < bands.length; b++) {
+    bandLatitudes[2 * b] = Infinity;
+    bandLatitudes[2 * b + 1] = -Infinity;
+    for (let i = bandStarts[b]; i < bandStarts[b + 1]; i++) {
+      bandLatitudes[2 * b] = Math.min(bandLatitudes[2 * b], latitudes[i]);
+      bandLatitudes[2 * b + 1] = Math.max(bandLatitudes[2 * b + 1], latitudes[i]);
+    }
+  }
+  return { ordered, located, latitudes, longitudes, bands, bandStarts, bandLatitudes, extent };
 }
 
 /** The first index in [lo, hi) whose value is at least `value` (hi when none). */
@@ -123,10 +140,6 @@ function compareBy(price: number, looks: number): Compare {
 /** One comparer for each pair of orders, made once rather than for every search (the list's busiest path). */
 const COMPARERS = [-1, 0, 1].flatMap((price) => [-1, 0, 1].map((looks) => compareBy(price, looks)));
 
-function comparer(search: WorkerSearch): Compare {
-  return COMPARERS[(sign(search.priceOrder) + 1) * 3 + sign(search.looksOrder) + 1];
-}
-
 /** Up to this many rows to keep, keeping the best ones in order beats sorting every match. */
 const MAX_KEPT = 256;
 
@@ -137,11 +150,32 @@ class Ranking {
   private readonly bounded: boolean;
   total = 0;
 
+  private readonly compare: Compare;
+
+  /** `price` and `looks`: 1 ascending, -1 descending, 0 not ordered by it. */
   constructor(
     private readonly keep: number,
-    private readonly compare: Compare,
+    private readonly price = 0,
+    private readonly looks = 0,
   ) {
     this.bounded = keep <= MAX_KEPT;
+    this.compare = COMPARERS[(price + 1) * 3 + looks + 1];
+  }
+
+  /**
+   * False when a match would rank below every kept one whatever its distance (it is beaten on price or looks), so
+   * its distance need not be worked out: it only counts.
+   */
+  mayKeep(entry: Entry): boolean {
+    const { entries, keep } = this;
+    if (!this.bounded || entries.length < keep) return true;
+    const worst = entries[keep - 1];
+    return (this.price * (entry.price - worst.price) || this.looks * (entry.looks - worst.looks)) <= 0;
+  }
+
+  /** Counts a match `mayKeep` turned away. */
+  count(): void {
+    this.total += 1;
   }
 
   offer(entry: Entry, d2: number | null): void {
@@ -237,7 +271,7 @@ export class WorkerIndex {
     const { position, withinMetres } = search;
 
     if (position && withinMetres) {
-      const ranking = new Ranking(keep, comparer(search));
+      const ranking = new Ranking(keep, sign(search.priceOrder), sign(search.looksOrder));
       scanWithin(bucket, position, withinMetres, offering, needle, ranking);
       return { hits: ranking.page(offset), total: ranking.total };
     }
@@ -245,7 +279,7 @@ export class WorkerIndex {
       const nearest = nearestFirst(bucket, position, offering, needle, keep);
       if (nearest) return { hits: nearest.page(offset), total: countMatches(bucket, offering, needle) };
     }
-    const ranking = new Ranking(keep, comparer(search));
+    const ranking = new Ranking(keep, sign(search.priceOrder), sign(search.looksOrder));
     for (const e of bucket.ordered) {
       if (!matches(e, offering, needle)) continue;
       const d2 =
@@ -260,7 +294,10 @@ export class WorkerIndex {
 
 /**
  * Offers the matches within `metres` of `position`: the bands the box around the circle covers, each from the box's
- * west edge to its east edge, then the exact distance. Answers whether the box held every located technician.
+ * west edge to its east edge. Within a band the longitude's scale lies between its values at the band's edges, so
+ * most technicians are surely inside or surely outside the circle without the exact distance (a cosine); it is worked
+ * out for those near the edge and for those the ranking may keep. Answers whether the box held every located
+ * technician.
  */
 function scanWithin(
   bucket: Bucket,
@@ -272,17 +309,32 @@ function scanWithin(
 ): boolean {
   const box = boundingBox(position, metres);
   const most = squaredDegrees(metres);
-  const { located, latitudes, longitudes, bands, bandStarts, extent } = bucket;
+  // Margins far wider than any rounding, so "surely" holds.
+  const surelyInside = most * (1 - 1e-9);
+  const surelyOutside = most * (1 + 1e-9);
+  const { located, latitudes, longitudes, bands, bandStarts, bandLatitudes, extent } = bucket;
   const lastBand = bandOf(box.maxLat);
   for (let b = lowerBound(bands, bandOf(box.minLat)); b < bands.length && bands[b] <= lastBand; b++) {
+    const [low, high] = scaleRange(position, bandLatitudes[2 * b], bandLatitudes[2 * b + 1]);
+    const low2 = low * low;
+    const high2 = high * high;
     const end = bandStarts[b + 1];
     let i = box.minLng === null ? bandStarts[b] : lowerBound(longitudes, box.minLng, bandStarts[b], end);
     for (; i < end; i++) {
       if (box.maxLng !== null && longitudes[i] > box.maxLng) break;
       const latitude = latitudes[i];
       if (latitude < box.minLat || latitude > box.maxLat) continue;
+      const dx = longitudes[i] - position.longitude;
+      const dy = latitude - position.latitude;
+      if (dx * dx * low2 + dy * dy > surelyOutside) continue;
+      const entry = located[i];
+      if (!matches(entry, offering, needle)) continue;
+      if (dx * dx * high2 + dy * dy <= surelyInside && !ranking.mayKeep(entry)) {
+        ranking.count();
+        continue;
+      }
       const d2 = squaredDegreesBetween(position, latitude, longitudes[i]);
-      if (d2 <= most && matches(located[i], offering, needle)) ranking.offer(located[i], d2);
+      if (d2 <= most) ranking.offer(entry, d2);
     }
   }
   return (
@@ -291,6 +343,18 @@ function scanWithin(
       box.maxLat >= extent.maxLat &&
       (box.minLng === null || (box.minLng <= extent.minLng && box.maxLng! >= extent.maxLng)))
   );
+}
+
+/**
+ * The least and the greatest scale of longitude the distance formula gives between `point` and latitudes from `south`
+ * to `north`, a little wider each way.
+ */
+function scaleRange(point: LatLng, south: number, north: number): [number, number] {
+  const a = Math.cos((point.latitude + south) * RADIANS_PER_HALF_DEGREE);
+  const b = Math.cos((point.latitude + north) * RADIANS_PER_HALF_DEGREE);
+  // The cosine is greatest where the two latitudes cancel out.
+  const top = point.latitude + south <= 0 && point.latitude + north >= 0 ? 1 : Math.max(a, b);
+  return [Math.min(a, b) * (1 - 1e-12), top * (1 + 1e-12)];
 }
 
 /** Where the nearest-first search starts; each round doubles it. */
@@ -309,9 +373,8 @@ function nearestFirst(
   needle: string | undefined,
   keep: number,
 ): Ranking | null {
-  const compare = comparer({});
   for (let metres = FIRST_RING_METRES; ; metres *= 2) {
-    const ranking = new Ranking(keep, compare);
+    const ranking = new Ranking(keep);
     const coversAll = scanWithin(bucket, position, metres, offering, needle, ranking);
     if (ranking.total >= keep) return ranking;
     if (coversAll) return null;

@@ -8,7 +8,7 @@ export interface LatLng {
 
 /** Metres per degree of latitude (mean earth radius 6 371 008.8 m). */
 const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
-const RADIANS_PER_HALF_DEGREE = Math.PI / 360;
+export const RADIANS_PER_HALF_DEGREE = Math.PI / 360;
 
 /** Distance in metres. */
 export function distanceMetres(a: LatLng, b: LatLng): number {
