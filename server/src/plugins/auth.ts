@@ -42,17 +42,21 @@ export function optionalUser(request: FastifyRequest): AuthUser | null {
   return request.user;
 }
 
+/** The refusal of a route that needs a login, for a request without one. */
+function loginRefusal(request: FastifyRequest): UnauthorizedError | undefined {
+  return request.routeOptions.config.public || request.user ? undefined : new UnauthorizedError();
+}
+
 /** Installs token resolution and the login check on a scope (the /prod-api one). */
 export function setupAuth(scope: FastifyInstance): void {
   // Checked before the body is read or validated: without a login nothing else about the request matters. A request
   // without a token (most of the public lists) is settled at once, without a promise.
   scope.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const refuse = () => done(request.routeOptions.config.public || request.user ? undefined : new UnauthorizedError());
     const token = tokenOf(request);
-    if (!token) return refuse();
+    if (!token) return done(loginRefusal(request));
     findSession(scope.db, token).then((user) => {
       request.user = user;
-      refuse();
+      done(loginRefusal(request));
     }, done);
   });
 }
