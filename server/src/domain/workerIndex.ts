@@ -276,8 +276,10 @@ export class WorkerIndex {
       return { hits: ranking.page(offset), total: ranking.total };
     }
     if (position && search.priceOrder === undefined && search.looksOrder === undefined && keep <= MAX_KEPT) {
-      const nearest = nearestFirst(bucket, position, offering, needle, keep);
-      if (nearest) return { hits: nearest.page(offset), total: countMatches(bucket, offering, needle) };
+      // Fewer matches than the page reaches: the circles could never stop early.
+      const total = countMatches(bucket, offering, needle);
+      const nearest = total >= keep ? nearestFirst(bucket, position, offering, needle, keep) : null;
+      if (nearest) return { hits: nearest.page(offset), total };
     }
     const ranking = new Ranking(keep, sign(search.priceOrder), sign(search.looksOrder));
     for (const e of bucket.ordered) {
