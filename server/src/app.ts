@@ -14,7 +14,7 @@ import { guardPagedRoutes } from './plugins/paging.ts';
 import { registerSecurityHeaders } from './plugins/security.ts';
 import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
-import { loggerOptions } from './plugins/logging.ts';
+import { loggerOptions, RequestLines } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
@@ -102,8 +102,10 @@ export async function buildApp({
   redisPrefix,
   checkReplies = false,
 }: BuildOptions): Promise<App> {
+  const requestLines = logger ? new RequestLines() : undefined;
   const app = Fastify({
     logger,
+    logController: requestLines,
     // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
     trustProxy: false,
     bodyLimit: 1024 * 1024,
@@ -112,6 +114,7 @@ export async function buildApp({
     clientErrorHandler: clientErrorReply,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  requestLines?.attach(app.log);
 
   // What instances must share goes through Redis when there is one: the chat, rate limits and sweep locks.
   const redis = settings.redisUrl ? connectRedis(settings.redisUrl, redisPrefix) : null;

@@ -1,4 +1,10 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 export type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>, boolean>;
 
@@ -65,4 +71,41 @@ export function loggerOptions(level: string): LoggerOptions {
       },
     },
   };
+}
+
+/**
+ * Writes the two lines every request logs ("incoming request", "request completed") through the service's logger
+ * without its redaction. They carry only what the serialisers above give (the URL already masked, no headers), where no
+ * redacted path can occur, and redacting each key of each line was the larger part of what logging a request cost.
+ * Every other line, the failed requests' included, keeps the redaction.
+ */
+export class RequestLines extends LogController {
+  private plain: FastifyBaseLogger | null = null;
+
+  /** Called once the service's logger exists. */
+  attach(log: FastifyBaseLogger): void {
+    this.plain = log.child({}, { redact: [] });
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    const plain = this.plainFor(request);
+    if (!plain) return super.incomingRequest(request, reply);
+    plain.info({ [this.requestIdLogLabel]: request.id, req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const plain = error ? null : this.plainFor(request);
+    if (!plain) return super.requestCompleted(error, request, reply);
+    plain.info(
+      { [this.requestIdLogLabel]: request.id, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+  }
+
+  /** The plain logger, when the request's own logger would write at its level. */
+  private plainFor(request: FastifyRequest): FastifyBaseLogger | null {
+    const { plain } = this;
+    if (!plain || this.isLogDisabled(request) || request.log.level !== plain.level) return null;
+    return plain;
+  }
 }
