@@ -82,7 +82,8 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   });
   const b = await phoneB.newPage();
   await b.goto(scanned!);
-  await expect(screen(b, 'pages/index/index')).toBeVisible();
+  // The home screen's own content, not just its frame: drawn, it has stored the invitation.
+  await expect(screen(b, 'pages/index/index').locator('.home')).toBeVisible();
   await b.goto('/packages/pages1/public/register');
   await expect(b.getByPlaceholder('请填写邀请码(选填)')).toHaveValue(code);
   const phone = `137${String(Date.now()).slice(-8)}`;
