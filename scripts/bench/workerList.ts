@@ -9,7 +9,9 @@ import type { BenchPorts, BenchRequest } from './workerListServer.ts';
 
 const CONNECTIONS = 20;
 const WARMUP_SECONDS = 3;
-const SECONDS = 10;
+const SECONDS = 5;
+/** The list and its bare route are loaded in turn, this many times: a slow or fast moment of the machine falls on both. */
+const ROUNDS = 3;
 const GOALS = { throughputShare: 0.5, p99Ms: 5, deckP99Ms: 20 };
 const WITHIN_METRES = 5000;
 const LIST = '/prod-api/api/app/worker/list';
@@ -75,12 +77,34 @@ async function checkReplies(origin: string): Promise<{ tabBytes: number; deckByt
   };
 }
 
-async function load(url: string): Promise<autocannon.Result> {
+async function warm(url: string): Promise<void> {
   await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_SECONDS });
+}
+
+async function load(url: string): Promise<autocannon.Result> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
   if (result.errors || result.non2xx)
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
   return result;
+}
+
+interface Pair {
+  bare: autocannon.Result;
+  route: autocannon.Result;
+  share: number;
+}
+
+/** The route and the bare route in turn, `ROUNDS` times; the round of the median share. */
+async function paired(bareUrl: string, routeUrl: string): Promise<Pair> {
+  await warm(bareUrl);
+  await warm(routeUrl);
+  const rounds: Pair[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const bare = await load(bareUrl);
+    const route = await load(routeUrl);
+    rounds.push({ bare, route, share: route.requests.average / bare.requests.average });
+  }
+  return rounds.sort((a, b) => a.share - b.share)[Math.floor(ROUNDS / 2)];
 }
 
 const rate = (r: autocannon.Result) => `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms`;
@@ -93,20 +117,18 @@ export async function workerListSpeed(): Promise<void> {
     const bare = `http://127.0.0.1:${ports.bare}`;
     const { tabBytes, deckBytes, matching } = await checkReplies(api);
     note(
-      `${ports.technicians} technicians; ${CONNECTIONS} connections, ${SECONDS} s each. Page of 10: city 深圳, ${WITHIN_METRES} m limit (${matching} match), price ascending, ${tabBytes} bytes. Page of 100: city 深圳 by distance, ${deckBytes} bytes.`,
+      `${ports.technicians} technicians; ${CONNECTIONS} connections, ${SECONDS} s a load, the list and its bare route in turn ${ROUNDS} times (the round of the median share shown). Page of 10: city 深圳, ${WITHIN_METRES} m limit (${matching} match), price ascending, ${tabBytes} bytes. Page of 100: city 深圳 by distance, ${deckBytes} bytes.`,
     );
 
-    const bareTab = await load(`${bare}/bare/0`);
-    const tab = await load(api + PATHS[0]);
+    const { bare: bareTab, route: tab, share } = await paired(`${bare}/bare/0`, api + PATHS[0]);
+    await warm(logged + PATHS[0]);
     const loggedTab = await load(logged + PATHS[0]);
-    const bareDeck = await load(`${bare}/bare/1`);
-    const deck = await load(api + PATHS[1]);
+    const { bare: bareDeck, route: deck } = await paired(`${bare}/bare/1`, api + PATHS[1]);
 
-    const share = tab.requests.average / bareTab.requests.average;
     figure('bare Fastify, the page of 10 bytes', rate(bareTab));
     figure('/worker/list, page of 10', rate(tab));
     figure(
-      'page of 10: share of the bare route',
+      'page of 10: share of the bare route (median round)',
       `${(share * 100).toFixed(0)} %`,
       `≥ ${GOALS.throughputShare * 100} %`,
       share >= GOALS.throughputShare,
