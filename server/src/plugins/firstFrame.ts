@@ -69,7 +69,7 @@ export async function withFirstFrame(html: string, request: FastifyRequest): Pro
   let page = html.replace('<div id="app">', () => `${answersScript}    <div id="app">`);
   if (photo) {
     const src = escapeAttribute(photo);
-    const image = `<img class="first-frame__photo" src="${src}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
+    const image = `<img class="first-frame__photo vm-cover" src="${src}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
     // Asked for before the styles and scripts: the picture is what the customer waits for.
     const preload = `<link rel="preload" as="image" href="${src}" fetchpriority="high" />`;
     page = page
