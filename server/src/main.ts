@@ -1,6 +1,6 @@
 import { buildApp, defaultLogger } from './app.ts';
 import { migrate, openConfiguredDatabase } from './db/index.ts';
-import { seedIfEmpty } from './db/seed.ts';
+import { seedDemoStaff, seedIfEmpty } from './db/seed.ts';
 import { describeSettings, loadSettings } from './settings.ts';
 import { startBanner } from './startBanner.ts';
 
@@ -10,7 +10,10 @@ async function start(): Promise<void> {
 
   const db = openConfiguredDatabase(settings);
   await migrate(db);
-  if (settings.seed) await seedIfEmpty(db, settings);
+  if (settings.seed) {
+    await seedIfEmpty(db, settings);
+    await seedDemoStaff(db, settings);
+  }
 
   const app = await buildApp({ settings, db, logger: defaultLogger() });
   // Nothing a request does may end the process; a stray rejection is logged and the service carries on.

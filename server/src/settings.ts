@@ -51,6 +51,10 @@ export interface Settings {
   teamRate2: number;
   /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
   chatPingMs: number;
+  /** STAFF_IDLE_SECONDS: a console login ends after this long without a call. */
+  staffIdleSeconds: number;
+  /** CONSOLE_DIR: the built operations console served at '/console/'. */
+  consoleDir: string;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -79,6 +83,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   teamRate1: 'TEAM_RATE_1',
   teamRate2: 'TEAM_RATE_2',
   chatPingMs: 'CHAT_PING_MS',
+  staffIdleSeconds: 'STAFF_IDLE_SECONDS',
+  consoleDir: 'CONSOLE_DIR',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -191,6 +197,8 @@ export function loadSettings(env: Env = process.env): Settings {
     teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
     teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
+    staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 12 * 3600, 60),
+    consoleDir: text(env, 'CONSOLE_DIR', 'dist/console'),
   };
 }
 

@@ -1,5 +1,6 @@
 // What a start ends with: where to open the app and, while the demo data is there, the account to log in with.
 import { DEMO_PHONE } from './db/seed/demo.ts';
+import { DEMO_STAFF } from './db/seed.ts';
 import type { Settings } from './settings.ts';
 
 export function startBanner(address: string, settings: Settings, env: NodeJS.ProcessEnv = process.env): string[] {
@@ -8,6 +9,9 @@ export function startBanner(address: string, settings: Settings, env: NodeJS.Pro
     // The built-in demo password is no secret (the README prints it); one the operator chose stays out of the log.
     const password = env.DEMO_PASSWORD?.trim() ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
     lines.push(`Demo customer: phone ${DEMO_PHONE}, password ${password}.`);
+    lines.push(
+      `Console: ${address}/console/, demo staff ${DEMO_STAFF.map((s) => s.loginName).join(', ')} (one per role), password ${password}.`,
+    );
   }
   return lines;
 }

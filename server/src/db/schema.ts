@@ -316,6 +316,10 @@ export interface WithdrawalsTable {
   wx_img: Defaulted<string>;
   reason: Defaulted<string>;
   out_at: number | null;
+  /** The payout's reference at the payment channel, typed by the staff member who paid it out. */
+  payout_ref: Defaulted<string>;
+  /** The staff member who settled it; null for the sandbox or while pending. */
+  staff_id: Defaulted<number | null>;
   created_at: number;
 }
 
@@ -447,6 +451,9 @@ export interface ComplaintsTable {
   /** 0 pending, 1 rejected, 2 account banned, 3 taken down. */
   status: Defaulted<number>;
   audit_content: Defaulted<string>;
+  /** The staff member who decided it and when; null for the sandbox or while pending. */
+  staff_id: Defaulted<number | null>;
+  decided_at: Defaulted<number | null>;
   created_at: number;
 }
 
@@ -560,6 +567,53 @@ export interface SweepLeasesTable {
   expires_at: number;
 }
 
+export interface StaffTable {
+  id: Id;
+  login_name: string;
+  /** scrypt hash, as for customers. */
+  password_hash: string;
+  /** Comma list of roles: 'admin', 'support', 'finance'. */
+  roles: string;
+  disabled: Defaulted<number>;
+  last_login_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A console login; the raw cookie value is never stored. It ends after an idle while (last_seen_at). */
+export interface StaffSessionsTable {
+  id: Id;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One staff write or login; only ever appended. */
+export interface AuditLogTable {
+  id: Id;
+  staff_id: number | null;
+  /** As typed at a login, or the account's name. */
+  login_name: string;
+  address: string;
+  action: string;
+  target: Defaulted<string>;
+  /** JSON of what changed, before and after ('' when there is nothing). */
+  before_json: Defaulted<string>;
+  after_json: Defaulted<string>;
+  created_at: number;
+}
+
+export interface StaffUploadsTable {
+  id: Id;
+  staff_id: number;
+  file_name: string;
+  mime: string;
+  size: number;
+  sha256: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -603,6 +657,10 @@ export interface Database {
   team_earnings: TeamEarningsTable;
   uploads: UploadsTable;
   sweep_leases: SweepLeasesTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  staff_uploads: StaffUploadsTable;
 }
 
 export type TableName = keyof Database;

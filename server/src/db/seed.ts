@@ -1,3 +1,4 @@
+import { STAFF_ROLES } from '../../../contract/console.ts';
 import type { Db } from './index.ts';
 import { isProduction, type Settings } from '../settings.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -37,5 +38,33 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
     // Asked again inside the transaction, so two processes starting on one file cannot both seed it.
     const config = await trx.selectFrom('config_entries').select('type').limit(1).executeTakeFirst();
     if (!config) await ctx.rows.write(trx);
+  });
+}
+
+/** One demo console account per role, named after it. */
+export const DEMO_STAFF = STAFF_ROLES.map((role) => ({ loginName: role, role }));
+
+/**
+ * Outside production, a console without accounts gets the demo ones with the demo password (also on a database
+ * seeded before the console existed). In production the first account is made with `npm run staff -- add`.
+ */
+export async function seedDemoStaff(db: Db, settings: Settings): Promise<void> {
+  if (isProduction(settings)) return;
+  const passwordHash = await hashPassword(settings.demoPassword);
+  const now = nowMs();
+  await db.transaction().execute(async (trx) => {
+    if (await trx.selectFrom('staff').select('id').limit(1).executeTakeFirst()) return;
+    await trx
+      .insertInto('staff')
+      .values(
+        DEMO_STAFF.map(({ loginName, role }) => ({
+          login_name: loginName,
+          password_hash: passwordHash,
+          roles: role,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
   });
 }

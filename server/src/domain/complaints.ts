@@ -1,53 +1,112 @@
+import type { Transaction } from 'kysely';
+import type { ComplaintDecision } from '../../../contract/console.ts';
 import { COMPLAINT_STATUS, NOTICE_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
+import type { Database, Row } from '../db/schema.ts';
+import { fetchPage, type PageParams } from '../db/paging.ts';
+import { AppError } from '../reply.ts';
 import { formatTime, nowMs } from '../util/time.ts';
+import { appendAudit, type Actor } from './audit.ts';
 import { writeNotice } from './notices.ts';
 
-// In the sandbox nobody works the complaint desk: a complaint still pending after COMPLAINT_REVIEW_SECONDS is
-// reviewed by the service itself, taking the three outcomes in turn so each can be seen, and the customer gets a
-// system notice of the result. Outside the sandbox complaints wait for the operator.
+// A complaint is decided once: rejected with a reply, the party's account banned, or the party taken down, and the
+// customer gets a system notice of the result in the same transaction. Support staff decide them in the console; in
+// the sandbox a complaint still pending after COMPLAINT_REVIEW_SECONDS is decided by the service itself, taking the
+// three outcomes in turn so each can be seen.
 
 const BATCH = 100;
 
 type Outcome = { status: number; label: string; auditContent: string };
 
-const OUTCOMES: readonly Outcome[] = [
+const LABELS: Record<number, string> = {
+  [COMPLAINT_STATUS.REJECTED]: '已驳回',
+  [COMPLAINT_STATUS.BANNED]: '已封号',
+  [COMPLAINT_STATUS.TAKEN_DOWN]: '已下架',
+};
+
+const SANDBOX_OUTCOMES: readonly Outcome[] = [
   {
     status: COMPLAINT_STATUS.REJECTED,
-    label: '已驳回',
+    label: LABELS[COMPLAINT_STATUS.REJECTED],
     auditContent: '经核实，暂未发现违规情况。如有新的证据，欢迎再次提交投诉。',
   },
-  { status: COMPLAINT_STATUS.BANNED, label: '已封号', auditContent: '' },
-  { status: COMPLAINT_STATUS.TAKEN_DOWN, label: '已下架', auditContent: '' },
+  { status: COMPLAINT_STATUS.BANNED, label: LABELS[COMPLAINT_STATUS.BANNED], auditContent: '' },
+  { status: COMPLAINT_STATUS.TAKEN_DOWN, label: LABELS[COMPLAINT_STATUS.TAKEN_DOWN], auditContent: '' },
 ];
 
 export function outcomeFor(complaintId: number): Outcome {
-  return OUTCOMES[(complaintId - 1) % OUTCOMES.length];
+  return SANDBOX_OUTCOMES[(complaintId - 1) % SANDBOX_OUTCOMES.length];
 }
 
-/** Reviews one pending complaint; false when it was no longer pending. */
+/** Moves a pending complaint to its outcome and tells the customer; null when it was no longer pending. */
+async function decide(
+  trx: Transaction<Database>,
+  complaintId: number,
+  outcome: Outcome,
+  staffId: number | null,
+  now: number,
+): Promise<Pick<Row<'complaints'>, 'user_id' | 'created_at'> | null> {
+  const complaint = await trx
+    .updateTable('complaints')
+    .set({ status: outcome.status, audit_content: outcome.auditContent, staff_id: staffId, decided_at: now })
+    .where('id', '=', complaintId)
+    .where('status', '=', COMPLAINT_STATUS.PENDING)
+    .returning(['user_id', 'created_at'])
+    .executeTakeFirst();
+  if (!complaint) return null;
+  const reply = outcome.auditContent ? `处理说明：${outcome.auditContent}` : '';
+  await writeNotice(
+    trx,
+    complaint.user_id,
+    NOTICE_STATE.SYSTEM,
+    {
+      title: '投诉处理通知',
+      content: `您于 ${formatTime(complaint.created_at)} 提交的投诉已处理，处理结果：${outcome.label}。${reply}`,
+    },
+    now,
+  );
+  return complaint;
+}
+
+/** The sandbox's review of one pending complaint; false when it was no longer pending. */
 export async function reviewComplaint(db: Db, complaintId: number, now: number): Promise<boolean> {
-  const outcome = outcomeFor(complaintId);
-  return db.transaction().execute(async (trx) => {
-    const complaint = await trx
-      .updateTable('complaints')
-      .set({ status: outcome.status, audit_content: outcome.auditContent })
-      .where('id', '=', complaintId)
-      .where('status', '=', COMPLAINT_STATUS.PENDING)
-      .returning(['user_id', 'created_at'])
-      .executeTakeFirst();
-    if (!complaint) return false;
-    await writeNotice(
+  return db.transaction().execute(async (trx) => (await decide(trx, complaintId, outcomeFor(complaintId), null, now)) !== null);
+}
+
+const DECISION_STATUS: Record<ComplaintDecision, number> = {
+  reject: COMPLAINT_STATUS.REJECTED,
+  ban: COMPLAINT_STATUS.BANNED,
+  takeDown: COMPLAINT_STATUS.TAKEN_DOWN,
+};
+
+/** A staff member's decision; a rejection needs its reply to the customer. */
+export async function decideComplaint(
+  db: Db,
+  actor: Actor,
+  complaintId: number,
+  decision: ComplaintDecision,
+  replyText: string,
+  now: number,
+): Promise<void> {
+  const reply = replyText.trim();
+  if (decision === 'reject' && !reply) throw new AppError('驳回投诉请填写回复内容', 400);
+  const status = DECISION_STATUS[decision];
+  await db.transaction().execute(async (trx) => {
+    const found = await trx.selectFrom('complaints').select(['id', 'status']).where('id', '=', complaintId).executeTakeFirst();
+    if (!found) throw new AppError('投诉不存在', 404);
+    const decided = await decide(trx, complaintId, { status, label: LABELS[status], auditContent: reply }, actor.staffId, now);
+    if (!decided) throw new AppError('该投诉已处理，请刷新', 409);
+    await appendAudit(
       trx,
-      complaint.user_id,
-      NOTICE_STATE.SYSTEM,
+      actor,
       {
-        title: '投诉处理通知',
-        content: `您于 ${formatTime(complaint.created_at)} 提交的投诉已处理，处理结果：${outcome.label}。`,
+        action: `complaint.${decision}`,
+        target: `complaint:${complaintId}`,
+        before: { status: COMPLAINT_STATUS.PENDING },
+        after: { status, auditContent: reply },
       },
       now,
     );
-    return true;
   });
 }
 
@@ -72,4 +131,34 @@ export async function reviewDueComplaints(db: Db, reviewSeconds: number, now = n
     }
     if (due.length < BATCH || !progressed) return reviewed;
   }
+}
+
+export async function complaintsPage(db: Db, status: number | undefined, paging: PageParams) {
+  let query = db
+    .selectFrom('complaints')
+    .innerJoin('users as c', 'c.id', 'complaints.user_id')
+    .leftJoin('users as b', 'b.id', 'complaints.by_user_id')
+    .leftJoin('products', 'products.id', 'complaints.product_id')
+    .leftJoin('staff', 'staff.id', 'complaints.staff_id')
+    .selectAll('complaints')
+    .select([
+      'c.user_name',
+      'c.phone',
+      'b.user_name as by_user_name',
+      'products.name as product_name',
+      'staff.login_name as staff_name',
+    ]);
+  if (status !== undefined) query = query.where('complaints.status', '=', status);
+  return fetchPage(query.orderBy('complaints.created_at', 'desc').orderBy('complaints.id', 'desc'), paging);
+}
+
+export async function feedbackPage(db: Db, paging: PageParams) {
+  const query = db
+    .selectFrom('feedback')
+    .innerJoin('users', 'users.id', 'feedback.user_id')
+    .selectAll('feedback')
+    .select(['users.user_name', 'users.phone'])
+    .orderBy('feedback.created_at', 'desc')
+    .orderBy('feedback.id', 'desc');
+  return fetchPage(query, paging);
 }

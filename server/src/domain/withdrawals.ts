@@ -6,6 +6,8 @@ import type { Database, NewRow, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { LEDGER_REF, credit, debit } from './wallet.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { fetchPage, type PageParams } from '../db/paging.ts';
+import { appendAudit, type Actor } from './audit.ts';
 
 // Withdrawals: the amount leaves the balance with the request, in one transaction, so a balance can never pay out
 // twice. The fee is taken out of the payout (amount × rate, to the fen), so withdrawing the whole balance works.
@@ -206,3 +208,102 @@ export async function settleWithdrawal(db: Db, id: number, now: number): Promise
     return paid.numUpdatedRows === 1n ? 'paid' : null;
   });
 }
+
+// What a finance staff member decides: paid out at the channel (with its reference), or rejected with the whole
+// amount back, each once. The row is locked first, so of two people deciding at once the second finds it settled.
+
+async function lockPending(trx: Transaction<Database>, id: number): Promise<Row<'withdrawals'>> {
+  const row = await forUpdate(trx, trx.selectFrom('withdrawals').selectAll().where('id', '=', id)).executeTakeFirst();
+  if (!row) throw new AppError('提现记录不存在', 404);
+  if (row.state !== WITHDRAWAL_STATE.PENDING) throw new AppError('该提现已处理，请刷新', 409);
+  return row;
+}
+
+const auditView = (row: Pick<Row<'withdrawals'>, 'state' | 'payout_ref' | 'reason' | 'out_at'>) => ({
+  state: row.state,
+  payoutRef: row.payout_ref,
+  reason: row.reason,
+  outAt: row.out_at,
+});
+
+export async function markWithdrawalPaid(
+  db: Db,
+  actor: Actor,
+  id: number,
+  payoutRef: string,
+  now: number,
+): Promise<void> {
+  const ref = payoutRef.trim();
+  if (!ref) throw new AppError('请填写打款流水号', 400);
+  await db.transaction().execute(async (trx) => {
+    const row = await lockPending(trx, id);
+    const after = { state: WITHDRAWAL_STATE.PAID, payout_ref: ref, reason: '', out_at: now };
+    await trx
+      .updateTable('withdrawals')
+      .set({ ...after, staff_id: actor.staffId })
+      .where('id', '=', id)
+      .execute();
+    await appendAudit(
+      trx,
+      actor,
+      { action: 'withdrawal.paid', target: `withdrawal:${id}`, before: auditView(row), after: auditView(after) },
+      now,
+    );
+  });
+}
+
+export async function rejectWithdrawal(db: Db, actor: Actor, id: number, reason: string, now: number): Promise<void> {
+  const text = reason.trim();
+  if (!text) throw new AppError('请填写驳回原因', 400);
+  await db.transaction().execute(async (trx) => {
+    const row = await lockPending(trx, id);
+    await failWithdrawal(trx, row, text);
+    await trx.updateTable('withdrawals').set({ staff_id: actor.staffId }).where('id', '=', id).execute();
+    await appendAudit(
+      trx,
+      actor,
+      {
+        action: 'withdrawal.rejected',
+        target: `withdrawal:${id}`,
+        before: auditView(row),
+        after: { ...auditView({ ...row, state: WITHDRAWAL_STATE.FAILED, reason: text }), returnedFen: row.money },
+      },
+      now,
+    );
+  });
+}
+
+export interface WithdrawalFilter {
+  state?: number;
+  classify?: number;
+  phone?: string;
+  /** ms, inclusive */
+  from?: number;
+  /** ms, exclusive */
+  to?: number;
+}
+
+export async function withdrawalsPage(
+  db: Db,
+  filter: WithdrawalFilter,
+  paging: PageParams,
+): Promise<{ rows: ConsoleWithdrawalRow[]; total: number }> {
+  let query = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .leftJoin('staff', 'staff.id', 'withdrawals.staff_id')
+    .selectAll('withdrawals')
+    .select(['users.user_name', 'users.phone', 'staff.login_name as staff_name']);
+  if (filter.state !== undefined) query = query.where('withdrawals.state', '=', filter.state);
+  if (filter.classify !== undefined) query = query.where('withdrawals.classify', '=', filter.classify);
+  if (filter.phone) query = query.where('users.phone', '=', filter.phone);
+  if (filter.from !== undefined) query = query.where('withdrawals.created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('withdrawals.created_at', '<', filter.to);
+  return fetchPage(query.orderBy('withdrawals.created_at', 'desc').orderBy('withdrawals.id', 'desc'), paging);
+}
+
+export type ConsoleWithdrawalRow = Row<'withdrawals'> & {
+  user_name: string;
+  phone: string | null;
+  staff_name: string | null;
+};

@@ -1,6 +1,11 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { sniffImage } from '../util/images.ts';
+import { nowMs } from '../util/time.ts';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
 import { AppError } from '../reply.ts';
@@ -56,4 +61,51 @@ export async function ownPicture(
     .executeTakeFirst();
   if (!upload) throw refused;
   return UPLOADS_PREFIX + fileName;
+}
+
+const MSG_BROKEN_UPLOAD = '上传内容不完整或格式不正确，请重新上传';
+
+/** A body the multipart reader gives up on (cut off, no boundary) is the sender's fault, not ours. */
+function asUploadRefusal(error: unknown): unknown {
+  if (error instanceof AppError) return error;
+  const { code, statusCode } = error as { code?: unknown; statusCode?: unknown };
+  if (code === 'FST_REQ_FILE_TOO_LARGE' || statusCode === 413) return error;
+  return new AppError(MSG_BROKEN_UPLOAD, 400);
+}
+
+async function readFilePart(request: FastifyRequest): Promise<MultipartFile> {
+  if (!request.isMultipart()) throw new AppError('请选择要上传的图片', 400);
+  const part = await request.file();
+  if (!part || part.fieldname !== 'file') throw new AppError('请选择要上传的图片', 400);
+  return part;
+}
+
+async function readUpload(request: FastifyRequest): Promise<Buffer> {
+  try {
+    // Over the size limit toBuffer throws, answered as 413 by the error handler.
+    return await (await readFilePart(request)).toBuffer();
+  } catch (error) {
+    throw asUploadRefusal(error);
+  }
+}
+
+/**
+ * Reads the request's one picture ("file"), checks that it is an image and stores it under a generated name; answers
+ * the row to keep for it (the caller records whose it is).
+ */
+export async function storeImageUpload(
+  request: FastifyRequest,
+): Promise<{ file_name: string; mime: string; size: number; sha256: string; created_at: number }> {
+  const content = await readUpload(request);
+  const kind = sniffImage(content);
+  if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP、BMP）', 400);
+  const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await writeFile(join(resolve(request.server.settings.uploadDir), fileName), content, { flag: 'wx' });
+  return {
+    file_name: fileName,
+    mime: kind.mime,
+    size: content.length,
+    sha256: createHash('sha256').update(content).digest('hex'),
+    created_at: nowMs(),
+  };
 }
