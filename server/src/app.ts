@@ -27,6 +27,9 @@ import { connectRedis } from './shared/redis.ts';
 import { createRedisHub } from './chat/redisHub.ts';
 import { databaseSweepLock, redisSweepLock, type SweepLock } from './plugins/sweepLock.ts';
 import devRoutes from './routes/dev.ts';
+import { consoleRoutes } from './routes/console/index.ts';
+import { setupStaffAuth } from './plugins/staffAuth.ts';
+import { CONSOLE_API_PREFIX } from '../../contract/console.ts';
 import picturesRoutes from './pictures/routes.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
 import { createLocalHub, type ChatHub } from './chat/hub.ts';
@@ -172,6 +175,14 @@ export async function buildApp({
       for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },
+  );
+  // The staff console's API: its own prefix and its own login, never a customer's token.
+  await app.register(
+    async (consoleApi) => {
+      await setupStaffAuth(consoleApi);
+      for (const routes of consoleRoutes) await consoleApi.register(routes);
+    },
+    { prefix: CONSOLE_API_PREFIX },
   );
   await registerUploadsServing(app, settings);
   await registerReleasesServing(app, settings);

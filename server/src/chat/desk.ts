@@ -1,10 +1,11 @@
 import { CHATS_TYPE, MESSAGE_TYPE, SEND_TYPE } from '../../../contract/index.ts';
+import type { DeskConversation } from '../../../contract/console.ts';
 import type { Db } from '../db/index.ts';
 import { formatTime } from '../util/time.ts';
 import { lastMessageText, type ChatPoster, type ChatRow } from './conversations.ts';
 import { DESK_CHANNEL } from './hub.ts';
 
-// The service desk's side of the conversations: its greeting, and what the operator's desk page lists.
+// The service desk's side of the conversations: its greeting, and what the console's desk lists.
 
 export const DESK_GREETING = '您好，这里是 Velmora 在线客服，有任何问题都可以留言，我们会尽快回复您。';
 
@@ -24,27 +25,6 @@ export async function greet(poster: ChatPoster, chat: ChatRow): Promise<void> {
     },
     [DESK_CHANNEL],
   );
-}
-
-export interface DeskParty {
-  userId: number;
-  userName: string;
-  avatar: string;
-}
-
-/** A conversation as the desk page lists it. */
-export interface DeskConversation {
-  chatId: number;
-  chatsType: number;
-  /** The customer (service desk) or the first party (technician conversation). */
-  first: DeskParty;
-  /** The second party of a technician conversation; null for the service desk. */
-  second: DeskParty | null;
-  lastText: string;
-  lastTime: string;
-  lastAt: number;
-  /** Unread by the desk (service desk) or by the second party (technician conversation). */
-  unread: number;
 }
 
 /** Every conversation with at least one message, latest first. */

@@ -81,23 +81,25 @@ export class LoginThrottle {
     app: FastifyInstance,
     private readonly limits: LoginLimits,
     phoneOf: (r: FastifyRequest) => string,
+    /** Keeps these counts apart from another login's (the console's staff logins). */
+    name = 'login',
   ) {
     const generation = (r: FastifyRequest) => this.generations.get(r) ?? 0;
     this.pair = app.createRateLimit({
       ...limits.perPair,
-      keyGenerator: (r) => `login:pair:${phoneOf(r)}#${generation(r)}|${r.ip}`,
+      keyGenerator: (r) => `${name}:pair:${phoneOf(r)}#${generation(r)}|${r.ip}`,
     });
     this.phone = app.createRateLimit({
       ...limits.perPhone,
-      keyGenerator: (r) => `login:phone:${phoneOf(r)}#${generation(r)}`,
+      keyGenerator: (r) => `${name}:phone:${phoneOf(r)}#${generation(r)}`,
     });
-    this.address = app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `login:addr:${r.ip}` });
+    this.address = app.createRateLimit({ ...limits.perAddress, keyGenerator: (r) => `${name}:addr:${r.ip}` });
     // Outlives every other window, so a count from before a clearing never comes back into use.
     const longest = Math.max(limits.perPair.timeWindow, limits.perPhone.timeWindow);
     this.clears = app.createRateLimit({
       max: Number.MAX_SAFE_INTEGER,
       timeWindow: longest,
-      keyGenerator: (r) => `login:clear:${phoneOf(r)}`,
+      keyGenerator: (r) => `${name}:clear:${phoneOf(r)}`,
     });
   }
 

@@ -14,6 +14,8 @@ function isServicePath(path: string): boolean {
     path.startsWith('/prod-api/') ||
     path === '/prod-api' ||
     path.startsWith('/dev/') ||
+    path.startsWith('/console-api/') ||
+    path === '/console-api' ||
     path === '/dev' ||
     path === '/healthz'
   );

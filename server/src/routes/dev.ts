@@ -2,8 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { latestOutboxCode, recentOutbox } from '../sms/index.ts';
 import { issueWxIdentity } from '../domain/wxIdentity.ts';
-import { formatTime } from '../util/time.ts';
-import deskRoutes from './desk.ts';
+import cookie from '@fastify/cookie';
+import { CONSOLE_COOKIE } from '../../../contract/console.ts';
+import { sessionCookie } from '../plugins/staffAuth.ts';
+import { createStaffSession } from '../auth/staffSessions.ts';
+import { formatTime, nowMs } from '../util/time.ts';
 
 // Development aids, mounted under /dev only when the development SMS outbox is on (never in production).
 
@@ -11,7 +14,23 @@ const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '
 export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  await app.register(deskRoutes);
+  // The console's desk, signed in as the demo support account, for answering chats while trying the app.
+  app.get('/desk', async (request, reply) => {
+    const support = await app.db
+      .selectFrom('staff')
+      .select('id')
+      .where('login_name', '=', 'support')
+      .where('disabled', '=', 0)
+      .executeTakeFirst();
+    if (support) {
+      const token = await createStaffSession(app.db, support.id, nowMs());
+      reply.header(
+        'set-cookie',
+        cookie.serialize(CONSOLE_COOKIE, token, sessionCookie(request)),
+      );
+    }
+    return reply.header('cache-control', 'no-store').redirect('/console/desk');
+  });
 
   app.get('/sms', async (_request, reply) => {
     const rows = await recentOutbox(app.db);

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ConsoleComplaint, ConsoleFeedback, ConsoleOrder } from '../../../../contract/console.ts';
+import { pageParams } from '../../db/paging.ts';
+import { complaintsPage, decideComplaint, feedbackPage } from '../../domain/complaints.ts';
+import { actorOf } from '../../plugins/staffAuth.ts';
+import { absUrl } from '../../plugins/urls.ts';
+import { AppError, ok, page } from '../../reply.ts';
+import { fenToYuan } from '../../util/money.ts';
+import { formatTime, nowMs } from '../../util/time.ts';
+import * as S from '../../schemas/console.ts';
+
+const RECENT_ORDERS = 10;
+
+const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const config = { permission: 'complaints' as const };
+
+  app.get('/complaints', { schema: S.complaintList, config }, async (request) => {
+    const { rows, total } = await complaintsPage(app.db, request.query.status, pageParams(request.query, 20));
+    const records: ConsoleComplaint[] = rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      userName: row.user_name,
+      phone: row.phone ?? '',
+      content: row.content,
+      image: row.image
+        .split(',')
+        .filter(Boolean)
+        .map((url) => absUrl(request, url))
+        .join(','),
+      status: row.status,
+      auditContent: row.audit_content,
+      byUserId: row.by_user_id,
+      byUserName: row.by_user_name ?? '',
+      productName: row.product_name ?? '',
+      staffName: row.staff_name ?? '',
+      createTime: formatTime(row.created_at),
+      decideTime: formatTime(row.decided_at),
+    }));
+    return page(records, total);
+  });
+
+  // The complained-about party's latest orders, as the one deciding weighs them.
+  app.get('/complaints/:id/orders', { schema: S.complaintOrders, config }, async (request) => {
+    const complaint = await app.db
+      .selectFrom('complaints')
+      .select('by_user_id')
+      .where('id', '=', request.params.id)
+      .executeTakeFirst();
+    if (!complaint) throw new AppError('投诉不存在', 404);
+    if (complaint.by_user_id === null) return ok<ConsoleOrder[]>([]);
+    const rows = await app.db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['orders.id', 'orders.orders_no', 'orders.state', 'orders.pay_money', 'orders.created_at', 'users.user_name'])
+      .where('orders.worker_user_id', '=', complaint.by_user_id)
+      .orderBy('orders.created_at', 'desc')
+      .limit(RECENT_ORDERS)
+      .execute();
+    return ok<ConsoleOrder[]>(
+      rows.map((row) => ({
+        id: row.id,
+        ordersNo: row.orders_no,
+        state: row.state,
+        payMoney: fenToYuan(row.pay_money),
+        customerName: row.user_name,
+        createTime: formatTime(row.created_at),
+      })),
+    );
+  });
+
+  app.post('/complaints/:id/decide', { schema: S.complaintDecide, config }, async (request) => {
+    const { decision, reply } = request.body;
+    await decideComplaint(app.db, actorOf(request), request.params.id, decision, reply ?? '', nowMs());
+    return ok(undefined, '已处理');
+  });
+
+  app.get('/feedback', { schema: S.feedbackList, config: { permission: 'feedback' } }, async (request) => {
+    const { rows, total } = await feedbackPage(app.db, pageParams(request.query, 20));
+    return page<ConsoleFeedback>(
+      rows.map((row) => ({
+        id: row.id,
+        userId: row.user_id,
+        userName: row.user_name,
+        phone: row.phone ?? '',
+        contact: row.contact,
+        content: row.content,
+        createTime: formatTime(row.created_at),
+      })),
+      total,
+    );
+  });
+};
+
+export default complaintRoutes;

@@ -1,0 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { dashboard } from '../../domain/dashboard.ts';
+import { ok } from '../../reply.ts';
+import { nowMs } from '../../util/time.ts';
+
+const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/dashboard', { config: { permission: 'dashboard' } }, async () => ok(await dashboard(app.db, nowMs())));
+};
+
+export default dashboardRoutes;

@@ -1,0 +1,90 @@
+import { Type } from 'typebox';
+import {
+  COMPLAINT_DECISIONS,
+  STAFF_PASSWORD_MAX_LENGTH,
+  STAFF_ROLES,
+} from '../../../contract/console.ts';
+import { MAX_CHAT_TEXT } from '../../../contract/index.ts';
+import { PagingFields } from './paging.ts';
+import { StoredText } from './texts.ts';
+
+// Input schemas of the console API. Every text a staff member types and the service keeps is a stored text.
+
+const Id = Type.Integer({ minimum: 1 });
+const ById = Type.Object({ id: Id });
+const Password = Type.String({ minLength: 1, maxLength: STAFF_PASSWORD_MAX_LENGTH });
+const Roles = Type.Array(Type.Union(STAFF_ROLES.map((role) => Type.Literal(role))), { minItems: 1, maxItems: 3 });
+/** A day as 'YYYY-MM-DD'. */
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+export const login = {
+  body: Type.Object({ loginName: Type.String({ minLength: 1, maxLength: 64 }), password: Password }),
+};
+
+export const addStaff = {
+  body: Type.Object({ loginName: StoredText(32, { minLength: 1 }), roles: Roles, password: Password }),
+};
+
+export const changeStaff = {
+  params: ById,
+  body: Type.Object({
+    roles: Type.Optional(Roles),
+    disabled: Type.Optional(Type.Boolean()),
+    password: Type.Optional(Password),
+  }),
+};
+
+export const auditList = {
+  querystring: Type.Object({
+    ...PagingFields,
+    loginName: Type.Optional(Type.String({ maxLength: 64 })),
+    action: Type.Optional(Type.String({ maxLength: 64 })),
+    target: Type.Optional(Type.String({ maxLength: 64 })),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+  }),
+};
+
+export const withdrawalList = {
+  querystring: Type.Object({
+    ...PagingFields,
+    state: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(-1)])),
+    classify: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+    phone: Type.Optional(Type.String({ maxLength: 20 })),
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+  }),
+};
+
+export const withdrawalPaid = { params: ById, body: Type.Object({ payoutRef: StoredText(64) }) };
+export const withdrawalReject = { params: ById, body: Type.Object({ reason: StoredText(200) }) };
+
+export const ledger = { params: ById, querystring: Type.Object({ ...PagingFields }) };
+
+export const complaintList = {
+  querystring: Type.Object({
+    ...PagingFields,
+    status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
+  }),
+};
+export const complaintOrders = { params: ById };
+export const complaintDecide = {
+  params: ById,
+  body: Type.Object({
+    decision: Type.Union(COMPLAINT_DECISIONS.map((d) => Type.Literal(d))),
+    reply: Type.Optional(StoredText(500, { lines: true })),
+  }),
+};
+
+export const feedbackList = { querystring: Type.Object({ ...PagingFields }) };
+
+export const deskMessages = { querystring: Type.Object({ chatId: Id, ...PagingFields }) };
+export const deskSend = {
+  body: Type.Object({
+    chatId: Id,
+    content: StoredText(MAX_CHAT_TEXT, { lines: true, minLength: 1 }),
+    /** Technician conversation: which party answers (the second one unless told). */
+    asUserId: Type.Optional(Id),
+  }),
+};
+export const deskRead = { body: Type.Object({ chatId: Id, asUserId: Type.Optional(Id) }) };
