@@ -70,7 +70,9 @@ async function decide(
 
 /** The sandbox's review of one pending complaint; false when it was no longer pending. */
 export async function reviewComplaint(db: Db, complaintId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => (await decide(trx, complaintId, outcomeFor(complaintId), null, now)) !== null);
+  return db
+    .transaction()
+    .execute(async (trx) => (await decide(trx, complaintId, outcomeFor(complaintId), null, now)) !== null);
 }
 
 const DECISION_STATUS: Record<ComplaintDecision, number> = {
@@ -92,9 +94,19 @@ export async function decideComplaint(
   if (decision === 'reject' && !reply) throw new AppError('驳回投诉请填写回复内容', 400);
   const status = DECISION_STATUS[decision];
   await db.transaction().execute(async (trx) => {
-    const found = await trx.selectFrom('complaints').select(['id', 'status']).where('id', '=', complaintId).executeTakeFirst();
+    const found = await trx
+      .selectFrom('complaints')
+      .select(['id', 'status'])
+      .where('id', '=', complaintId)
+      .executeTakeFirst();
     if (!found) throw new AppError('投诉不存在', 404);
-    const decided = await decide(trx, complaintId, { status, label: LABELS[status], auditContent: reply }, actor.staffId, now);
+    const decided = await decide(
+      trx,
+      complaintId,
+      { status, label: LABELS[status], auditContent: reply },
+      actor.staffId,
+      now,
+    );
     if (!decided) throw new AppError('该投诉已处理，请刷新', 409);
     await appendAudit(
       trx,

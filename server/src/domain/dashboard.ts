@@ -17,11 +17,7 @@ export async function dashboard(db: Db, now: number): Promise<DashboardRecord> {
 
   const [created, paid, customers, chats, withdrawals, complaints] = await Promise.all([
     db.selectFrom('orders').select('created_at').where('created_at', '>=', since).execute(),
-    db
-      .selectFrom('orders')
-      .select(['paid_at', 'pay_money'])
-      .where('paid_at', '>=', since)
-      .execute(),
+    db.selectFrom('orders').select(['paid_at', 'pay_money']).where('paid_at', '>=', since).execute(),
     db.selectFrom('users').select('created_at').where('created_at', '>=', since).execute(),
     db
       .selectFrom('chats')

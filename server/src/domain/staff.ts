@@ -76,7 +76,13 @@ export async function addStaff(
     if (taken) throw new AppError('该登录名已存在', 400);
     const row = await trx
       .insertInto('staff')
-      .values({ login_name: loginName, password_hash: passwordHash, roles: roles.join(','), created_at: now, updated_at: now })
+      .values({
+        login_name: loginName,
+        password_hash: passwordHash,
+        roles: roles.join(','),
+        created_at: now,
+        updated_at: now,
+      })
       .returningAll()
       .executeTakeFirstOrThrow();
     await appendAudit(trx, actor, { action: 'staff.add', target: `staff:${row.id}`, after: shown(row) }, now);

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import cookie from '@fastify/cookie';
-import { CONSOLE_API_PREFIX, CONSOLE_COOKIE, CSRF_HEADER, permissionsOf, type Permission } from '../../../contract/console.ts';
+import {
+  CONSOLE_API_PREFIX,
+  CONSOLE_COOKIE,
+  CSRF_HEADER,
+  permissionsOf,
+  type Permission,
+} from '../../../contract/console.ts';
 import { csrfMatches, findStaffSession, type StaffSession } from '../auth/staffSessions.ts';
 import type { Actor } from '../domain/audit.ts';
 import { rolesOf } from '../domain/staff.ts';
@@ -21,6 +27,14 @@ declare module 'fastify' {
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+// Keyed by the HTTP server, which the console's scope and the service's root instance share.
+const routesOf = new WeakMap<object, string[]>();
+
+/** The console routes of a built service, as 'METHOD /path' (HEAD left out). */
+export function consoleRoutesOf(app: FastifyInstance): readonly string[] {
+  return routesOf.get(app.server) ?? [];
+}
 
 /** The signed-in staff member; the console's hook has already refused a request without one. */
 export function requireStaff(request: FastifyRequest): StaffSession {
@@ -53,7 +67,10 @@ export function sessionCookie(request: FastifyRequest) {
 export async function setupStaffAuth(scope: FastifyInstance): Promise<void> {
   await scope.register(cookie);
   scope.decorateRequest('staff', null);
+  const seen: string[] = [];
+  routesOf.set(scope.server, seen);
   scope.addHook('onRoute', (route: RouteOptions) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') seen.push(`${method} ${route.url}`);
     const config = route.config;
     if (!config?.permission && !config?.public && !config?.signedIn) {
       throw new Error(`${String(route.method)} ${route.url}: a console route must name its permission`);

@@ -24,10 +24,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .executeTakeFirst();
     if (support) {
       const token = await createStaffSession(app.db, support.id, nowMs());
-      reply.header(
-        'set-cookie',
-        cookie.serialize(CONSOLE_COOKIE, token, sessionCookie(request)),
-      );
+      reply.header('set-cookie', cookie.serialize(CONSOLE_COOKIE, token, sessionCookie(request)));
     }
     return reply.header('cache-control', 'no-store').redirect('/console/desk');
   });

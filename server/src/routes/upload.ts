@@ -10,7 +10,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = requireUser(request);
     const stored = await storeImageUpload(request);
     const fileName = stored.file_name;
-    await app.db.insertInto('uploads').values({ user_id: user.id, ...stored }).execute();
+    await app.db
+      .insertInto('uploads')
+      .values({ user_id: user.id, ...stored })
+      .execute();
     const url = `${publicOrigin(request)}${UPLOADS_PREFIX}${fileName}`;
     return ok({ url, fileName }, url);
   });

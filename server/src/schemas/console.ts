@@ -1,9 +1,5 @@
 import { Type } from 'typebox';
-import {
-  COMPLAINT_DECISIONS,
-  STAFF_PASSWORD_MAX_LENGTH,
-  STAFF_ROLES,
-} from '../../../contract/console.ts';
+import { COMPLAINT_DECISIONS, STAFF_PASSWORD_MAX_LENGTH, STAFF_ROLES } from '../../../contract/console.ts';
 import { MAX_CHAT_TEXT } from '../../../contract/index.ts';
 import { PagingFields } from './paging.ts';
 import { StoredText } from './texts.ts';

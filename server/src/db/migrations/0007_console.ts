@@ -57,7 +57,10 @@ export async function up(db: Db): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
 
-  await s.alterTable('withdrawals').addColumn('payout_ref', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await s
+    .alterTable('withdrawals')
+    .addColumn('payout_ref', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await s.alterTable('withdrawals').addColumn('staff_id', 'integer').execute();
   await s.createIndex('withdrawals_state').on('withdrawals').columns(['state', 'created_at']).execute();
   await s.alterTable('complaints').addColumn('staff_id', 'integer').execute();

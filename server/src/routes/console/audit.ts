@@ -7,7 +7,11 @@ import * as S from '../../schemas/console.ts';
 
 /** A day's start in ms; `to` days are taken whole (up to the next day's start). */
 export const dayStart = (day: string | undefined, next = false): number | undefined =>
-  day === undefined ? undefined : dayjs(day).add(next ? 1 : 0, 'day').valueOf();
+  day === undefined
+    ? undefined
+    : dayjs(day)
+        .add(next ? 1 : 0, 'day')
+        .valueOf();
 
 const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/audit', { schema: S.auditList, config: { permission: 'audit' } }, async (request) => {

@@ -51,7 +51,14 @@ const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const rows = await app.db
       .selectFrom('orders')
       .innerJoin('users', 'users.id', 'orders.user_id')
-      .select(['orders.id', 'orders.orders_no', 'orders.state', 'orders.pay_money', 'orders.created_at', 'users.user_name'])
+      .select([
+        'orders.id',
+        'orders.orders_no',
+        'orders.state',
+        'orders.pay_money',
+        'orders.created_at',
+        'users.user_name',
+      ])
       .where('orders.worker_user_id', '=', complaint.by_user_id)
       .orderBy('orders.created_at', 'desc')
       .limit(RECENT_ORDERS)

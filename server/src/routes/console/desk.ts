@@ -98,7 +98,8 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/desk/read', { schema: S.deskRead, config }, async (request) => {
     const chat = await chatById(request.body.chatId);
-    const reader = chat.chats_type === CHATS_TYPE.KEFU ? 'desk' : (request.body.asUserId ?? chat.by_user_id ?? chat.user_id);
+    const reader =
+      chat.chats_type === CHATS_TYPE.KEFU ? 'desk' : (request.body.asUserId ?? chat.by_user_id ?? chat.user_id);
     if (reader !== 'desk' && reader !== chat.user_id && reader !== chat.by_user_id) {
       throw new AppError('只能以会话双方的身份标记已读', 400);
     }
