@@ -62,7 +62,7 @@ export async function consoleCall<T = unknown, R = unknown>(
     headers: { ...(options.cookie ? { cookie: `${CONSOLE_COOKIE}=${options.cookie}` } : {}), ...options.headers },
     ...(options.body === undefined ? {} : { payload: options.body as Record<string, unknown> }),
   });
-  return { ...(res.json() as ResponseEnvelope<T, R>), statusCode: res.statusCode };
+  return { ...res.json<ResponseEnvelope<T, R>>(), statusCode: res.statusCode };
 }
 
 /** Signs a staff member with these roles in (a new account unless one is given). */
