@@ -44,7 +44,8 @@ describe('paging values', () => {
     expect(routes.map((r) => r.url)).toEqual(
       expect.arrayContaining(['/prod-api/api/app/orders/ordersList', '/prod-api/api/app/worker/list']),
     );
-    for (const route of routes) {
+    // The console's lists take the same fields behind a staff login (their gate is console.test.ts).
+    for (const route of routes.filter((r) => r.url.startsWith('/prod-api/'))) {
       // Required fields get a plain value, so the paging field is the one refused.
       const base: Fields = Object.fromEntries((route.schema.required ?? []).map((name) => [name, '1']));
       const url = route.url.replace(/^\/prod-api/, '');
@@ -315,6 +316,11 @@ describe('the stored-text rule in every route schema', () => {
     'workerName',
     'appid',
     'file',
+    // The console's filters: days, actions and targets searched for.
+    'from',
+    'to',
+    'action',
+    'target',
   ]);
 
   it('holds for every text field a route takes, unless it is one that is never stored', async () => {

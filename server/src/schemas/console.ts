@@ -14,7 +14,8 @@ const Roles = Type.Array(Type.Union(STAFF_ROLES.map((role) => Type.Literal(role)
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 export const login = {
-  body: Type.Object({ loginName: Type.String({ minLength: 1, maxLength: 64 }), password: Password }),
+  // The name typed is kept in the audit log, right or wrong.
+  body: Type.Object({ loginName: StoredText(64, { minLength: 1 }), password: Password }),
 };
 
 export const addStaff = {
@@ -33,7 +34,7 @@ export const changeStaff = {
 export const auditList = {
   querystring: Type.Object({
     ...PagingFields,
-    loginName: Type.Optional(Type.String({ maxLength: 64 })),
+    loginName: Type.Optional(StoredText(64)),
     action: Type.Optional(Type.String({ maxLength: 64 })),
     target: Type.Optional(Type.String({ maxLength: 64 })),
     from: Type.Optional(Day),
