@@ -1,4 +1,4 @@
-// `npm start`: the app and the service are each built again only when their sources are newer than the last build
+// `npm start`: the app, the console and the service are each built again only when their sources are newer than the last build
 // (or the app's build settings changed), then the service runs from its bundle, with no TypeScript loader in the
 // way. `npm run build` forces an app build.
 import { execSync } from 'node:child_process';
@@ -44,8 +44,12 @@ const appStale =
   readFileSync(appStamp, 'utf8') !== appSettings;
 if (appStale) {
   console.log('Building the app …');
+  // `npm run build` builds the console too.
   execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
   writeFileSync(appStamp, appSettings);
+} else if (newest([at('console'), ...SHARED_SOURCES]) > builtAt(at('dist/console/index.html'))) {
+  console.log('Building the console …');
+  execSync('npm run build:console --silent', { cwd: root, stdio: 'inherit' });
 }
 
 const serviceBundle = at('dist/server/main.mjs');
