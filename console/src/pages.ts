@@ -30,7 +30,13 @@ export const PAGES: readonly ConsolePage[] = [
     icon: 'flag',
     load: () => import('./pages/Complaints.vue'),
   },
-  { path: '/feedback', title: '意见反馈', permission: 'feedback', icon: 'note', load: () => import('./pages/Feedback.vue') },
+  {
+    path: '/feedback',
+    title: '意见反馈',
+    permission: 'feedback',
+    icon: 'note',
+    load: () => import('./pages/Feedback.vue'),
+  },
   { path: '/staff', title: '员工', permission: 'staff', icon: 'people', load: () => import('./pages/Staff.vue') },
   { path: '/audit', title: '操作日志', permission: 'audit', icon: 'log', load: () => import('./pages/Audit.vue') },
 ];
