@@ -53,13 +53,15 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
     },
   },
+  // The service runs as `npm start` runs it: from its bundle, building what is out of date first (the servers
+  // start one after the other, so the second finds the builds done).
   webServer: [
     {
-      command: 'node --import tsx server/src/main.ts',
+      command: 'node scripts/start.mjs',
       cwd: join(import.meta.dirname, '..'),
       url: `http://127.0.0.1:${port}/healthz`,
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: 180_000,
       env: {
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -73,11 +75,11 @@ export default defineConfig({
     // The staff console's journeys: the same service where nothing settles by itself, so every withdrawal and
     // complaint waits for the staff member who decides it.
     {
-      command: 'node --import tsx server/src/main.ts',
+      command: 'node scripts/start.mjs',
       cwd: join(import.meta.dirname, '..'),
       url: `http://127.0.0.1:${consolePort}/healthz`,
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: 180_000,
       env: {
         PORT: String(consolePort),
         HOST: '127.0.0.1',
