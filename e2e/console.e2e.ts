@@ -8,7 +8,8 @@ const CONSOLE_URL = process.env.E2E_CONSOLE_URL as string;
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
 test.use({ baseURL: CONSOLE_URL });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 
 /** A staff member signed in through the console's login, in a desktop browser of their own. */
 async function staffBrowser(browser: Browser, loginName: string, password = DEMO_PASSWORD): Promise<Page> {
@@ -99,6 +100,13 @@ test('finance pays out one withdrawal and rejects another; the customer sees bot
   await box.locator('textarea').fill('收款账户与实名不符，请核对后重新申请');
   await box.getByRole('button', { name: '确定驳回' }).click();
   await expect(rows.nth(1)).toContainText('已驳回');
+  await shot(finance, 'console-withdrawals-settled');
+  // The customer's ledger, read only: the rejected amount is back.
+  await rows.nth(1).getByRole('button', { name: '余额流水' }).click();
+  const ledger = finance.getByRole('dialog', { name: /余额流水/ });
+  await expect(ledger).toContainText('当前余额 ¥470.00');
+  await expect(ledger.locator('tbody tr').first()).toContainText('提现退回');
+  await shot(finance, 'console-ledger');
   await finance.context().close();
 
   await page.goto('/packages/pages1/wallet/cashList');
