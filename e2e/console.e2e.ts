@@ -169,6 +169,15 @@ test('an admin adds a staff account that can then sign in; support cannot open �
   await admin.context().close();
 
   const added = await staffBrowser(browser, name, 'new-staff-pass');
+  // The password the admin chose must be replaced before anything else.
+  const change = added.getByRole('dialog', { name: '修改密码' });
+  await expect(change).toContainText('当前密码由他人设置');
+  await shot(added, 'console-first-password');
+  await change.getByLabel('当前密码').fill('new-staff-pass');
+  await change.getByLabel('新密码', { exact: true }).fill('my-own-staff-pass');
+  await change.getByLabel('确认新密码').fill('my-own-staff-pass');
+  await change.getByRole('button', { name: '保存' }).click();
+  await expect(change).toBeHidden();
   await expect(menu(added, '客服')).toBeVisible();
   await expect(menu(added, '提现审核')).toHaveCount(0);
   await added.goto('/console/withdrawals');

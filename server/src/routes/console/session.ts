@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { CONSOLE_COOKIE, permissionsOf, type StaffMe } from '../../../../contract/console.ts';
 import { createStaffSession, csrfTokenOf, endStaffSession, type StaffSession } from '../../auth/staffSessions.ts';
 import { appendAudit } from '../../domain/audit.ts';
-import { rolesOf, staffLogin } from '../../domain/staff.ts';
+import { changeOwnPassword, rolesOf, staffLogin } from '../../domain/staff.ts';
 import { LoginThrottle } from '../../domain/throttle.ts';
 import { actorOf, requireStaff, sessionCookie } from '../../plugins/staffAuth.ts';
 import { AppError, ok } from '../../reply.ts';
@@ -25,6 +25,7 @@ function me(session: StaffSession): StaffMe {
     roles,
     permissions: permissionsOf(roles),
     csrfToken: csrfTokenOf(session.token),
+    mustChangePassword: session.staff.must_change_password === 1,
   };
 }
 
@@ -56,6 +57,13 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/me', { config: { signedIn: true } }, async (request) => ok(me(requireStaff(request))));
+
+  app.post('/password', { schema: S.ownPassword, config: { signedIn: true } }, async (request) => {
+    const session = requireStaff(request);
+    const { oldPassword, newPassword } = request.body;
+    await changeOwnPassword(app.db, actorOf(request), session.sessionId, oldPassword, newPassword, nowMs());
+    return ok(undefined, '密码已修改');
+  });
 
   app.post('/logout', { config: { signedIn: true } }, async (request, reply) => {
     const session = requireStaff(request);
