@@ -1,4 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../../contract/console.ts';
 import {
@@ -523,5 +526,27 @@ describe('the desk', () => {
     await t.close();
     t = await buildTestApp({ settings: { nodeEnv: 'production' } });
     expect((await t.app.inject('/dev/desk')).statusCode).toBe(404);
+  });
+});
+
+describe('the console’s page', () => {
+  it('is served at /console/ and every console path, apart from the app’s own pages', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(join(dir, 'assets', 'index-abc.js'), 'export {};');
+    try {
+      t = await buildTestApp({ settings: { consoleDir: dir } });
+      for (const path of ['/console', '/console/', '/console/withdrawals', '/console/desk?chat=3']) {
+        const res = await t.app.inject(path);
+        expect([path, res.statusCode, res.body]).toEqual([path, 200, '<!doctype html><title>console</title>']);
+      }
+      const script = await t.app.inject('/console/assets/index-abc.js');
+      expect(script.headers['cache-control']).toContain('immutable');
+      expect((await t.app.inject('/pages/jishi/index')).body).not.toContain('console');
+      expect((await t.app.inject('/console-api/nothing')).json().code).toBe(404);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
