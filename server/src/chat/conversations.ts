@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { DESK_CHANNEL, userChannel, type ChatHub, type HubMessage } from './hub.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Conversations and their messages: who is part of one, storing a message with its unread counts, reading history.
 
@@ -99,7 +100,7 @@ function byFirstParty(chat: ChatRow, message: NewMessage): boolean {
 export async function storeMessage(db: Db, chat: ChatRow, message: NewMessage): Promise<MessageRow> {
   const at = nowMs();
   const sendType = chat.chats_type === CHATS_TYPE.KEFU ? (message.sendType ?? SEND_TYPE.SELF) : null;
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('chat_messages')
       .values({
@@ -230,7 +231,7 @@ export async function markRead(db: Db, chat: ChatRow, reader: number | 'desk'): 
   const kefu = chat.chats_type === CHATS_TYPE.KEFU;
   if (!kefu && reader === 'desk') throw new Error('the desk reads service-desk conversations only');
   const firstPartyReads = reader === chat.user_id;
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const unread = trx
       .updateTable('chat_messages')
       .set({ is_read: 1 })

@@ -3,6 +3,7 @@ import { AppError } from '../reply.ts';
 import { findApplicableCoupon, useCoupon } from './coupons.ts';
 import { newOrdersNo } from './orders.ts';
 import { MIN_LEAD_MS, bookingSpanMs, isSlotStart, reserveSlots } from './slots.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A new booking, checked again on the service whatever the app checked: the technician is listed, the time is one
 // of their slots at least an hour ahead and free, the coupon is the customer's own and applies. The price is the
@@ -24,7 +25,7 @@ export const MSG_COUPON_UNUSABLE = '优惠券不可用，请重新选择';
 
 /** Places an unpaid order; answers its id. */
 export async function placeOrder(db: Db, userId: number, input: BookingInput, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const worker = await trx
       .selectFrom('workers')
       .selectAll()

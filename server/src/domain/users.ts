@@ -8,6 +8,7 @@ import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
+import { transaction } from '../db/transaction.ts';
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {
@@ -110,7 +111,7 @@ export async function resolveInviter(db: Db, inviterCode: string | undefined): P
 
 /** Ends an account: it can no longer log in, its number and WeChat identity are freed; its records stay. */
 export async function cancelAccount(db: Db, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx
       .updateTable('users')
       .set({ status: 1, phone: null, password_hash: null, wx_openid: null, wx_unionid: null, updated_at: nowMs() })

@@ -6,6 +6,7 @@ import type { Database, NewRow, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { LEDGER_REF, credit, debit } from './wallet.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Withdrawals: the amount leaves the balance with the request, in one transaction, so a balance can never pay out
 // twice. The fee is taken out of the payout (amount × rate, to the fen), so withdrawing the whole balance works.
@@ -127,7 +128,7 @@ export async function requestWithdrawal(
   const fee = withdrawalFee(fen, rules.rate);
   if (fee >= fen) throw new AppError('提现金额不足以支付手续费');
 
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
     const payee = payeeOf(user, classify, rules);
     const row = await trx
@@ -189,7 +190,7 @@ async function failWithdrawal(trx: Transaction<Database>, row: Row<'withdrawals'
  * "失败". Answers the outcome, or null when it was no longer pending.
  */
 export async function settleWithdrawal(db: Db, id: number, now: number): Promise<'paid' | 'failed' | null> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
       trx.selectFrom('withdrawals').selectAll().where('id', '=', id).where('state', '=', WITHDRAWAL_STATE.PENDING),

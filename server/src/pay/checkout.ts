@@ -9,6 +9,7 @@ import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.t
 import type { WechatOrderInfo } from '../../../contract/index.ts';
 import { PROVIDERS, type OnlineProviderName } from './providers.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Paying something of any kind: from the wallet in one step, or online in two (order information handed out,
 // then settled when the sandbox cashier confirms it).
@@ -32,7 +33,7 @@ export async function onlinePayOffered(db: Db): Promise<boolean> {
 
 /** Pays from the wallet: the debit, its ledger entry, the payment row and the state change in one transaction. */
 export async function payByBalance(db: Db, kind: PayKind, userId: number, refId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const now = nowMs();
     const payable = PAYABLES[kind];
     const quote = await payable.quote(trx, userId, refId, now);
@@ -102,7 +103,7 @@ export async function settleOnlinePayment(
   if (!ticket || !isPayKind(ticket.kind)) throw new AppError(MSG_BAD_ORDER_INFO, 400);
   const kind = ticket.kind;
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return transaction(ctx.db, async (trx) => {
     const now = nowMs();
     // Locked, so a confirmation racing this one waits and then finds the payment settled.
     const payment = await forUpdate(

@@ -15,6 +15,7 @@ import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/login.ts';
+import { transaction } from '../db/transaction.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const PHONE_TAKEN = '该手机号已注册，请直接登录';
@@ -137,21 +138,18 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await verifySmsCode(app.db, phone, SMS_STATE.REGISTER, smsCode);
 
       const passwordHash = await hashPassword(password);
-      const user = await app.db
-        .transaction()
-        .execute((trx) =>
-          createCustomer(trx, {
-            phone,
-            passwordHash,
-            inviterId,
-            platform: body.platform ?? 'app',
-            demoBalance: app.settings.demoBalance,
-            teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
-          }),
-        )
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
-        });
+      const user = await transaction(app.db, (trx) =>
+        createCustomer(trx, {
+          phone,
+          passwordHash,
+          inviterId,
+          platform: body.platform ?? 'app',
+          demoBalance: app.settings.demoBalance,
+          teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
+        }),
+      ).catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
+      });
       return ok(await startLogin(request, user), '注册成功');
     },
   );
@@ -218,35 +216,32 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await verifySmsCode(app.db, phone, SMS_STATE.WX_LOGIN_PUBLIC, smsCode);
       await loginThrottle.clear(request);
 
-      const user = await app.db
-        .transaction()
-        .execute(async (trx) => {
-          if (!(await consumeWxIdentity(trx, openid))) throw new AppError(WX_IDENTITY_INVALID);
-          if (!existing) {
-            return createCustomer(trx, {
-              phone,
-              passwordHash: null,
-              platform: 'wx',
-              wxOpenid: openid,
-              wxUnionid: unionid,
-              demoBalance: app.settings.demoBalance,
-              teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
-            });
-          }
-          const bound = await trx
-            .updateTable('users')
-            .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
-            .where('id', '=', existing.id)
-            .where('status', '=', 0)
-            .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
-            .returningAll()
-            .executeTakeFirst();
-          if (!bound) throw new AppError('该手机号已绑定其他微信');
-          return bound;
-        })
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
-        });
+      const user = await transaction(app.db, async (trx) => {
+        if (!(await consumeWxIdentity(trx, openid))) throw new AppError(WX_IDENTITY_INVALID);
+        if (!existing) {
+          return createCustomer(trx, {
+            phone,
+            passwordHash: null,
+            platform: 'wx',
+            wxOpenid: openid,
+            wxUnionid: unionid,
+            demoBalance: app.settings.demoBalance,
+            teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
+          });
+        }
+        const bound = await trx
+          .updateTable('users')
+          .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
+          .where('id', '=', existing.id)
+          .where('status', '=', 0)
+          .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
+          .returningAll()
+          .executeTakeFirst();
+        if (!bound) throw new AppError('该手机号已绑定其他微信');
+        return bound;
+      }).catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
+      });
       return ok(await startLogin(request, user), '登录成功');
     },
   );
