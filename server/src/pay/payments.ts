@@ -23,6 +23,9 @@ export function newOutTradeNo(now: number): string {
   return `${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
 
+/** Trade numbers drawn for one payment before giving up (a second draw is already a one-in-a-million event). */
+const TRADE_NO_DRAWS = 5;
+
 export interface NewPayment {
   userId: number;
   kind: string;
@@ -37,22 +40,29 @@ export async function insertPayment(
   now: number,
   state: number = PAYMENT_STATE.PENDING,
 ): Promise<string> {
-  const outTradeNo = newOutTradeNo(now);
-  await db
-    .insertInto('payments')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: payment.userId,
-      kind: payment.kind,
-      ref_id: payment.refId,
-      provider: payment.provider,
-      amount: payment.amount,
-      state,
-      created_at: now,
-      paid_at: state === PAYMENT_STATE.PAID ? now : null,
-    })
-    .execute();
-  return outTradeNo;
+  // Random digits within one second can meet at a busy moment: a number already taken is drawn again, without
+  // failing the payment (nor, on PostgreSQL, the transaction it is part of).
+  for (let draw = 1; ; draw++) {
+    const outTradeNo = newOutTradeNo(now);
+    const written = await db
+      .insertInto('payments')
+      .values({
+        out_trade_no: outTradeNo,
+        user_id: payment.userId,
+        kind: payment.kind,
+        ref_id: payment.refId,
+        provider: payment.provider,
+        amount: payment.amount,
+        state,
+        created_at: now,
+        paid_at: state === PAYMENT_STATE.PAID ? now : null,
+      })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (written) return outTradeNo;
+    if (draw >= TRADE_NO_DRAWS) throw new Error('no free trade number');
+  }
 }
 
 /** Closes the payments still waiting for a provider, so a late confirmation cannot pay the thing again. */
