@@ -13,7 +13,7 @@ import { login, post } from './account.ts';
 import { addCustomer, addTechnician, balance, client, orderRow, placeOrder, setPayMode } from './booking-fixture.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
 import { createTestDatabase, onPostgresTests } from './database.ts';
-import { createTestUser, loginAs, type TestApp } from './helpers.ts';
+import { createTestUser, loginAs, makeTechnician, type TestApp } from './helpers.ts';
 import { ledgerOf, ledgerSum, setConfig } from './wallet-fixture.ts';
 
 // Two service instances on one PostgreSQL database and one Redis, as behind the cluster's proxy: each with its own
@@ -109,6 +109,7 @@ describe.skipIf(!onPostgresTests || !redisUrl)('two instances on one database an
   it('hand a chat frame sent to instance A to the sockets of both parties on instance B', async () => {
     const customer = await createTestUser(a.db, { user_name: '王女士' });
     const tech = await createTestUser(a.db, { user_name: '小雅' });
+    await makeTechnician(a.db, tech.id, '小雅');
     const [customerToken, techToken] = [await loginAs(a.db, customer.id), await loginAs(a.db, tech.id)];
     const chat = await post<ConversationRef>(a, '/api/app/chatsC2C/createChats', { userId2: tech.id }, customerToken);
     const chatId = Number(chat.data!.id);

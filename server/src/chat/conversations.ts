@@ -10,6 +10,7 @@ import {
 import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import { formatTime, nowMs } from '../util/time.ts';
+import { USER_STATUS } from '../domain/users.ts';
 import { DESK_CHANNEL, userChannel, type ChatHub, type HubMessage } from './hub.ts';
 import { transaction } from '../db/transaction.ts';
 
@@ -35,6 +36,25 @@ export async function findChatOf(
   const chat = await db.selectFrom('chats').selectAll().where('id', '=', chatId).executeTakeFirst();
   if (!chat || !isParty(chat, userId) || (kind !== undefined && chat.chats_type !== kind)) return undefined;
   return chat;
+}
+
+export const MSG_NO_PEER = '对方账号不存在或已注销';
+export const MSG_TECHNICIANS_ONLY = '只能与技师发起会话';
+
+/**
+ * Why a conversation with a technician cannot be opened between two users, or null when it can: one of the two is
+ * a technician (either may open it), and the other side's account exists and is active (not cancelled, not banned).
+ */
+export async function c2cRefusal(db: Db, userId: number, otherId: number): Promise<string | null> {
+  if (otherId === userId) return '不能和自己发起会话';
+  const peer = await db.selectFrom('users').select('status').where('id', '=', otherId).executeTakeFirst();
+  if (peer?.status !== USER_STATUS.ACTIVE) return MSG_NO_PEER;
+  const technician = await db
+    .selectFrom('workers')
+    .select('user_id')
+    .where('user_id', 'in', [userId, otherId])
+    .executeTakeFirst();
+  return technician ? null : MSG_TECHNICIANS_ONLY;
 }
 
 /** The configured customer-service avatar ('' = the app's own picture). */

@@ -89,6 +89,42 @@ async function frameMessage(
   return { chat, message: { userId, sendType, messageType, content } };
 }
 
+/** Frames refused in a row after which the socket is closed: its client is flooding, not chatting. */
+export const FLOOD_FRAMES = 50;
+/** Close code of a flooding socket (policy violation). */
+export const CLOSE_FLOOD = 1008;
+/** Sent once when a socket's frames start being refused; the app shows only messages, so it ignores this. */
+export const FRAME_REFUSAL = JSON.stringify({ code: 429, msg: '发送过于频繁，请稍后再试' });
+
+/** A token bucket of one socket's frames: `burst` at most, refilled at `perSecond`. */
+export class FrameBudget {
+  private tokens: number;
+  private at: number;
+  /** Frames refused since the last one taken. */
+  refusedInRow = 0;
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    now: number,
+  ) {
+    this.tokens = burst;
+    this.at = now;
+  }
+
+  take(now: number): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      this.refusedInRow = 0;
+      return true;
+    }
+    this.refusedInRow += 1;
+    return false;
+  }
+}
+
 interface Tracked {
   alive: boolean;
 }
@@ -130,7 +166,15 @@ export async function registerChatSocket(app: FastifyInstance): Promise<void> {
       // Attached before anything is awaited, so no early frame is missed; frames are handled one after the other,
       // so a sender's messages keep their order.
       let queue: Promise<void> = Promise.resolve();
+      // Counted before anything is read, so a flood is neither parsed, stored nor handed on.
+      const { chatFrameBurst, chatFrameRate } = app.settings;
+      const budget = new FrameBudget(chatFrameBurst, chatFrameRate, performance.now());
       socket.on('message', (data, isBinary) => {
+        if (!budget.take(performance.now())) {
+          if (budget.refusedInRow === 1 && socket.readyState === socket.OPEN) socket.send(FRAME_REFUSAL);
+          if (budget.refusedInRow === FLOOD_FRAMES) socket.close(CLOSE_FLOOD, 'too many frames');
+          return;
+        }
         queue = queue
           .then(async () => {
             const frame = parseFrame(data, isBinary);

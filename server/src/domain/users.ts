@@ -10,6 +10,15 @@ import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
 import { transaction } from '../db/transaction.ts';
 
+/** `users.status`: only an active account can log in or be written to. */
+export const USER_STATUS = {
+  ACTIVE: 0,
+  /** Closed by the customer. */
+  CANCELLED: 1,
+  /** Closed by the operator (a complaint upheld). */
+  BANNED: 2,
+} as const;
+
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {
   return MOBILE_RE.test(phone);
