@@ -12,6 +12,7 @@ import { testSettings } from '../src/settings.ts';
 import { login, post } from './account.ts';
 import { addCustomer, addTechnician, balance, client, orderRow, placeOrder, setPayMode } from './booking-fixture.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
+import { CLOSE_SESSION_ENDED } from '../src/chat/socket.ts';
 import { createTestDatabase, onPostgresTests } from './database.ts';
 import { createTestUser, loginAs, makeTechnician, type TestApp } from './helpers.ts';
 import { ledgerOf, ledgerSum, setConfig } from './wallet-fixture.ts';
@@ -124,6 +125,21 @@ describe.skipIf(!onPostgresTests || !redisUrl)('two instances on one database an
       const [message] = await socket.waitFor(1, 5000);
       expect(message).toMatchObject({ chatId, userId: customer.id, content: '明天下午有空吗？' });
     }
+  });
+
+  it('close the sockets of a login on both when it logs out through one', async () => {
+    const customer = await createTestUser(a.db);
+    const [phone, tablet] = [await loginAs(a.db, customer.id), await loginAs(a.db, customer.id)];
+    const onA = await openSocket(a, customer.id, { token: phone });
+    const onB = await openSocket(b, customer.id, { token: phone });
+    const tabletOnB = await openSocket(b, customer.id, { token: tablet });
+    sockets.push(onA, onB, tabletOnB);
+
+    expect((await post(a, '/api/app/login/logout', {}, phone)).code).toBe(200);
+
+    expect(await onA.closedWithin(2000)).toBe(CLOSE_SESSION_ENDED);
+    expect(await onB.closedWithin(2000)).toBe(CLOSE_SESSION_ENDED);
+    expect(await tabletOnB.closedWithin(200)).toBe('open');
   });
 
   it('grant a refund once though both instances sweep at the same moment', async () => {

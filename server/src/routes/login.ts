@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { PASSWORD_MIN_LENGTH, SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
+import { createSession, endSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { LoginThrottle, Throttle } from '../domain/throttle.ts';
@@ -83,6 +83,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
     const result: ReloginResult = { user: toUserRecord(request, auth.row), expire: app.settings.tokenTtl };
     return ok(result);
+  });
+
+  // Logging out ends the token's login on the service, and the chat sockets opened with it on every instance.
+  // Answered alike whether the token was still valid or not: the app forgets it either way.
+  app.post('/api/app/login/logout', { config: { public: true }, schema: S.logout }, async (request) => {
+    const auth = request.user;
+    if (auth) {
+      await endSession(app.db, auth.sessionId);
+      await app.chatHub.endSessions({ userId: auth.id, sessionIds: [auth.sessionId] });
+    }
+    return ok(undefined, '退出成功');
   });
 
   app.post('/api/app/login/loginPhone', { config: { public: true }, schema: S.loginPhone }, async (request) => {
@@ -169,8 +180,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .set({ password_hash: passwordHash, updated_at: nowMs() })
       .where('id', '=', user.id)
       .execute();
-    // Whoever knew the old password is logged out everywhere.
+    // Whoever knew the old password is logged out everywhere, their chat sockets too.
     await revokeUserSessions(app.db, user.id);
+    await app.chatHub.endSessions({ userId: user.id });
     return ok(undefined, '密码重置成功');
   });
 
@@ -187,8 +199,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .set({ password_hash: passwordHash, updated_at: nowMs() })
       .where('id', '=', auth.id)
       .execute();
-    // This login stays; the account's other logins end.
-    await revokeUserSessions(app.db, auth.id, auth.sessionId);
+    // This login stays; the account's other logins end, their chat sockets too.
+    const ended = await revokeUserSessions(app.db, auth.id, auth.sessionId);
+    if (ended.length) await app.chatHub.endSessions({ userId: auth.id, sessionIds: ended });
     return ok(undefined, '密码修改成功');
   });
 
