@@ -282,14 +282,20 @@ describe('conversation routes', () => {
     const chatId = await c2c(customer, tech);
     expect(await c2c(customer, tech)).toBe(chatId);
     expect(await c2c(tech, customer)).toBe(chatId);
-    // A technician is a customer elsewhere too: two technicians may talk.
+    // A technician is a customer elsewhere too: two technicians may talk. A shop's owner serves customers too.
     await c2c(tech, await person('周宁', { technician: true }));
+    const owner = await person('店主');
+    await t.db
+      .insertInto('shops')
+      .values({ owner_user_id: owner.id, shop_name: '静心理疗馆', created_at: Date.now() })
+      .execute();
+    await c2c(customer, owner);
 
     const otherCustomer = await person('邻居');
     const cases: [string, Person, number, string][] = [
       ['oneself', customer, customer.id, '不能和自己发起会话'],
-      ['another customer', customer, otherCustomer.id, '只能与技师发起会话'],
-      ['another customer, asked the other way', otherCustomer, customer.id, '只能与技师发起会话'],
+      ['another customer', customer, otherCustomer.id, '只能与技师或商家发起会话'],
+      ['another customer, asked the other way', otherCustomer, customer.id, '只能与技师或商家发起会话'],
       ['an unknown account', customer, 99_999, '对方账号不存在或已注销'],
       [
         'a cancelled technician',
@@ -309,7 +315,7 @@ describe('conversation routes', () => {
       expect(reply, what).toMatchObject({ code: 500, msg });
     }
     const chats = await t.db.selectFrom('chats').select('id').where('chats_type', '=', CHATS_TYPE.C2C).execute();
-    expect(chats).toHaveLength(2);
+    expect(chats).toHaveLength(3);
   });
 
   it('pages history backwards with each page oldest first, for the parties only', async () => {

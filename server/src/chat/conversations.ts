@@ -39,22 +39,28 @@ export async function findChatOf(
 }
 
 export const MSG_NO_PEER = '对方账号不存在或已注销';
-export const MSG_TECHNICIANS_ONLY = '只能与技师发起会话';
+export const MSG_TECHNICIANS_ONLY = '只能与技师或商家发起会话';
+
+/** Whether one of the users serves customers here: a technician, a shop's owner or a product's provider. */
+async function servesCustomers(db: Db, userIds: number[]): Promise<boolean> {
+  const found = await Promise.all([
+    db.selectFrom('workers').select('id').where('user_id', 'in', userIds).executeTakeFirst(),
+    db.selectFrom('shops').select('id').where('owner_user_id', 'in', userIds).executeTakeFirst(),
+    db.selectFrom('products').select('id').where('user_id', 'in', userIds).executeTakeFirst(),
+  ]);
+  return found.some(Boolean);
+}
 
 /**
- * Why a conversation with a technician cannot be opened between two users, or null when it can: one of the two is
- * a technician (either may open it), and the other side's account exists and is active (not cancelled, not banned).
+ * Why a conversation with a technician cannot be opened between two users, or null when it can: one of the two
+ * serves customers (a technician or a shop owner; either side may open it), and the other side's account exists
+ * and is active (not cancelled, not banned).
  */
 export async function c2cRefusal(db: Db, userId: number, otherId: number): Promise<string | null> {
   if (otherId === userId) return '不能和自己发起会话';
   const peer = await db.selectFrom('users').select('status').where('id', '=', otherId).executeTakeFirst();
   if (peer?.status !== USER_STATUS.ACTIVE) return MSG_NO_PEER;
-  const technician = await db
-    .selectFrom('workers')
-    .select('user_id')
-    .where('user_id', 'in', [userId, otherId])
-    .executeTakeFirst();
-  return technician ? null : MSG_TECHNICIANS_ONLY;
+  return (await servesCustomers(db, [userId, otherId])) ? null : MSG_TECHNICIANS_ONLY;
 }
 
 /** The configured customer-service avatar ('' = the app's own picture). */
