@@ -120,6 +120,7 @@ export async function balanceOf(db: Db, userId: number): Promise<number> {
 }
 
 export const DEMO_BALANCE_TITLE = '新人体验金';
+export const DEMO_BALANCE_TEXT = '新用户注册赠送，可用于预约支付';
 
 /** The money a new account gets to try the product with (DEMO_BALANCE yuan; nothing when 0). */
 export async function grantDemoBalance(db: Db, userId: number, yuan: number): Promise<void> {
@@ -127,7 +128,7 @@ export async function grantDemoBalance(db: Db, userId: number, yuan: number): Pr
   if (fen <= 0) return;
   await credit(db, userId, fen, {
     title: DEMO_BALANCE_TITLE,
-    content: '新用户注册赠送，可用于预约支付',
+    content: DEMO_BALANCE_TEXT,
     refKind: LEDGER_REF.DEMO,
   });
 }

@@ -102,7 +102,7 @@ function payeeOf(user: Row<'users'>, classify: number, rules: WithdrawalRules): 
 }
 
 /** The channel as a line of the ledger: "支付宝 张三 1380000…", "微信 小林". */
-function channelText(classify: number, payee: Payee): string {
+export function channelText(classify: number, payee: Payee): string {
   return classify === WITHDRAWAL_CLASSIFY.ALIPAY
     ? ['提现到支付宝', payee.alipay_name, payee.alipay_account].filter(Boolean).join(' ')
     : ['提现到微信', payee.wx_name].filter(Boolean).join(' ');
