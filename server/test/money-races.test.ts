@@ -119,6 +119,29 @@ describe('fifty requests at once', () => {
     await expectLedgerHolds(customer.user.id);
   });
 
+  it('paying one order from the balance and confirming its online payment pay it once, one way', async () => {
+    const tech = await addTechnician(t.db, { worker_price: 10_000 });
+    const customer = await addCustomer(t.db, 50_000);
+    const api = client(t, customer.token);
+    const orderId = await placeOrder(api, tech);
+    const info = await api.post('/api/app/pay/wechat/payOrder', { orderId, classify: 1 });
+    const orderInfo = JSON.stringify(info.data);
+
+    const replies = await race((i) =>
+      i % 2
+        ? api.post('/api/app/orders/payOrder', { ordersId: orderId })
+        : api.post('/api/app/pay/sandbox/settle', { provider: 'wxpay', orderInfo }),
+    );
+
+    // Each is answered as paid or as refused for the order's state, never as a failure of the service.
+    expect(replies.filter((r) => r.msg === '服务器繁忙，请稍后再试')).toEqual([]);
+    const paid = await t.db.selectFrom('payments').select('provider').where('state', '=', 1).execute();
+    expect(paid).toHaveLength(1);
+    expect((await orderRow(t.db, orderId)).state).toBe(1);
+    expect(await balance(t.db, customer.user.id)).toBe(paid[0].provider === 'balance' ? 40_000 : 50_000);
+    await expectLedgerHolds(customer.user.id);
+  });
+
   it('paying and cancelling one order leave it either paid and charged or cancelled and not', async () => {
     const tech = await addTechnician(t.db, { worker_price: 10_000 });
     const customer = await addCustomer(t.db, 50_000);

@@ -4,7 +4,7 @@ import { debit } from '../domain/wallet.ts';
 import { AppError } from '../reply.ts';
 import { isProduction, type Settings } from '../settings.ts';
 import { nowMs } from '../util/time.ts';
-import { PAYABLES, isPayKind, type PayKind } from './payables.ts';
+import { PAYABLES, isPayKind, lockPayable, type PayKind } from './payables.ts';
 import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
 import type { WechatOrderInfo } from '../../../contract/index.ts';
 import { PROVIDERS, type OnlineProviderName } from './providers.ts';
@@ -105,7 +105,14 @@ export async function settleOnlinePayment(
 
   return transaction(ctx.db, async (trx) => {
     const now = nowMs();
-    // Locked, so a confirmation racing this one waits and then finds the payment settled.
+    // The thing paid for is locked first, as the balance way does; then the payment, so a confirmation racing
+    // this one waits and then finds the payment settled.
+    const named = await trx
+      .selectFrom('payments')
+      .select(['kind', 'ref_id'])
+      .where('out_trade_no', '=', ticket.outTradeNo)
+      .executeTakeFirst();
+    if (named && isPayKind(named.kind)) await lockPayable(trx, named.kind, named.ref_id);
     const payment = await forUpdate(
       trx,
       trx.selectFrom('payments').selectAll().where('out_trade_no', '=', ticket.outTradeNo),
