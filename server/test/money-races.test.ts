@@ -4,6 +4,7 @@ import { AppError } from '../src/reply.ts';
 import { transaction } from '../src/db/transaction.ts';
 import { issueSmsCode, verifySmsCode } from '../src/sms/index.ts';
 import { SMS_MAX_TRIES } from '../src/sms/codes.ts';
+import { settleWithdrawal } from '../src/domain/withdrawals.ts';
 import {
   DAY_MS,
   addCustomer,
@@ -196,6 +197,29 @@ describe('fifty requests at once', () => {
 
     expect(tally(replies)).toEqual({ ok: 33, 余额不足: 17 });
     expect(await balance(t.db, customer.user.id)).toBe(1000);
+    await expectLedgerHolds(customer.user.id);
+  });
+
+  it('settling one withdrawal, paid or refused, settle it once, its money back only when refused', async () => {
+    await setConfig(t.db, { 700: '10', 702: '0.05', 703: '5000', 222: '2' });
+    const customer = await addCustomer(t.db, 10_000);
+    await t.db
+      .updateTable('users')
+      .set({ alipay_account: 'wf@example.com' })
+      .where('id', '=', customer.user.id)
+      .execute();
+    expect((await client(t, customer.token).get('/api/app/cash/cashMoney', { money: '50', classify: 1 })).code).toBe(
+      200,
+    );
+    const { id } = await t.db.selectFrom('withdrawals').select('id').executeTakeFirstOrThrow();
+
+    const outcomes = await race((i) =>
+      settleWithdrawal(t.db, id, Date.now(), i % 2 ? { outcome: 'paid' } : { outcome: 'failed', reason: '账户异常' }),
+    );
+
+    const settled = outcomes.filter((o) => o !== null);
+    expect(settled).toHaveLength(1);
+    expect(await balance(t.db, customer.user.id)).toBe(settled[0] === 'failed' ? 10_000 : 5000);
     await expectLedgerHolds(customer.user.id);
   });
 

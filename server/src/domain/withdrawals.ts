@@ -185,11 +185,20 @@ async function failWithdrawal(trx: Transaction<Database>, row: Row<'withdrawals'
   return true;
 }
 
+/** How a pending withdrawal ends: paid out, or failed with the reason the customer is told. */
+export type WithdrawalDecision = { outcome: 'paid' } | { outcome: 'failed'; reason: string };
+
 /**
- * Settles one pending withdrawal the way the sandbox payout does: paid out, or failed when the payee's name is
- * "失败". Answers the outcome, or null when it was no longer pending.
+ * Settles one pending withdrawal, once however many settle it at the same moment: as decided, or without a
+ * decision the way the sandbox payout does (failed when the payee's name is "失败", else paid out). A failed one's
+ * whole amount goes back to the balance. Answers the outcome, or null when it was no longer pending.
  */
-export async function settleWithdrawal(db: Db, id: number, now: number): Promise<'paid' | 'failed' | null> {
+export async function settleWithdrawal(
+  db: Db,
+  id: number,
+  now: number,
+  decision?: WithdrawalDecision,
+): Promise<'paid' | 'failed' | null> {
   return transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
@@ -197,7 +206,10 @@ export async function settleWithdrawal(db: Db, id: number, now: number): Promise
     ).executeTakeFirst();
     if (!row) return null;
     const name = row.classify === WITHDRAWAL_CLASSIFY.ALIPAY ? row.alipay_name : row.wx_name;
-    if (name.trim() === PAYOUT_FAIL_NAME) return (await failWithdrawal(trx, row, PAYOUT_FAIL_REASON)) ? 'failed' : null;
+    const decided: WithdrawalDecision =
+      decision ??
+      (name.trim() === PAYOUT_FAIL_NAME ? { outcome: 'failed', reason: PAYOUT_FAIL_REASON } : { outcome: 'paid' });
+    if (decided.outcome === 'failed') return (await failWithdrawal(trx, row, decided.reason)) ? 'failed' : null;
     const paid = await trx
       .updateTable('withdrawals')
       .set({ state: WITHDRAWAL_STATE.PAID, out_at: now })
