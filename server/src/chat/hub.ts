@@ -26,7 +26,7 @@ export interface ChatHub {
   publish(channels: readonly string[], message: HubMessage): Promise<void>;
   /** Starts listening on a channel; the returned function stops it. */
   subscribe(channel: string, listener: HubListener): () => void;
-  /** Tells the sockets of ended logins, on every instance, to close; resolves once this instance's have been told. */
+  /** Tells the sockets of ended logins, on every instance, to close; resolves once this instance's have closed. */
   endSessions(ended: EndedSessions): Promise<void>;
   /** Calls `end` when this session of the user is ended; the returned function stops it. */
   onSessionEnd(userId: number, sessionId: number, end: () => void): () => void;

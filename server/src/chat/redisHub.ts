@@ -91,11 +91,11 @@ export function createRedisHub({ client, prefix }: SharedRedis): ChatHub {
     // Resolves once this instance's own listeners have it too, as the single-instance hub does.
     publish: (channels, message) => broadcast({ channels, message }),
     subscribe: (channel, listener) => local.subscribe(channel, listener),
-    // This instance's sockets close at once, whatever Redis does; should the others not hear of it, each one's own
-    // look at its sockets' sessions (every CHAT_PING_MS) closes them.
+    // This instance's sockets close at once and the call does not wait for Redis: the login has ended already.
+    // Should the others not hear of it, each one's own look at its sockets' logins (every CHAT_PING_MS) closes them.
     async endSessions(ended) {
       await local.endSessions(ended);
-      await broadcast({ ended }).catch(() => undefined);
+      broadcast({ ended }).catch(() => undefined);
     },
     onSessionEnd: (userId, sessionId, end) => local.onSessionEnd(userId, sessionId, end),
     async close() {
