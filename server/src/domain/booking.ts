@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { AppError } from '../reply.ts';
+import { insertWithFreshNumber } from '../db/errors.ts';
 import { findApplicableCoupon, useCoupon } from './coupons.ts';
 import { newOrdersNo } from './orders.ts';
 import { MIN_LEAD_MS, bookingSpanMs, isSlotStart, reserveSlots } from './slots.ts';
@@ -51,32 +52,35 @@ export async function placeOrder(db: Db, userId: number, input: BookingInput, no
       .orderBy('product_id')
       .executeTakeFirst();
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        orders_no: newOrdersNo(now),
-        user_id: userId,
-        worker_id: worker.id,
-        worker_user_id: worker.user_id,
-        shop_id: worker.shop_id,
-        product_id: product?.product_id ?? null,
-        order_number: input.quantity,
-        unit_price: worker.worker_price,
-        coupon_user_id: input.couponUserId > 0 ? input.couponUserId : null,
-        coupon_money: deduction,
-        pay_money: amount - deduction,
-        // A booking is a visit to the shop: the time shown is the time to arrive.
-        service_mode: 1,
-        start_at: input.startAt,
-        end_at: input.startAt + bookingSpanMs(worker, input.quantity),
-        remarks: input.remarks,
-        address_user_name: input.contactName,
-        address_phone: input.contactPhone,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning(['id', 'worker_id', 'start_at', 'end_at'])
-      .executeTakeFirstOrThrow();
+    const order = await insertWithFreshNumber(() =>
+      trx
+        .insertInto('orders')
+        .values({
+          orders_no: newOrdersNo(now),
+          user_id: userId,
+          worker_id: worker.id,
+          worker_user_id: worker.user_id,
+          shop_id: worker.shop_id,
+          product_id: product?.product_id ?? null,
+          order_number: input.quantity,
+          unit_price: worker.worker_price,
+          coupon_user_id: input.couponUserId > 0 ? input.couponUserId : null,
+          coupon_money: deduction,
+          pay_money: amount - deduction,
+          // A booking is a visit to the shop: the time shown is the time to arrive.
+          service_mode: 1,
+          start_at: input.startAt,
+          end_at: input.startAt + bookingSpanMs(worker, input.quantity),
+          remarks: input.remarks,
+          address_user_name: input.contactName,
+          address_phone: input.contactPhone,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('orders_no').doNothing())
+        .returning(['id', 'worker_id', 'start_at', 'end_at'])
+        .executeTakeFirst(),
+    );
 
     await reserveSlots(trx, order, now);
     if (input.couponUserId > 0 && !(await useCoupon(trx, input.couponUserId, order.id, now))) {

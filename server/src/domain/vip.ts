@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { greatest } from '../db/dialect.ts';
+import { insertWithFreshNumber } from '../db/errors.ts';
 import { newOrdersNo } from './orders.ts';
 import { creditTeamEarnings } from './team.ts';
 
@@ -25,20 +26,23 @@ export async function createVipOrder(db: Db, userId: number, vipId: number, now:
     .where('status', '=', 1)
     .executeTakeFirst();
   if (!plan) throw new AppError(MSG_NO_PLAN);
-  const order = await db
-    .insertInto('vip_orders')
-    .values({
-      orders_no: newOrdersNo(now, 'VP'),
-      user_id: userId,
-      vip_id: plan.id,
-      money: plan.money,
-      days: plan.days,
-      state: 0,
-      paid_at: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const order = await insertWithFreshNumber(() =>
+    db
+      .insertInto('vip_orders')
+      .values({
+        orders_no: newOrdersNo(now, 'VP'),
+        user_id: userId,
+        vip_id: plan.id,
+        money: plan.money,
+        days: plan.days,
+        state: 0,
+        paid_at: null,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('orders_no').doNothing())
+      .returning('id')
+      .executeTakeFirst(),
+  );
   return order.id;
 }
 

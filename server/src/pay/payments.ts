@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { compactTime } from '../util/time.ts';
+import { insertWithFreshNumber } from '../db/errors.ts';
 
 // The payments table: one row per attempt to pay something, whichever way. A row settles once; when one settles
 // (or the thing paid for is cancelled) the others still pending are closed.
@@ -23,9 +24,6 @@ export function newOutTradeNo(now: number): string {
   return `${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`;
 }
 
-/** Trade numbers drawn for one payment before giving up (a second draw is already a one-in-a-million event). */
-const TRADE_NO_DRAWS = 5;
-
 export interface NewPayment {
   userId: number;
   kind: string;
@@ -40,9 +38,8 @@ export async function insertPayment(
   now: number,
   state: number = PAYMENT_STATE.PENDING,
 ): Promise<string> {
-  // Random digits within one second can meet at a busy moment: a number already taken is drawn again, without
-  // failing the payment (nor, on PostgreSQL, the transaction it is part of).
-  for (let draw = 1; ; draw++) {
+  // Random digits within one second can meet at a busy moment: a number already taken is drawn again.
+  return insertWithFreshNumber(async () => {
     const outTradeNo = newOutTradeNo(now);
     const written = await db
       .insertInto('payments')
@@ -60,9 +57,8 @@ export async function insertPayment(
       .onConflict((oc) => oc.column('out_trade_no').doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (written) return outTradeNo;
-    if (draw >= TRADE_NO_DRAWS) throw new Error('no free trade number');
-  }
+    return written && outTradeNo;
+  });
 }
 
 /** Closes the payments still waiting for a provider, so a late confirmation cannot pay the thing again. */
