@@ -186,6 +186,8 @@ export async function registerChatSocket(app: FastifyInstance): Promise<void> {
     },
     (socket, request) => {
       const { id: userId, sessionId } = request.user!;
+      // Set once the login ends: what the socket sent until then but is not stored yet is dropped. (A socket the
+      // phone closes itself still has the frames it sent before stored.)
       let ended = false;
       const end = () => {
         if (ended) return;
@@ -233,7 +235,7 @@ export async function registerChatSocket(app: FastifyInstance): Promise<void> {
             liveSessions(app.db, [sessionId]).then((live) => {
               const extended = live.get(sessionId);
               if (extended === undefined) end();
-              else if (!ended) closeAtEnd(extended);
+              else if (tracked.has(socket)) closeAtEnd(extended);
             }, end);
           },
           Math.min(Math.max(expiresAt - Date.now(), 0), MAX_TIMER_MS),
@@ -243,7 +245,6 @@ export async function registerChatSocket(app: FastifyInstance): Promise<void> {
       closeAtEnd(request.user!.expiresAt);
 
       socket.on('close', () => {
-        ended = true;
         clearTimeout(expiry);
         unsubscribe();
         unwatch();
