@@ -18,7 +18,7 @@ import { get, post } from './account.ts';
 import { addCustomer, addTechnician, balance, client, localAt, placeOrder, setPayMode } from './booking-fixture.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
 import { addStaffRow, consoleCall, signIn, STAFF_PASSWORD } from './console-fixture.ts';
-import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
+import { buildTestApp, createTestUser, loginAs, makeTechnician, type TestApp } from './helpers.ts';
 import { ledgerSum } from './wallet-fixture.ts';
 
 let t: TestApp;
@@ -392,6 +392,7 @@ describe('the desk', () => {
   async function chats() {
     const customer = await createTestUser(t.db, { user_name: '小满' });
     const tech = await createTestUser(t.db, { user_name: '林悦' });
+    await makeTechnician(t.db, tech.id, '林悦');
     const token = await loginAs(t.db, customer.id);
     const kefu = Number((await post<ConversationRef>(t, '/api/app/chatsC2S/createChats', {}, token)).data!.id);
     const c2c = Number(
