@@ -22,6 +22,7 @@ import { setupReplyCheck, type ReplyCheck } from './plugins/replyCheck.ts';
 import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
+import { gatewayOf } from './sms/gateways.ts';
 import { apiRoutes } from './routes/index.ts';
 import { connectRedis } from './shared/redis.ts';
 import { createRedisHub } from './chat/redisHub.ts';
@@ -129,7 +130,7 @@ export async function buildApp({
     await hub.close();
     await redis?.client.quit().catch(() => undefined);
   });
-  registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
+  registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : (gatewayOf(settings, app.log) ?? noSmsProvider));
   registerSweeps(app);
 
   app.setSerializerCompiler(serializerFor);
