@@ -223,7 +223,9 @@ function secretText(env: Env, name: string): string {
   try {
     return readFileSync(file, 'utf8').trim();
   } catch (error) {
-    throw new Error(`${name}_FILE cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}): ${file}`);
+    throw new Error(`${name}_FILE cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}): ${file}`, {
+      cause: error,
+    });
   }
 }
 
@@ -232,9 +234,32 @@ function checkKey(name: string, value: string, parse: (text: string) => unknown)
   if (!value) return;
   try {
     parse(value);
-  } catch {
-    throw new Error(`${name} is not a usable PEM key or certificate`);
+  } catch (error) {
+    throw new Error(`${name} is not a usable PEM key or certificate`, { cause: error });
   }
+}
+
+/**
+ * Alipay's console hands keys out as bare base64; they are wrapped into PEM (a private key as PKCS#8, else
+ * PKCS#1) so every later use reads one form.
+ */
+function alipayPem(value: string, kind: 'private' | 'public'): string {
+  if (!value || value.includes('-----BEGIN')) return value;
+  const body = value
+    .replace(/\s+/g, '')
+    .replace(/(.{64})/g, '$1\n')
+    .trim();
+  const wrap = (label: string): string => `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----`;
+  if (kind === 'public') return wrap('PUBLIC KEY');
+  for (const label of ['PRIVATE KEY', 'RSA PRIVATE KEY']) {
+    try {
+      createPrivateKey(wrap(label));
+      return wrap(label);
+    } catch {
+      // the other form
+    }
+  }
+  return value;
 }
 
 function requireAll(what: string, env: Env, values: Record<string, string>): void {
@@ -300,8 +325,8 @@ function providerSettings(env: Env, smsProvider: SmsProviderSetting, publicUrl: 
 
   const ali = {
     alipayAppId: text(env, 'ALIPAY_APP_ID', ''),
-    alipayPrivateKey: secretText(env, 'ALIPAY_PRIVATE_KEY'),
-    alipayPublicKey: secretText(env, 'ALIPAY_PUBLIC_KEY'),
+    alipayPrivateKey: alipayPem(secretText(env, 'ALIPAY_PRIVATE_KEY'), 'private'),
+    alipayPublicKey: alipayPem(secretText(env, 'ALIPAY_PUBLIC_KEY'), 'public'),
     alipayGateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
   };
   if (ali.alipayAppId) {
@@ -409,17 +434,17 @@ export function describeSettings(settings: Settings): string[] {
         ? value
           ? '(set)'
           : '(unset)'
-      : key === 'databaseUrl' || key === 'redisUrl'
-        ? value
-          ? withoutPassword(String(value))
-          : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
-        : key === 'publicUrl' && !value
-          ? "(unset: the request's origin when it names this machine, else the listening address)"
-          : key === 'installerUrl' && !value
-            ? "(unset: the app's own address)"
-            : Array.isArray(value)
-              ? value.join(' ')
-              : String(value);
+        : key === 'databaseUrl' || key === 'redisUrl'
+          ? value
+            ? withoutPassword(String(value))
+            : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
+          : key === 'publicUrl' && !value
+            ? "(unset: the request's origin when it names this machine, else the listening address)"
+            : key === 'installerUrl' && !value
+              ? "(unset: the app's own address)"
+              : Array.isArray(value)
+                ? value.join(' ')
+                : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }

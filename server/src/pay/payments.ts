@@ -15,7 +15,7 @@ export const PAYMENT_STATE = {
   REFUNDED: 3,
 } as const;
 
-/** Where a payment's money comes from: the two phone payment services (sandboxed) or the wallet. */
+/** Where a payment's money comes from: the two phone payment services or the wallet. */
 export type PayProviderName = 'wxpay' | 'alipay' | 'balance';
 
 /** A trade number unique per attempt: local time to the second and eight random digits. */
@@ -29,6 +29,8 @@ export interface NewPayment {
   refId: number;
   provider: PayProviderName;
   amount: number;
+  /** Handed to the real provider rather than the sandbox. */
+  live?: boolean;
 }
 
 export async function insertPayment(
@@ -50,6 +52,7 @@ export async function insertPayment(
       state,
       created_at: now,
       paid_at: state === PAYMENT_STATE.PAID ? now : null,
+      live: payment.live ? 1 : 0,
     })
     .execute();
   return outTradeNo;

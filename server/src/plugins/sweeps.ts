@@ -1,5 +1,6 @@
-// The sandbox's background work: granting due refund requests, paying out due withdrawals, reviewing complaints
-// nobody at the desk has taken. Each runs once when the app is ready (so what came due while the service was down
+// The background work: granting due refund requests, asking the real payment providers about payments whose
+// notification is late; in the sandbox also paying out due withdrawals and reviewing complaints nobody at the desk
+// has taken. Each runs once when the app is ready (so what came due while the service was down
 // is handled at once), then every few seconds until it closes; never two runs of one at a time, on this instance or
 // on any other sharing its database (app.sweepLock).
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,8 @@ import { reviewDueComplaints } from '../domain/complaints.ts';
 import { paySandboxEnabled } from '../pay/checkout.ts';
 import { payOutDueWithdrawals } from '../pay/payouts.ts';
 import { approveDueRefunds } from '../pay/refunds.ts';
+import { askRefund, livePaymentOfOrder, recoverLateTrades } from '../pay/trades.ts';
+import type { OnlineProviderName } from '../pay/providers.ts';
 import { isProduction } from '../settings.ts';
 
 const SWEEP_EVERY_MS = 5000;
@@ -44,7 +47,24 @@ function scheduleSweep(app: FastifyInstance, what: string, run: () => Promise<nu
 
 export function registerSweeps(app: FastifyInstance): void {
   const { db, settings } = app;
-  scheduleSweep(app, 'refund requests', () => approveDueRefunds(db, settings.refundApproveSeconds));
+  const refundByProvider = async (orderId: number): Promise<boolean> => {
+    const payment = await livePaymentOfOrder(db, orderId);
+    if (!payment) return false;
+    const provider = app.livePay[payment.provider as OnlineProviderName];
+    if (!provider) {
+      // Its provider is no longer configured: the money cannot go back from here.
+      app.log.error({ orderId, provider: payment.provider }, 'refund of a payment whose provider is not configured');
+      return true;
+    }
+    await askRefund(db, provider, payment, orderId, '订单退款', app.log);
+    return true;
+  };
+  scheduleSweep(app, 'refund requests', () =>
+    approveDueRefunds(db, settings.refundApproveSeconds, undefined, refundByProvider),
+  );
+  if (Object.keys(app.livePay).length > 0) {
+    scheduleSweep(app, 'late payments', () => recoverLateTrades(db, app.livePay, app.log));
+  }
   // Real payouts are an operator's; outside the sandbox nothing is paid out here.
   if (paySandboxEnabled(settings)) {
     scheduleSweep(app, 'withdrawal payouts', () => payOutDueWithdrawals(db, settings.withdrawApproveSeconds));
