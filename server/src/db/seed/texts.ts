@@ -189,3 +189,4 @@ export const TECHNICIAN_CHAT: readonly string[] = [
   '好的，那我约三点半。',
   '收到，明天见，到店报手机尾号就可以。',
 ];
+
