@@ -105,7 +105,7 @@ export function aliyunSmsStandIn(keyId: string, secret: string): Promise<SmsStan
         String(req.headers.authorization ?? ''),
       );
       if (!auth || auth[1] !== keyId) return { error: 'InvalidAccessKeyId.NotFound' };
-      const signed = auth[2]!.split(';');
+      const signed = auth[2].split(';');
       const query = [...url.searchParams]
         .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
         .map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`)
@@ -121,7 +121,10 @@ export function aliyunSmsStandIn(keyId: string, secret: string): Promise<SmsStan
     },
     (refusal, error) =>
       error
-        ? { status: 400, body: JSON.stringify({ Code: error, Message: 'Specified signature is not matched.', RequestId: 'r' }) }
+        ? {
+            status: 400,
+            body: JSON.stringify({ Code: error, Message: 'Specified signature is not matched.', RequestId: 'r' }),
+          }
         : {
             status: 200,
             body: JSON.stringify(
@@ -137,9 +140,10 @@ export function aliyunSmsStandIn(keyId: string, secret: string): Promise<SmsStan
 export function tencentSmsStandIn(secretId: string, secretKey: string, appId: string): Promise<SmsStandIn> {
   return smsStandIn(
     (req) => {
-      const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
-        String(req.headers.authorization ?? ''),
-      );
+      const auth =
+        /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
+          String(req.headers.authorization ?? ''),
+        );
       if (!auth || auth[1] !== secretId) return { error: 'AuthFailure.SecretIdNotFound' };
       const [, , date, service, signedList, signature] = auth as unknown as string[];
       const timestamp = String(req.headers['x-tc-timestamp'] ?? '');
@@ -147,20 +151,30 @@ export function tencentSmsStandIn(secretId: string, secretKey: string, appId: st
         return { error: 'AuthFailure.SignatureFailure' };
       }
       // The service is the first label of the host the request was sent to.
-      if (service !== String(req.headers.host ?? '').split('.')[0]!.split(':')[0]) {
+      if (
+        service !==
+        String(req.headers.host ?? '')
+          .split('.')[0]
+          .split(':')[0]
+      ) {
         return { error: 'AuthFailure.SignatureFailure' };
       }
-      const signed = signedList!.split(';');
+      const signed = signedList.split(';');
       // The real host has no port: the stand-in's is dropped, as a signature over the hostname expects.
-      const value = (h: string) => (h === 'host' ? String(req.headers.host ?? '').split(':')[0] : String(req.headers[h] ?? ''));
-      const headers = signed.map((h) => `${h}:${value(h)!.trim().toLowerCase()}\n`).join('');
+      const value = (h: string) =>
+        h === 'host' ? String(req.headers.host ?? '').split(':')[0] : String(req.headers[h] ?? '');
+      const headers = signed.map((h) => `${h}:${value(h).trim().toLowerCase()}\n`).join('');
       const canonical = [req.method, '/', '', headers, signedList, sha256hex(req.body)].join('\n');
       const toSign = `TC3-HMAC-SHA256\n${timestamp}\n${date}/${service}/tc3_request\n${sha256hex(canonical)}`;
-      const key = hmac(hmac(hmac(`TC3${secretKey}`, date!), service!), 'tc3_request');
+      const key = hmac(hmac(hmac(`TC3${secretKey}`, date), service), 'tc3_request');
       if (hmac(key, toSign).toString('hex') !== signature) return { error: 'AuthFailure.SignatureFailure' };
-      const body = JSON.parse(req.body) as { SmsSdkAppId: string; TemplateParamSet: string[]; PhoneNumberSet: string[] };
+      const body = JSON.parse(req.body) as {
+        SmsSdkAppId: string;
+        TemplateParamSet: string[];
+        PhoneNumberSet: string[];
+      };
       if (body.SmsSdkAppId !== appId) return { error: 'InvalidParameterValue.SdkAppIdNotExist' };
-      return { phone: body.PhoneNumberSet[0]!.replace(/^\+86/, ''), code: body.TemplateParamSet[0]! };
+      return { phone: body.PhoneNumberSet[0].replace(/^\+86/, ''), code: body.TemplateParamSet[0] };
     },
     (refusal, error) => ({
       status: 200,
@@ -265,8 +279,8 @@ export interface WxStandIn extends StandIn {
   certSerial: string;
   trades: Map<string, WxTrade>;
   refunds: Map<string, { outTradeNo: string; refund: number; notifyUrl: string }>;
-  /** The status a refund request is answered with. */
-  refundAnswer: 'PROCESSING' | 'SUCCESS';
+  /** What a refund request is answered with. */
+  answers: { refund: 'PROCESSING' | 'SUCCESS' };
   /** The customer pays a trade in the WeChat app. */
   pay(outTradeNo: string): WxTrade;
   /** A notification as WeChat Pay posts it: headers and body, signed and sealed. */
@@ -291,7 +305,9 @@ export function wxSignHeaders(
     'wechatpay-serial': cert.serialNumber,
     'wechatpay-timestamp': String(timestamp),
     'wechatpay-nonce': nonce,
-    'wechatpay-signature': createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(platform.privateKey, 'base64'),
+    'wechatpay-signature': createSign('RSA-SHA256')
+      .update(`${timestamp}\n${nonce}\n${body}\n`)
+      .sign(platform.privateKey, 'base64'),
     'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
   };
 }
@@ -312,23 +328,31 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
     return { status, body, headers: wxSignHeaders(platform, platformCert, body) };
   };
 
+  const answers = { refund: 'PROCESSING' as 'PROCESSING' | 'SUCCESS' };
   const standIn = await serve((req) => {
     // As WeChat Pay checks a merchant's request: its certificate serial, a fresh time and the RSA signature.
     const auth = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(String(req.headers.authorization ?? ''));
     const fields = Object.fromEntries(
-      [...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!] as const),
+      [...(auth?.[1] ?? '').matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]] as const),
     );
     const message = `${req.method}\n${req.path}\n${fields.timestamp}\n${fields.nonce_str}\n${req.body}\n`;
     const valid =
       fields.mchid === mchId &&
       fields.serial_no === certSerial &&
       Math.abs(Date.now() / 1000 - Number(fields.timestamp)) <= 300 &&
-      createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, fields.signature ?? '', 'base64');
+      createVerify('RSA-SHA256')
+        .update(message)
+        .verify(merchant.publicKey, fields.signature ?? '', 'base64');
     if (!valid) return reply(401, { code: 'SIGN_ERROR', message: '签名错误' });
 
     const url = new URL(req.path, 'http://x');
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
-      const order = JSON.parse(req.body) as { appid: string; mchid: string; out_trade_no: string; amount: { total: number } };
+      const order = JSON.parse(req.body) as {
+        appid: string;
+        mchid: string;
+        out_trade_no: string;
+        amount: { total: number };
+      };
       if (order.appid !== appId || order.mchid !== mchId) return reply(400, { code: 'PARAM_ERROR', message: 'appid' });
       const prepayId = `wx${randomBytes(12).toString('hex')}`;
       trades.set(order.out_trade_no, {
@@ -342,7 +366,7 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname);
     if (req.method === 'GET' && query) {
-      const trade = trades.get(decodeURIComponent(query[1]!));
+      const trade = trades.get(decodeURIComponent(query[1]));
       if (!trade) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
       return reply(200, transaction(trade));
     }
@@ -360,7 +384,7 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
       if (!refunds.has(r.out_refund_no)) {
         refunds.set(r.out_refund_no, { outTradeNo: r.out_trade_no, refund: r.amount.refund, notifyUrl: r.notify_url });
       }
-      return reply(200, { out_refund_no: r.out_refund_no, refund_id: 'rf1', status: standIn.refundAnswer });
+      return reply(200, { out_refund_no: r.out_refund_no, refund_id: 'rf1', status: answers.refund });
     }
     return reply(404, { code: 'NOT_FOUND', message: 'no such API' });
   });
@@ -384,7 +408,11 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
     const aad = event.startsWith('REFUND') ? 'refund' : 'transaction';
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonce));
     cipher.setAAD(Buffer.from(aad));
-    const sealed = Buffer.concat([cipher.update(JSON.stringify(resource), 'utf8'), cipher.final(), cipher.getAuthTag()]);
+    const sealed = Buffer.concat([
+      cipher.update(JSON.stringify(resource), 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]);
     const body = JSON.stringify({
       id: randomBytes(8).toString('hex'),
       create_time: new Date().toISOString(),
@@ -399,7 +427,13 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
         nonce,
       },
     });
-    return { headers: { 'content-type': 'application/json', ...wxSignHeaders(options.key ?? platform, platformCert, body, options.timestamp) }, body };
+    return {
+      headers: {
+        'content-type': 'application/json',
+        ...wxSignHeaders(options.key ?? platform, platformCert, body, options.timestamp),
+      },
+      body,
+    };
   };
 
   return Object.assign(standIn, {
@@ -412,7 +446,7 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
     certSerial,
     trades,
     refunds,
-    refundAnswer: 'PROCESSING' as 'PROCESSING' | 'SUCCESS',
+    answers,
     pay(outTradeNo: string) {
       const trade = trades.get(outTradeNo);
       if (!trade) throw new Error(`no trade ${outTradeNo}`);
@@ -455,7 +489,8 @@ function aliContent(params: Record<string, string>, exclude: string[]): string {
     .join('&');
 }
 
-const rsa2 = (key: KeyObject, text: string): string => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
+const rsa2 = (key: KeyObject, text: string): string =>
+  createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64');
 const rsa2Check = (key: KeyObject, text: string, sign: string): boolean =>
   createVerify('RSA-SHA256').update(text, 'utf8').verify(key, sign, 'base64');
 
@@ -480,7 +515,10 @@ export interface AliStandIn extends StandIn {
   /** The customer pays an order string in the Alipay app; refused (throws) unless the app signed it. */
   pay(orderString: string): AliTrade;
   notification(fields: Record<string, string>, options?: { key?: RsaPair }): Notification;
-  paidNotice(outTradeNo: string, change?: Partial<{ total_amount: string; out_trade_no: string; notify_time: string }>): Notification;
+  paidNotice(
+    outTradeNo: string,
+    change?: Partial<{ total_amount: string; out_trade_no: string; notify_time: string }>,
+  ): Notification;
 }
 
 export async function alipayStandIn(): Promise<AliStandIn> {
@@ -502,12 +540,23 @@ export async function alipayStandIn(): Promise<AliStandIn> {
     const method = params.method ?? '';
     // As the gateway checks an application's request: RSA2 over every parameter but the signature.
     if (params.app_id !== appId || !rsa2Check(app.publicKey, aliContent(params, ['sign']), params.sign ?? '')) {
-      return respond(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+      return respond(method, {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错',
+      });
     }
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
     const trade = trades.get(biz.out_trade_no ?? '');
     if (method === 'alipay.trade.query') {
-      if (!trade) return respond(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+      if (!trade)
+        return respond(method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        });
       return respond(method, {
         code: '10000',
         msg: 'Success',
@@ -519,10 +568,15 @@ export async function alipayStandIn(): Promise<AliStandIn> {
     }
     if (method === 'alipay.trade.refund') {
       if (!trade || trade.status !== 'TRADE_SUCCESS') {
-        return respond(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
+        return respond(method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_STATUS_ERROR',
+          sub_msg: '交易状态不合法',
+        });
       }
-      const again = trade.refunds.has(biz.out_request_no!);
-      trade.refunds.set(biz.out_request_no!, biz.refund_amount!);
+      const again = trade.refunds.has(biz.out_request_no);
+      trade.refunds.set(biz.out_request_no, biz.refund_amount);
       return respond(method, {
         code: '10000',
         msg: 'Success',
@@ -554,7 +608,7 @@ export async function alipayStandIn(): Promise<AliStandIn> {
       if (params.app_id !== appId || !rsa2Check(app.publicKey, aliContent(params, ['sign']), params.sign ?? '')) {
         throw new Error('the order string is not signed by the application');
       }
-      const biz = JSON.parse(params.biz_content!) as { out_trade_no: string; total_amount: string };
+      const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
       const trade: AliTrade = {
         outTradeNo: biz.out_trade_no,
         totalAmount: biz.total_amount,
@@ -566,7 +620,10 @@ export async function alipayStandIn(): Promise<AliStandIn> {
       return trade;
     },
     notification,
-    paidNotice(outTradeNo: string, change: Partial<{ total_amount: string; out_trade_no: string; notify_time: string }> = {}) {
+    paidNotice(
+      outTradeNo: string,
+      change: Partial<{ total_amount: string; out_trade_no: string; notify_time: string }> = {},
+    ) {
       const trade = trades.get(outTradeNo)!;
       return notification({
         notify_time: beijingTime(),

@@ -105,7 +105,7 @@ describe.each(GATEWAYS)('SMS codes through $name', (g) => {
 
 describe('SMS gateway down', () => {
   it('answers that the service is unavailable and keeps no code', async () => {
-    const g = GATEWAYS[2]!;
+    const g = GATEWAYS[2];
     const { gateway, send } = await world(g);
     await gateway.close();
     expect(await send('13812340004')).toEqual({ code: 500, msg: '短信服务暂不可用，请稍后再试' });

@@ -182,16 +182,34 @@ export async function finishRefund(
   return 'done';
 }
 
-/** The paid live payment of an order, when it was paid through a real provider. */
-export async function livePaymentOfOrder(db: Db, orderId: number): Promise<Row<'payments'> | undefined> {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('kind', '=', 'order')
-    .where('ref_id', '=', orderId)
-    .where('state', '=', PAYMENT_STATE.PAID)
-    .where('live', '=', 1)
-    .executeTakeFirst();
+/**
+ * The refund sweep's hand-off: an order paid through a real provider is refunded by it (true); any other order
+ * is refunded here (false).
+ */
+export function providerRefunder(
+  db: Db,
+  providers: LiveProviders,
+  log: FastifyBaseLogger,
+): (orderId: number) => Promise<boolean> {
+  return async (orderId) => {
+    const payment = await db
+      .selectFrom('payments')
+      .selectAll()
+      .where('kind', '=', 'order')
+      .where('ref_id', '=', orderId)
+      .where('state', '=', PAYMENT_STATE.PAID)
+      .where('live', '=', 1)
+      .executeTakeFirst();
+    if (!payment) return false;
+    const provider = providers[payment.provider as OnlineProviderName];
+    if (!provider) {
+      // Its provider is no longer configured: the money cannot go back from here.
+      log.error({ orderId, provider: payment.provider }, 'refund of a payment whose provider is not configured');
+      return true;
+    }
+    await askRefund(db, provider, payment, orderId, '订单退款', log);
+    return true;
+  };
 }
 
 /**

@@ -8,8 +8,7 @@ import { reviewDueComplaints } from '../domain/complaints.ts';
 import { paySandboxEnabled } from '../pay/checkout.ts';
 import { payOutDueWithdrawals } from '../pay/payouts.ts';
 import { approveDueRefunds } from '../pay/refunds.ts';
-import { askRefund, livePaymentOfOrder, recoverLateTrades } from '../pay/trades.ts';
-import type { OnlineProviderName } from '../pay/providers.ts';
+import { providerRefunder, recoverLateTrades } from '../pay/trades.ts';
 import { isProduction } from '../settings.ts';
 
 const SWEEP_EVERY_MS = 5000;
@@ -47,18 +46,7 @@ function scheduleSweep(app: FastifyInstance, what: string, run: () => Promise<nu
 
 export function registerSweeps(app: FastifyInstance): void {
   const { db, settings } = app;
-  const refundByProvider = async (orderId: number): Promise<boolean> => {
-    const payment = await livePaymentOfOrder(db, orderId);
-    if (!payment) return false;
-    const provider = app.livePay[payment.provider as OnlineProviderName];
-    if (!provider) {
-      // Its provider is no longer configured: the money cannot go back from here.
-      app.log.error({ orderId, provider: payment.provider }, 'refund of a payment whose provider is not configured');
-      return true;
-    }
-    await askRefund(db, provider, payment, orderId, '订单退款', app.log);
-    return true;
-  };
+  const refundByProvider = providerRefunder(db, app.livePay, app.log);
   scheduleSweep(app, 'refund requests', () =>
     approveDueRefunds(db, settings.refundApproveSeconds, undefined, refundByProvider),
   );
