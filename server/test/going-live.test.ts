@@ -9,7 +9,8 @@ import { describeSettings, loadSettings } from '../src/settings.ts';
 import { startBanner } from '../src/startBanner.ts';
 import { openTestDatabase } from './database.ts';
 import { setPayMode } from './booking-fixture.ts';
-import { alipayStandIn, httpSmsStandIn, wxpayStandIn, type StandIn } from './provider-standins.ts';
+import { checkProviders } from '../src/providerCheck.ts';
+import { alipayStandIn, httpSmsStandIn, tencentSmsStandIn, wxpayStandIn, type StandIn } from './provider-standins.ts';
 
 const closing: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -131,5 +132,78 @@ describe('a production start with every provider configured', () => {
         )
       ).code,
     ).toBe(403);
+  });
+});
+
+describe('the provider check', () => {
+  it('signs without sending, and verifies saved notifications, refusing a tampered one', async () => {
+    const wx = await wxpayStandIn();
+    const ali = await alipayStandIn();
+    const sms = await tencentSmsStandIn('AKID-x', 'tc-secret', '1400000001');
+    closing.push(
+      () => wx.close(),
+      () => ali.close(),
+      () => sms.close(),
+    );
+    const settings = loadSettings({
+      PUBLIC_URL: 'https://velmora.test',
+      SMS_PROVIDER: 'tencent',
+      SMS_ENDPOINT: sms.url,
+      SMS_ACCESS_KEY_ID: 'AKID-x',
+      SMS_ACCESS_KEY_SECRET: 'tc-secret',
+      SMS_APP_ID: '1400000001',
+      SMS_SIGN_NAME: '维摩拉',
+      SMS_TEMPLATE_LOGIN: '100',
+      WXPAY_APP_ID: wx.appId,
+      WXPAY_MCH_ID: wx.mchId,
+      WXPAY_CERT_SERIAL: wx.certSerial,
+      WXPAY_PRIVATE_KEY: wx.merchant.privatePem,
+      WXPAY_API_V3_KEY: wx.apiV3Key,
+      WXPAY_PLATFORM_CERT: wx.platformCert.toString(),
+      WXPAY_API_BASE: wx.url,
+      ALIPAY_APP_ID: ali.appId,
+      ALIPAY_PRIVATE_KEY: ali.app.privatePem,
+      ALIPAY_PUBLIC_KEY: ali.alipay.publicPem,
+      ALIPAY_GATEWAY: `${ali.url}/gateway.do`,
+    });
+    const wxSample = wx.notification('TRANSACTION.SUCCESS', {
+      appid: wx.appId,
+      mchid: wx.mchId,
+      out_trade_no: 'T1',
+      transaction_id: '4200',
+      trade_state: 'SUCCESS',
+      amount: { total: 990 },
+    });
+    ali.trades.set('T2', {
+      outTradeNo: 'T2',
+      totalAmount: '9.90',
+      tradeNo: '2027',
+      status: 'TRADE_SUCCESS',
+      refunds: new Map(),
+    });
+    const aliSample = ali.paidNotice('T2');
+
+    const lines = await checkProviders(settings, {
+      notices: { wxpay: JSON.stringify(wxSample), alipay: aliSample.body },
+      queries: { alipay: 'T2' },
+    });
+    expect(lines.filter((l) => l.includes('FAIL'))).toEqual([]);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(
+          /^ {2}ok {3}a send signed \(caught here, not sent\): POST \/ TC3-HMAC-SHA256 Credential=AKID-x/,
+        ),
+        '  ok   wxpay sample notification verified: trade T1, 990 fen',
+        '  ok   alipay sample notification verified: trade T2, 990 fen',
+        '  ok   alipay query of T2: paid, 990 fen',
+      ]),
+    );
+    expect(sms.requests).toEqual([]);
+    expect(lines.join('\n')).not.toContain('tc-secret');
+
+    const tampered = { ...wxSample, body: wxSample.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') };
+    expect(await checkProviders(settings, { notices: { wxpay: JSON.stringify(tampered) } })).toContain(
+      '  FAIL wxpay sample notification refused: bad signature',
+    );
   });
 });

@@ -236,7 +236,7 @@ export function rsaPair(): RsaPair {
 }
 
 /** A self-signed certificate for a key pair, as WeChat Pay's platform certificate is handed out. */
-export function certificateFor(pair: RsaPair, days = 2): X509Certificate {
+export function certificateFor(pair: RsaPair, days = 365): X509Certificate {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-cert-'));
   try {
     writeFileSync(join(dir, 'key.pem'), pair.privatePem);

@@ -12,6 +12,9 @@ import type { SmsProvider } from './provider.ts';
 // HTTP POST for any other gateway. A refusal reaches the customer as a toast with the gateway's reason; the log
 // gets the gateway, its code and reason and the masked number, never the code sent.
 
+/** The service's log, or a quiet one. */
+export type SmsLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+
 export const MSG_SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试';
 const SEND_TIMEOUT_MS = 10_000;
 
@@ -66,7 +69,7 @@ interface GatewayAnswer {
 /** Wraps one gateway's send in the shared logging and refusal handling. */
 function gatewayProvider(
   name: string,
-  log: FastifyBaseLogger,
+  log: SmsLog,
   send: (phone: string, template: string, code: string) => Promise<GatewayAnswer>,
   settings: Settings,
 ): SmsProvider {
@@ -96,7 +99,7 @@ function gatewayProvider(
   };
 }
 
-function aliyun(settings: Settings, log: FastifyBaseLogger): SmsProvider {
+function aliyun(settings: Settings, log: SmsLog): SmsProvider {
   const endpoint = settings.smsEndpoint ? new URL(settings.smsEndpoint) : null;
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({
@@ -126,7 +129,7 @@ function aliyun(settings: Settings, log: FastifyBaseLogger): SmsProvider {
   );
 }
 
-function tencent(settings: Settings, log: FastifyBaseLogger): SmsProvider {
+function tencent(settings: Settings, log: SmsLog): SmsProvider {
   const endpoint = settings.smsEndpoint ? new URL(settings.smsEndpoint) : null;
   const client = new tencentSms.sms.v20210111.Client({
     credential: { secretId: settings.smsAccessKeyId, secretKey: settings.smsAccessKeySecret },
@@ -163,7 +166,7 @@ export function httpGatewaySignature(secret: string, timestamp: string, nonce: s
   return createHmac('sha256', secret).update(`${timestamp}\n${nonce}\n${body}`, 'utf8').digest('hex');
 }
 
-function httpGateway(settings: Settings, log: FastifyBaseLogger): SmsProvider {
+function httpGateway(settings: Settings, log: SmsLog): SmsProvider {
   return gatewayProvider(
     'http',
     log,
@@ -204,7 +207,7 @@ function httpGateway(settings: Settings, log: FastifyBaseLogger): SmsProvider {
 }
 
 /** The real gateway SMS_PROVIDER names, or null for the development outbox and 'none'. */
-export function gatewayOf(settings: Settings, log: FastifyBaseLogger): SmsProvider | null {
+export function gatewayOf(settings: Settings, log: SmsLog): SmsProvider | null {
   switch (settings.smsProvider) {
     case 'aliyun':
       return aliyun(settings, log);
