@@ -31,7 +31,14 @@ function publicOf(privatePem: string): string {
 async function catchSend(settings: Settings): Promise<string> {
   let seen = '';
   const server = createServer((req, res) => {
-    seen = `${req.method} ${req.url?.split('?')[0]} ${String(req.headers.authorization ?? req.headers['x-velmora-signature'] ?? '').replace(/Signature=\w+/i, 'Signature=…')}`;
+    const auth = String(req.headers.authorization ?? '');
+    // The scheme and key id only: the signature itself proves nothing to the reader.
+    const scheme = auth
+      ? auth.split(/[,\s]+/, 2).join(' ')
+      : req.headers['x-velmora-signature']
+        ? 'X-Velmora-Signature'
+        : 'unsigned';
+    seen = `${req.method} ${req.url?.split('?')[0]} ${scheme}`;
     req.resume();
     res.setHeader('content-type', 'application/json');
     res.end(

@@ -4,6 +4,7 @@ import type { WechatOrderInfo } from '../../contract/index.ts';
 import { approveDueRefunds } from '../src/pay/refunds.ts';
 import { providerRefunder, recoverLateTrades } from '../src/pay/trades.ts';
 import { nowMs } from '../src/util/time.ts';
+import { credit } from '../src/domain/wallet.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 import {
   addCustomer,
@@ -168,6 +169,26 @@ describe.each(['wxpay', 'alipay'] as const)('%s, live', (provider) => {
     else expect(reply.status === 401 || reply.body === 'fail').toBe(true);
     expect((await orderRow(t!.db, orderId)).state).toBe(0);
     expect((await payments()).map((p) => p.state)).toEqual([0]);
+  });
+
+  it('money taken for an order since paid another way goes back, crediting nothing', async () => {
+    const { api, tech, customer } = await world();
+    const orderId = await placeOrder(api, tech);
+    const outTradeNo = await payOnPhone(api, provider, orderId);
+    await credit(t!.db, customer.user.id, 50_000, { title: '充值' });
+    expect((await api.post('/api/app/orders/payOrder', { ordersId: orderId })).code).toBe(200);
+
+    expect(await notify(provider, paidNotice(provider, outTradeNo))).toEqual(RECEIVED[provider]);
+    expect(await orderRow(t!.db, orderId)).toMatchObject({ state: 1, pay_way: 3 });
+    expect(await balance(t!.db, customer.user.id)).toBe(50_000 - 19_800);
+    const refunds = provider === 'wxpay' ? [...wx!.refunds.keys()] : [...ali!.trades.get(outTradeNo)!.refunds.keys()];
+    expect(refunds).toEqual([`R${outTradeNo}`]);
+
+    // Its own refund later goes back to the wallet, not to the provider again.
+    expect((await api.post('/api/app/orders/applyRefund', { orderId, remake: '行程有变' })).code).toBe(200);
+    await approveDueRefunds(t!.db, 0, nowMs(), providerRefunder(t!.db, t!.app.livePay, t!.app.log));
+    expect((await orderRow(t!.db, orderId)).state).toBe(4);
+    expect(await balance(t!.db, customer.user.id)).toBe(50_000);
   });
 
   it('a lost notification is recovered by the trade query', async () => {

@@ -17,10 +17,10 @@ import { refundOrder } from './refunds.ts';
 
 export const REFUND_STATE = { ASKED: 0, REFUNDED: 1, REFUSED: 2 } as const;
 
-/** A late notification is asked about after this, and again every so often for a day. */
+/** A late notification is asked about after this, and again every so often while the provider's order can be paid. */
 const QUERY_AFTER_MS = 60_000;
 const QUERY_EVERY_MS = 2 * 60_000;
-const QUERY_FOR_MS = 24 * 3600_000;
+const QUERY_FOR_MS = 3 * 3600_000;
 /** A refund without its answer is asked again after this. */
 const REFUND_RETRY_MS = 60_000;
 const BATCH = 20;
@@ -76,14 +76,15 @@ async function giveBack(db: Db, provider: LivePayProvider, trade: PaidTrade, log
     .selectAll()
     .where('out_trade_no', '=', trade.outTradeNo)
     .executeTakeFirstOrThrow();
+  // Closed, not paid: the payable was not paid by it, so nothing else (an order's refund) may take it for its own.
   await db
     .updateTable('payments')
-    .set({ state: PAYMENT_STATE.PAID, paid_at: nowMs(), provider_trade_no: trade.providerTradeNo })
+    .set({ state: PAYMENT_STATE.CLOSED, provider_trade_no: trade.providerTradeNo })
     .where('id', '=', payment.id)
-    .where('state', 'in', [PAYMENT_STATE.PENDING, PAYMENT_STATE.CLOSED])
+    .where('state', '=', PAYMENT_STATE.PENDING)
     .execute();
   log.warn({ provider: provider.name, outTradeNo: trade.outTradeNo }, 'money of an unsettled payment sent back');
-  await askRefund(db, provider, { ...payment, state: PAYMENT_STATE.PAID }, null, '支付未能完成，原路退回', log);
+  await askRefund(db, provider, payment, null, '支付未能完成，原路退回', log);
 }
 
 /** The refund number of a payment: one refund per payment, so asking again never refunds twice. */
