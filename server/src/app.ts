@@ -128,7 +128,7 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
-  app.decorate('livePay', liveProviders(settings));
+  app.decorate('livePay', await liveProviders(settings));
   app.decorate('chatHub', hub);
   app.decorate('chatPoster', new ChatPoster(db, hub));
   app.decorate('sweepLock', redis ? redisSweepLock(redis) : databaseSweepLock(db));
@@ -138,7 +138,7 @@ export async function buildApp({
   });
   registerSmsProvider(
     db,
-    devSmsEnabled(settings) ? devOutboxProvider : (gatewayOf(settings, app.log) ?? noSmsProvider),
+    devSmsEnabled(settings) ? devOutboxProvider : ((await gatewayOf(settings, app.log)) ?? noSmsProvider),
   );
   registerSweeps(app);
 

@@ -50,7 +50,7 @@ async function catchSend(settings: Settings): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
     const { port } = server.address() as AddressInfo;
-    const provider = gatewayOf({ ...settings, smsEndpoint: `http://127.0.0.1:${port}/` }, quiet);
+    const provider = await gatewayOf({ ...settings, smsEndpoint: `http://127.0.0.1:${port}/` }, quiet);
     await provider?.deliver(null as unknown as Db, '13800000000', SMS_STATE.REGISTER, '000000');
     return seen;
   } finally {
@@ -85,7 +85,7 @@ export async function checkProviders(settings: Settings, options: CheckOptions =
     lines.push(`SMS: ${settings.smsProvider} (no gateway)`);
   }
 
-  const live = liveProviders(settings);
+  const live = await liveProviders(settings);
   if (wxpayLive(settings)) {
     lines.push(`WeChat Pay (merchant ${settings.wxpayMchId}, appid ${settings.wxpayAppId})`);
     const cfg = wxpayConfig(settings, settings.publicUrl);
@@ -122,7 +122,7 @@ export async function checkProviders(settings: Settings, options: CheckOptions =
 
   if (alipayLive(settings)) {
     lines.push(`Alipay (app ${settings.alipayAppId})`);
-    const orderString = alipaySdk(settings).sdkExecute('alipay.trade.app.pay', {
+    const orderString = (await alipaySdk(settings)).sdkExecute('alipay.trade.app.pay', {
       bizContent: {
         out_trade_no: 'DRYRUN',
         total_amount: '0.01',

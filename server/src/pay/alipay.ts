@@ -1,5 +1,5 @@
 import { createPrivateKey } from 'node:crypto';
-import { AlipaySdk } from 'alipay-sdk';
+import type { AlipaySdk } from 'alipay-sdk';
 import type { Settings } from '../settings.ts';
 import type { LivePayProvider, PaidTrade, ProviderNotice, RefundOutcome, TradeState } from './live.ts';
 
@@ -27,7 +27,9 @@ function beijingSeconds(text: string): number | null {
   return Date.parse(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}+08:00`) / 1000;
 }
 
-export function alipaySdk(settings: Settings): AlipaySdk {
+/** The SDK, loaded only when Alipay is configured (it costs a tenth of a second at start). */
+export async function alipaySdk(settings: Settings): Promise<AlipaySdk> {
+  const { AlipaySdk } = await import('alipay-sdk');
   return new AlipaySdk({
     appId: settings.alipayAppId,
     // Handed over as PKCS#8 whichever form it was given in.
@@ -52,8 +54,8 @@ interface AliAnswer {
   total_amount?: string;
 }
 
-export function alipayProvider(settings: Settings, notifyUrl: string): LivePayProvider {
-  const sdk = alipaySdk(settings);
+export async function alipayProvider(settings: Settings, notifyUrl: string): Promise<LivePayProvider> {
+  const sdk = await alipaySdk(settings);
   const exec = (method: string, bizContent: Record<string, string>): Promise<AliAnswer> =>
     sdk.exec(method, { bizContent }, { validateSign: true });
 

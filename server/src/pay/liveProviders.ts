@@ -4,9 +4,9 @@ import { NOTIFY_PATHS, type LiveProviders } from './live.ts';
 import { wxpayConfig, wxpayProvider } from './wxpay.ts';
 
 /** The real providers the settings configure. */
-export function liveProviders(settings: Settings): LiveProviders {
+export async function liveProviders(settings: Settings): Promise<LiveProviders> {
   const live: LiveProviders = {};
   if (wxpayLive(settings)) live.wxpay = wxpayProvider(wxpayConfig(settings, settings.publicUrl));
-  if (alipayLive(settings)) live.alipay = alipayProvider(settings, `${settings.publicUrl}${NOTIFY_PATHS.alipay}`);
+  if (alipayLive(settings)) live.alipay = await alipayProvider(settings, `${settings.publicUrl}${NOTIFY_PATHS.alipay}`);
   return live;
 }

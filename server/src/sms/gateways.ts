@@ -1,7 +1,4 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
-import { $OpenApiUtil } from '@alicloud/openapi-core';
-import * as tencentSms from 'tencentcloud-sdk-nodejs-sms';
 import type { FastifyBaseLogger } from 'fastify';
 import { SMS_STATE } from '../../../contract/index.ts';
 import { AppError } from '../reply.ts';
@@ -10,7 +7,8 @@ import type { SmsProvider } from './provider.ts';
 
 // The real SMS gateways: Alibaba Cloud SMS and Tencent Cloud SMS through their official SDKs, and a plain signed
 // HTTP POST for any other gateway. A refusal reaches the customer as a toast with the gateway's reason; the log
-// gets the gateway, its code and reason and the masked number, never the code sent.
+// gets the gateway, its code and reason and the masked number, never the code sent. The SDKs are loaded only when
+// their gateway is configured: together they would add a quarter of a second to every start.
 
 /** The service's log, or a quiet one. */
 export type SmsLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
@@ -99,7 +97,9 @@ function gatewayProvider(
   };
 }
 
-function aliyun(settings: Settings, log: SmsLog): SmsProvider {
+async function aliyun(settings: Settings, log: SmsLog): Promise<SmsProvider> {
+  const { default: Dysmsapi, SendSmsRequest } = await import('@alicloud/dysmsapi20170525');
+  const { $OpenApiUtil } = await import('@alicloud/openapi-core');
   const endpoint = settings.smsEndpoint ? new URL(settings.smsEndpoint) : null;
   const client = new Dysmsapi(
     new $OpenApiUtil.Config({
@@ -129,7 +129,8 @@ function aliyun(settings: Settings, log: SmsLog): SmsProvider {
   );
 }
 
-function tencent(settings: Settings, log: SmsLog): SmsProvider {
+async function tencent(settings: Settings, log: SmsLog): Promise<SmsProvider> {
+  const tencentSms = await import('tencentcloud-sdk-nodejs-sms');
   const endpoint = settings.smsEndpoint ? new URL(settings.smsEndpoint) : null;
   const client = new tencentSms.sms.v20210111.Client({
     credential: { secretId: settings.smsAccessKeyId, secretKey: settings.smsAccessKeySecret },
@@ -207,7 +208,7 @@ function httpGateway(settings: Settings, log: SmsLog): SmsProvider {
 }
 
 /** The real gateway SMS_PROVIDER names, or null for the development outbox and 'none'. */
-export function gatewayOf(settings: Settings, log: SmsLog): SmsProvider | null {
+export async function gatewayOf(settings: Settings, log: SmsLog): Promise<SmsProvider | null> {
   switch (settings.smsProvider) {
     case 'aliyun':
       return aliyun(settings, log);
