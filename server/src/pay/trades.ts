@@ -146,7 +146,7 @@ async function tryRefund(
 }
 
 /**
- * Settles a refund the provider reports done (or refused): the refund row once, then its order; a second report
+ * Settles a refund the provider reports done (or refused): its order once and the refund row once; a second report
  * changes nothing.
  */
 export async function finishRefund(
@@ -166,6 +166,10 @@ export async function finishRefund(
     log.warn({ outRefundNo, amount }, 'refund report of no refund of ours: nothing changed');
     return 'mismatch';
   }
+  if (refund.state !== REFUND_STATE.ASKED) return 'already';
+  // The order first (it refunds once whoever gets there first), then the refund row: a stop in between leaves the
+  // row asked, so the next retry finds the order refunded and finishes the row.
+  if (outcome === 'refunded' && refund.order_id !== null) await refundOrder(db, refund.order_id, now);
   const marked = await db
     .updateTable('pay_refunds')
     .set({ state: outcome === 'refunded' ? REFUND_STATE.REFUNDED : REFUND_STATE.REFUSED, done_at: now })
@@ -177,8 +181,11 @@ export async function finishRefund(
     log.error({ outRefundNo }, 'the provider refused a refund: it needs the operator');
     return 'done';
   }
-  if (refund.order_id !== null) await refundOrder(db, refund.order_id, now);
-  await db.updateTable('payments').set({ state: PAYMENT_STATE.REFUNDED }).where('id', '=', refund.payment_id).execute();
+  await db
+    .updateTable('payments')
+    .set({ state: PAYMENT_STATE.REFUNDED })
+    .where('id', '=', refund.payment_id)
+    .execute();
   log.info({ outRefundNo }, 'refund settled');
   return 'done';
 }
