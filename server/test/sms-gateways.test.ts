@@ -94,12 +94,11 @@ describe.each(GATEWAYS)('SMS codes through $name', (g) => {
     expect(await send('13812340002')).toMatchObject({ code: 200 });
   });
 
-  it('a wrong key is refused by the gateway and told as a failure, never as sent', async () => {
-    const { gateway, send } = await world(g, 'not-the-secret');
-    const reply = await send('13812340003');
-    expect(reply.code).toBe(500);
-    expect(reply.msg).toMatch(/^短信发送失败：/);
+  it('a wrong key is refused by the gateway, told as the service unavailable and logged as an error', async () => {
+    const { gateway, send, lines } = await world(g, 'not-the-secret');
+    expect(await send('13812340003')).toEqual({ code: 500, msg: '短信服务暂不可用，请稍后再试' });
     expect(gateway.delivered.size).toBe(0);
+    expect(lines.join('')).toContain('SMS gateway refused our account');
   });
 });
 

@@ -6,8 +6,9 @@ import type { Settings } from '../settings.ts';
 import type { SmsProvider } from './provider.ts';
 
 // The real SMS gateways: Alibaba Cloud SMS and Tencent Cloud SMS through their official SDKs, and a plain signed
-// HTTP POST for any other gateway. A refusal reaches the customer as a toast with the gateway's reason; the log
-// gets the gateway, its code and reason and the masked number, never the code sent. The SDKs are loaded only when
+// HTTP POST for any other gateway. A refusal of the text (the number, its limits, the content) reaches the customer
+// as a toast with the gateway's reason; a refusal of our account (keys, signature, balance) or no answer is told as
+// the service being unavailable. The log gets the gateway, its code and reason and the masked number, never the code. The SDKs are loaded only when
 // their gateway is configured: together they would add a quarter of a second to every start.
 
 /** The service's log, or a quiet one. */
@@ -16,7 +17,7 @@ export type SmsLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 export const MSG_SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试';
 const SEND_TIMEOUT_MS = 10_000;
 
-/** A gateway that answered "no". */
+/** A gateway that refused this text. */
 export class SmsRefusedError extends AppError {
   constructor(reason: string) {
     super(`短信发送失败：${cleanReason(reason)}`);
@@ -62,6 +63,8 @@ interface GatewayAnswer {
   ok: boolean;
   code: string;
   reason: string;
+  /** Refused for our account rather than for this text: nothing the customer can change. */
+  account?: boolean;
 }
 
 /** Wraps one gateway's send in the shared logging and refusal handling. */
@@ -85,11 +88,16 @@ function gatewayProvider(
           log.error({ ...fields, error: refusal.code || 'no answer' }, 'SMS gateway unreachable');
           throw new AppError(MSG_SMS_UNAVAILABLE);
         }
-        answer = { ok: false, code: refusal.code, reason: refusal.reason };
+        // The SDKs throw only for a refused request as a whole: keys, signature, account.
+        answer = { ok: false, code: refusal.code, reason: refusal.reason, account: true };
       }
       if (answer.ok) {
         log.info(fields, 'SMS code sent');
         return;
+      }
+      if (answer.account) {
+        log.error({ ...fields, gatewayCode: answer.code, reason: answer.reason }, 'SMS gateway refused our account');
+        throw new AppError(MSG_SMS_UNAVAILABLE);
       }
       log.warn({ ...fields, gatewayCode: answer.code, reason: answer.reason }, 'SMS gateway refused');
       throw new SmsRefusedError(answer.reason);
@@ -201,7 +209,7 @@ function httpGateway(settings: Settings, log: SmsLog): SmsProvider {
       } catch {
         // a plain-text reason
       }
-      return { ok: false, code: String(res.status), reason };
+      return { ok: false, code: String(res.status), reason, account: res.status === 401 || res.status === 403 };
     },
     settings,
   );
