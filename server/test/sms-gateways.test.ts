@@ -82,7 +82,7 @@ describe.each(GATEWAYS)('SMS codes through $name', (g) => {
   it('a refusal toasts its reason, leaves no code usable, lets the customer ask again, and logs no code', async () => {
     const { gateway, send, lines } = await world(g);
     gateway.refuse.set('13812340002', '触发号码天级流控');
-    expect(await send('13812340002')).toEqual({ code: 500, msg: '短信发送失败：触发号码天级流控' });
+    expect(await send('13812340002')).toEqual({ code: 500, msg: '触发号码天级流控' });
     const refused = gateway.asked.get('13812340002')!;
     await expect(verifySmsCode(t!.db, '13812340002', 'register', refused)).rejects.toThrow('请先获取验证码');
     const log = lines.join('');

@@ -7,7 +7,7 @@ import type { SmsProvider } from './provider.ts';
 
 // The real SMS gateways: Alibaba Cloud SMS and Tencent Cloud SMS through their official SDKs, and a plain signed
 // HTTP POST for any other gateway. A refusal of the text (the number, its limits, the content) reaches the customer
-// as a toast with the gateway's reason; a refusal of our account (keys, signature, balance) or no answer is told as
+// with the gateway's reason; a refusal of our account (keys, signature, balance) or no answer is told as
 // the service being unavailable. The log gets the gateway, its code and reason and the masked number, never the code. The SDKs are loaded only when
 // their gateway is configured: together they would add a quarter of a second to every start.
 
@@ -17,10 +17,10 @@ export type SmsLog = Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
 export const MSG_SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试';
 const SEND_TIMEOUT_MS = 10_000;
 
-/** A gateway that refused this text. */
+/** A gateway that refused this text; the app shows its reason under the title "短信发送失败". */
 export class SmsRefusedError extends AppError {
   constructor(reason: string) {
-    super(`短信发送失败：${cleanReason(reason)}`);
+    super(cleanReason(reason));
     this.name = 'SmsRefusedError';
   }
 }
