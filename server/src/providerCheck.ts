@@ -94,12 +94,16 @@ export async function checkProviders(settings: Settings, options: CheckOptions =
     ok(
       `merchant public key (compare with the API certificate of serial ${cfg.certSerial}): ${publicOf(settings.wxpayPrivateKey).slice(0, 24)}…`,
     );
-    const cert = new X509Certificate(settings.wxpayPlatformCert);
-    const left = Date.parse(cert.validTo) - Date.now();
-    if (left <= 0) fail(`platform certificate ${cert.serialNumber} expired ${cert.validTo}`);
-    else if (left < 30 * 86_400_000)
-      fail(`platform certificate ${cert.serialNumber} expires in ${days(left)} days: fetch the new one`);
-    else ok(`platform certificate ${cert.serialNumber}, valid until ${cert.validTo}`);
+    if (settings.wxpayPublicKey) {
+      ok(`WeChat Pay public key ${settings.wxpayPublicKeyId}`);
+    } else {
+      const cert = new X509Certificate(settings.wxpayPlatformCert);
+      const left = Date.parse(cert.validTo) - Date.now();
+      if (left <= 0) fail(`platform certificate ${cert.serialNumber} expired ${cert.validTo}`);
+      else if (left < 30 * 86_400_000) {
+        fail(`platform certificate ${cert.serialNumber} expires in ${days(left)} days: fetch the new one`);
+      } else ok(`platform certificate ${cert.serialNumber}, valid until ${cert.validTo}`);
+    }
     // The API v3 key seals and opens a sample the way notifications are sealed.
     const nonce = randomBytes(6).toString('hex');
     const cipher = createCipheriv('aes-256-gcm', cfg.apiV3Key, Buffer.from(nonce));

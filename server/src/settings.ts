@@ -65,6 +65,10 @@ export interface Settings {
   wxpayApiV3Key: string;
   /** WXPAY_PLATFORM_CERT (or the file WXPAY_PLATFORM_CERT_FILE): the WeChat Pay platform certificate, PEM. */
   wxpayPlatformCert: string;
+  /** WXPAY_PUBLIC_KEY (or the file WXPAY_PUBLIC_KEY_FILE): the WeChat Pay public key, PEM, instead of a certificate. */
+  wxpayPublicKey: string;
+  /** WXPAY_PUBLIC_KEY_ID: that public key's id (PUB_KEY_ID_…). */
+  wxpayPublicKeyId: string;
   /** WXPAY_API_BASE: where the WeChat Pay API is. */
   wxpayApiBase: string;
   /** ALIPAY_APP_ID: the Alipay application id; set, Alipay is live. */
@@ -131,6 +135,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   wxpayPrivateKey: 'WXPAY_PRIVATE_KEY',
   wxpayApiV3Key: 'WXPAY_API_V3_KEY',
   wxpayPlatformCert: 'WXPAY_PLATFORM_CERT',
+  wxpayPublicKey: 'WXPAY_PUBLIC_KEY',
+  wxpayPublicKeyId: 'WXPAY_PUBLIC_KEY_ID',
   wxpayApiBase: 'WXPAY_API_BASE',
   alipayAppId: 'ALIPAY_APP_ID',
   alipayPrivateKey: 'ALIPAY_PRIVATE_KEY',
@@ -159,7 +165,7 @@ const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set([
   'alipayPrivateKey',
 ]);
 /** Public keys and certificates: too long for the log, shown as set or not. */
-const KEY_SETTINGS: ReadonlySet<keyof Settings> = new Set(['wxpayPlatformCert', 'alipayPublicKey']);
+const KEY_SETTINGS: ReadonlySet<keyof Settings> = new Set(['wxpayPlatformCert', 'wxpayPublicKey', 'alipayPublicKey']);
 
 type Env = Record<string, string | undefined>;
 
@@ -306,6 +312,8 @@ function providerSettings(env: Env, smsProvider: SmsProviderSetting, publicUrl: 
     wxpayPrivateKey: secretText(env, 'WXPAY_PRIVATE_KEY'),
     wxpayApiV3Key: secretText(env, 'WXPAY_API_V3_KEY'),
     wxpayPlatformCert: secretText(env, 'WXPAY_PLATFORM_CERT'),
+    wxpayPublicKey: secretText(env, 'WXPAY_PUBLIC_KEY'),
+    wxpayPublicKeyId: text(env, 'WXPAY_PUBLIC_KEY_ID', ''),
     wxpayApiBase: text(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
   };
   if (wx.wxpayAppId || wx.wxpayMchId) {
@@ -315,9 +323,14 @@ function providerSettings(env: Env, smsProvider: SmsProviderSetting, publicUrl: 
       WXPAY_CERT_SERIAL: wx.wxpayCertSerial,
       WXPAY_PRIVATE_KEY: wx.wxpayPrivateKey,
       WXPAY_API_V3_KEY: wx.wxpayApiV3Key,
-      WXPAY_PLATFORM_CERT: wx.wxpayPlatformCert,
       PUBLIC_URL: publicUrl,
     });
+    // WeChat Pay signs with a platform certificate or, for newer merchants, a public key with its id.
+    if (!wx.wxpayPlatformCert && !wx.wxpayPublicKey) {
+      throw new Error('WeChat Pay needs WXPAY_PLATFORM_CERT or WXPAY_PUBLIC_KEY with WXPAY_PUBLIC_KEY_ID');
+    }
+    if (wx.wxpayPublicKey && !wx.wxpayPublicKeyId) throw new Error('WXPAY_PUBLIC_KEY needs WXPAY_PUBLIC_KEY_ID');
+    checkKey('WXPAY_PUBLIC_KEY', wx.wxpayPublicKey, createPublicKey);
     if (Buffer.byteLength(wx.wxpayApiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 characters');
     checkKey('WXPAY_PRIVATE_KEY', wx.wxpayPrivateKey, createPrivateKey);
     checkKey('WXPAY_PLATFORM_CERT', wx.wxpayPlatformCert, (pem) => new X509Certificate(pem));

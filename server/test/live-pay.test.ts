@@ -38,8 +38,8 @@ afterEach(async () => {
 });
 
 /** The service in production with both providers at their stand-ins, a technician and a customer. */
-async function world() {
-  wx = await wxpayStandIn();
+async function world(options: { wxPublicKeyId?: string } = {}) {
+  wx = await wxpayStandIn({ publicKeyId: options.wxPublicKeyId });
   ali = await alipayStandIn();
   t = await buildTestApp({
     settings: {
@@ -51,7 +51,9 @@ async function world() {
       wxpayCertSerial: wx.certSerial,
       wxpayPrivateKey: wx.merchant.privatePem,
       wxpayApiV3Key: wx.apiV3Key,
-      wxpayPlatformCert: wx.platformCert.toString(),
+      ...(options.wxPublicKeyId
+        ? { wxpayPublicKey: wx.platform.publicPem, wxpayPublicKeyId: options.wxPublicKeyId }
+        : { wxpayPlatformCert: wx.platformCert.toString() }),
       wxpayApiBase: wx.url,
       alipayAppId: ali.appId,
       alipayPrivateKey: ali.app.privatePem,
@@ -140,7 +142,7 @@ describe.each(['wxpay', 'alipay'] as const)('%s, live', (provider) => {
           return ali!.notification(Object.fromEntries(new URLSearchParams(real.body)), { key: rsaPair() });
         }
         return {
-          headers: { ...real.headers, ...wxSignHeaders(rsaPair(), wx!.platformCert, real.body) },
+          headers: { ...real.headers, ...wxSignHeaders(rsaPair(), wx!.platformCert.serialNumber, real.body) },
           body: real.body,
         };
       },
@@ -155,7 +157,10 @@ describe.each(['wxpay', 'alipay'] as const)('%s, live', (provider) => {
         const real = wx!.paidNotice(no);
         const tenMinutesAgo = Math.floor(Date.now() / 1000) - 600;
         return {
-          headers: { ...real.headers, ...wxSignHeaders(wx!.platform, wx!.platformCert, real.body, tenMinutesAgo) },
+          headers: {
+            ...real.headers,
+            ...wxSignHeaders(wx!.platform, wx!.platformCert.serialNumber, real.body, tenMinutesAgo),
+          },
           body: real.body,
         };
       },
@@ -226,5 +231,18 @@ describe.each(['wxpay', 'alipay'] as const)('%s, live', (provider) => {
     expect((await payments()).map((p) => p.state)).toEqual([3]);
     const notices = await t!.db.selectFrom('notices').select('title').where('title', 'like', '%退款%').execute();
     expect(notices).toHaveLength(1);
+  });
+});
+
+describe('WeChat Pay on its public key rather than a platform certificate', () => {
+  it('checks answers and notifications against the key its id names', async () => {
+    const { api, tech } = await world({ wxPublicKeyId: 'PUB_KEY_ID_0114232134912410000000000001' });
+    const orderId = await placeOrder(api, tech);
+    const outTradeNo = await payOnPhone(api, 'wxpay', orderId);
+    const real = wx!.paidNotice(outTradeNo);
+    const named = { ...real.headers, 'wechatpay-serial': wx!.platformCert.serialNumber };
+    expect((await notify('wxpay', { headers: named, body: real.body })).status).toBe(401);
+    expect(await notify('wxpay', real)).toEqual(RECEIVED.wxpay);
+    expect((await orderRow(t!.db, orderId)).state).toBe(1);
   });
 });

@@ -296,13 +296,13 @@ export interface Notification {
 
 export function wxSignHeaders(
   platform: RsaPair,
-  cert: X509Certificate,
+  serial: string,
   body: string,
   timestamp = Math.floor(Date.now() / 1000),
 ): Record<string, string> {
   const nonce = randomBytes(16).toString('hex');
   return {
-    'wechatpay-serial': cert.serialNumber,
+    'wechatpay-serial': serial,
     'wechatpay-timestamp': String(timestamp),
     'wechatpay-nonce': nonce,
     'wechatpay-signature': createSign('RSA-SHA256')
@@ -312,10 +312,15 @@ export function wxSignHeaders(
   };
 }
 
-export async function wxpayStandIn(): Promise<WxStandIn> {
+/**
+ * WeChat Pay for a merchant on a platform certificate, or, given `publicKeyId`, on the WeChat Pay public key that
+ * newer merchants get instead (the signature then names the key's id).
+ */
+export async function wxpayStandIn(options: { publicKeyId?: string } = {}): Promise<WxStandIn> {
   const merchant = rsaPair();
   const platform = rsaPair();
   const platformCert = certificateFor(platform);
+  const serial = options.publicKeyId ?? platformCert.serialNumber;
   const apiV3Key = randomBytes(16).toString('hex');
   const mchId = '1900009191';
   const appId = 'wxd678efh567hg6787';
@@ -325,7 +330,7 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
 
   const reply = (status: number, payload: object | null) => {
     const body = payload ? JSON.stringify(payload) : '';
-    return { status, body, headers: wxSignHeaders(platform, platformCert, body) };
+    return { status, body, headers: wxSignHeaders(platform, serial, body) };
   };
 
   const answers = { refund: 'PROCESSING' as 'PROCESSING' | 'SUCCESS' };
@@ -430,7 +435,7 @@ export async function wxpayStandIn(): Promise<WxStandIn> {
     return {
       headers: {
         'content-type': 'application/json',
-        ...wxSignHeaders(options.key ?? platform, platformCert, body, options.timestamp),
+        ...wxSignHeaders(options.key ?? platform, serial, body, options.timestamp),
       },
       body,
     };

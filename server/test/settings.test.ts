@@ -100,7 +100,19 @@ describe('settings', () => {
     [
       'WeChat Pay half configured',
       { WXPAY_MCH_ID: '1900000001', PUBLIC_URL: 'https://v.test' },
-      /WXPAY_APP_ID, WXPAY_CERT_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_API_V3_KEY, WXPAY_PLATFORM_CERT/,
+      /WXPAY_APP_ID, WXPAY_CERT_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_API_V3_KEY$/,
+    ],
+    [
+      'WeChat Pay with nothing to check its signatures',
+      {
+        WXPAY_APP_ID: 'wx1',
+        WXPAY_MCH_ID: '1900000001',
+        WXPAY_CERT_SERIAL: 'AB',
+        WXPAY_PRIVATE_KEY: 'k',
+        WXPAY_API_V3_KEY: 'k'.repeat(32),
+        PUBLIC_URL: 'https://v.test',
+      },
+      /WXPAY_PLATFORM_CERT or WXPAY_PUBLIC_KEY with WXPAY_PUBLIC_KEY_ID/,
     ],
     [
       'Alipay without PUBLIC_URL for its notifications',

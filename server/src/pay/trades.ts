@@ -181,11 +181,7 @@ export async function finishRefund(
     log.error({ outRefundNo }, 'the provider refused a refund: it needs the operator');
     return 'done';
   }
-  await db
-    .updateTable('payments')
-    .set({ state: PAYMENT_STATE.REFUNDED })
-    .where('id', '=', refund.payment_id)
-    .execute();
+  await db.updateTable('payments').set({ state: PAYMENT_STATE.REFUNDED }).where('id', '=', refund.payment_id).execute();
   log.info({ outRefundNo }, 'refund settled');
   return 'done';
 }

@@ -1,6 +1,7 @@
 import {
   createDecipheriv,
   createPrivateKey,
+  createPublicKey,
   createSign,
   createVerify,
   randomBytes,
@@ -34,10 +35,35 @@ export interface WxpayConfig {
   certSerial: string;
   privateKey: KeyObject;
   apiV3Key: Buffer;
-  platformCert: X509Certificate;
+  platform: WxVerifier;
   apiBase: string;
   notifyUrl: string;
   refundNotifyUrl: string;
+}
+
+/** What WeChat Pay's signatures are checked with: a platform certificate, or a public key with its id. */
+export interface WxVerifier {
+  /** The certificate's serial or the public key's id, as Wechatpay-Serial names it. */
+  id: string;
+  key: KeyObject;
+  /** ms; a certificate only. */
+  validFrom?: number;
+  validTo?: number;
+}
+
+export function wxVerifier(
+  settings: Pick<Settings, 'wxpayPlatformCert' | 'wxpayPublicKey' | 'wxpayPublicKeyId'>,
+): WxVerifier {
+  if (settings.wxpayPublicKey) {
+    return { id: settings.wxpayPublicKeyId, key: createPublicKey(settings.wxpayPublicKey) };
+  }
+  const cert = new X509Certificate(settings.wxpayPlatformCert);
+  return {
+    id: cert.serialNumber,
+    key: cert.publicKey,
+    validFrom: Date.parse(cert.validFrom),
+    validTo: Date.parse(cert.validTo),
+  };
 }
 
 export function wxpayConfig(settings: Settings, publicUrl: string): WxpayConfig {
@@ -47,7 +73,7 @@ export function wxpayConfig(settings: Settings, publicUrl: string): WxpayConfig 
     certSerial: settings.wxpayCertSerial,
     privateKey: createPrivateKey(settings.wxpayPrivateKey),
     apiV3Key: Buffer.from(settings.wxpayApiV3Key, 'utf8'),
-    platformCert: new X509Certificate(settings.wxpayPlatformCert),
+    platform: wxVerifier(settings),
     apiBase: settings.wxpayApiBase,
     notifyUrl: `${publicUrl}${NOTIFY_PATHS.wxpay}`,
     refundNotifyUrl: `${publicUrl}${NOTIFY_PATHS.wxpayRefund}`,
@@ -84,12 +110,12 @@ function header(headers: HeaderBag, name: string): string {
 }
 
 /**
- * Checks the platform's signature of an answer or notification: the certificate it names must be ours and valid
- * now, the signature time within five minutes, the signature over "time\nnonce\nbody\n". Null when it holds, else
- * why not.
+ * Checks the platform's signature of an answer or notification: the certificate (or public key) it names must be
+ * ours and valid now, the signature time within five minutes, the signature over "time\nnonce\nbody\n". Null when it
+ * holds, else why not.
  */
 export function wxSignatureProblem(
-  cert: X509Certificate,
+  platform: WxVerifier,
   headers: HeaderBag,
   body: string,
   nowSeconds: number,
@@ -99,15 +125,17 @@ export function wxSignatureProblem(
   const nonceStr = header(headers, 'wechatpay-nonce');
   const signature = header(headers, 'wechatpay-signature');
   if (!serial || !timestamp || !nonceStr || !signature) return 'unsigned';
-  if (serial.toUpperCase() !== cert.serialNumber.toUpperCase()) return 'unknown certificate';
+  if (serial.toUpperCase() !== platform.id.toUpperCase()) return 'unknown certificate';
   const nowMs = nowSeconds * 1000;
-  if (nowMs < Date.parse(cert.validFrom) || nowMs > Date.parse(cert.validTo)) return 'certificate not valid now';
+  if (nowMs < (platform.validFrom ?? -Infinity) || nowMs > (platform.validTo ?? Infinity)) {
+    return 'certificate not valid now';
+  }
   if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowSeconds - Number(timestamp)) > WX_MAX_SKEW_SECONDS) {
     return 'stale signature';
   }
   const ok = createVerify('RSA-SHA256')
     .update(`${timestamp}\n${nonceStr}\n${body}\n`, 'utf8')
-    .verify(cert.publicKey, signature, 'base64');
+    .verify(platform.key, signature, 'base64');
   return ok ? null : 'bad signature';
 }
 
@@ -158,7 +186,7 @@ async function call(cfg: WxpayConfig, method: 'GET' | 'POST', pathAndQuery: stri
   });
   const text = await res.text();
   // An answer not signed by the platform is not WeChat Pay's, whatever it says.
-  const problem = wxSignatureProblem(cfg.platformCert, res.headers, text, Math.floor(Date.now() / 1000));
+  const problem = wxSignatureProblem(cfg.platform, res.headers, text, Math.floor(Date.now() / 1000));
   if (problem) throw new WxpayApiError(res.status, 'UNVERIFIED_ANSWER', problem);
   const json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
   if (!res.ok) {
@@ -274,7 +302,7 @@ export function wxpayProvider(cfg: WxpayConfig): LivePayProvider {
     },
 
     readNotice(headers, body, nowSeconds): ProviderNotice {
-      const problem = wxSignatureProblem(cfg.platformCert, headers, body, nowSeconds);
+      const problem = wxSignatureProblem(cfg.platform, headers, body, nowSeconds);
       if (problem) return { kind: 'refused', reason: problem };
       let envelope: { event_type?: string; resource?: WxResource };
       let plain: WxTransaction & WxRefund;
