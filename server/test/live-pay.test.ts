@@ -70,8 +70,17 @@ async function world(options: { wxPublicKeyId?: string } = {}) {
 
 type Provider = 'wxpay' | 'alipay';
 
-/** Asks for order information as the app does and pays it in the provider's app; answers the trade number. */
-async function payOnPhone(api: Client, provider: Provider, orderId: number, path?: string): Promise<string> {
+/**
+ * Asks for order information as the app does and pays it in the provider's app (or, `leave`, opens it there and
+ * leaves); answers the trade number.
+ */
+async function payOnPhone(
+  api: Client,
+  provider: Provider,
+  orderId: number,
+  path?: string,
+  leave = false,
+): Promise<string> {
   const reply = await api.post(
     path ?? (provider === 'wxpay' ? '/api/app/pay/wechat/payOrder' : '/api/app/pay/aliPay/payOrder'),
     { orderId, classify: 1 },
@@ -84,9 +93,9 @@ async function payOnPhone(api: Client, provider: Provider, orderId: number, path
     expect(createVerify('RSA-SHA256').update(signed).verify(wx!.merchant.publicKey, info.sign, 'base64')).toBe(true);
     expect(info).toMatchObject({ appid: wx!.appId, partnerid: wx!.mchId, package: 'Sign=WXPay' });
     const trade = [...wx!.trades.values()].find((tr) => tr.prepayId === info.prepayid)!;
-    return wx!.pay(trade.outTradeNo).outTradeNo;
+    return leave ? trade.outTradeNo : wx!.pay(trade.outTradeNo).outTradeNo;
   }
-  return ali!.pay(reply.data as string).outTradeNo;
+  return (leave ? ali!.open(reply.data as string) : ali!.pay(reply.data as string)).outTradeNo;
 }
 
 const NOTIFY: Record<Provider, string> = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' };
@@ -194,6 +203,22 @@ describe.each(['wxpay', 'alipay'] as const)('%s, live', (provider) => {
     await approveDueRefunds(t!.db, 0, nowMs(), providerRefunder(t!.db, t!.app.livePay, t!.app.log));
     expect((await orderRow(t!.db, orderId)).state).toBe(4);
     expect(await balance(t!.db, customer.user.id)).toBe(50_000);
+  });
+
+  it('an attempt left open when the order is paid another way is closed at the provider, once', async () => {
+    const { api, tech, customer } = await world();
+    const orderId = await placeOrder(api, tech);
+    const outTradeNo = await payOnPhone(api, provider, orderId, undefined, true);
+    await credit(t!.db, customer.user.id, 50_000, { title: '充值' });
+    expect((await api.post('/api/app/orders/payOrder', { ordersId: orderId })).code).toBe(200);
+
+    await recoverLateTrades(t!.db, t!.app.livePay, t!.app.log);
+    const state = () =>
+      provider === 'wxpay' ? wx!.trades.get(outTradeNo)!.state : ali!.trades.get(outTradeNo)!.status;
+    expect(state()).toMatch(/CLOSED/);
+    const asked = (provider === 'wxpay' ? wx! : ali!).requests.length;
+    await recoverLateTrades(t!.db, t!.app.livePay, t!.app.log, nowMs() + 600_000);
+    expect((provider === 'wxpay' ? wx! : ali!).requests.length).toBe(asked);
   });
 
   it('a lost notification is recovered by the trade query', async () => {

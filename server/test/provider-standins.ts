@@ -375,6 +375,14 @@ export async function wxpayStandIn(options: { publicKeyId?: string } = {}): Prom
       if (!trade) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
       return reply(200, transaction(trade));
     }
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname);
+    if (req.method === 'POST' && close) {
+      const trade = trades.get(decodeURIComponent(close[1]));
+      if (!trade) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      if (trade.state === 'SUCCESS') return reply(400, { code: 'ORDER_PAID', message: '订单已支付' });
+      trade.state = 'CLOSED';
+      return reply(204, null);
+    }
     if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
       const r = JSON.parse(req.body) as {
         out_trade_no: string;
@@ -519,6 +527,8 @@ export interface AliStandIn extends StandIn {
   trades: Map<string, AliTrade>;
   /** The customer pays an order string in the Alipay app; refused (throws) unless the app signed it. */
   pay(orderString: string): AliTrade;
+  /** The customer opens it in the Alipay app and leaves without paying. */
+  open(orderString: string): AliTrade;
   notification(fields: Record<string, string>, options?: { key?: RsaPair }): Notification;
   paidNotice(
     outTradeNo: string,
@@ -571,6 +581,14 @@ export async function alipayStandIn(): Promise<AliStandIn> {
         total_amount: trade.totalAmount,
       });
     }
+    if (method === 'alipay.trade.close') {
+      if (!trade) return respond(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' });
+      if (trade.status === 'TRADE_SUCCESS') {
+        return respond(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR' });
+      }
+      trade.status = 'TRADE_CLOSED';
+      return respond(method, { code: '10000', msg: 'Success', out_trade_no: trade.outTradeNo });
+    }
     if (method === 'alipay.trade.refund') {
       if (!trade || trade.status !== 'TRADE_SUCCESS') {
         return respond(method, {
@@ -608,7 +626,7 @@ export async function alipayStandIn(): Promise<AliStandIn> {
     alipay,
     appId,
     trades,
-    pay(orderString: string) {
+    open(orderString: string) {
       const params = Object.fromEntries(new URLSearchParams(orderString));
       if (params.app_id !== appId || !rsa2Check(app.publicKey, aliContent(params, ['sign']), params.sign ?? '')) {
         throw new Error('the order string is not signed by the application');
@@ -618,10 +636,15 @@ export async function alipayStandIn(): Promise<AliStandIn> {
         outTradeNo: biz.out_trade_no,
         totalAmount: biz.total_amount,
         tradeNo: `2027${randomBytes(10).toString('hex')}`,
-        status: 'TRADE_SUCCESS',
+        status: 'WAIT_BUYER_PAY',
         refunds: new Map(),
       };
       trades.set(trade.outTradeNo, trade);
+      return trade;
+    },
+    pay(orderString: string) {
+      const trade = this.open(orderString);
+      trade.status = 'TRADE_SUCCESS';
       return trade;
     },
     notification,

@@ -99,6 +99,14 @@ export async function alipayProvider(settings: Settings, notifyUrl: string): Pro
       return { state: answer.trade_status === 'TRADE_CLOSED' ? 'closed' : 'waiting' };
     },
 
+    async close(outTradeNo) {
+      const answer = await exec('alipay.trade.close', { out_trade_no: outTradeNo });
+      // A trade the customer never opened does not exist at Alipay: nothing to close.
+      if (answer.code !== '10000' && answer.sub_code !== 'ACQ.TRADE_NOT_EXIST') {
+        throw new Error(`Alipay ${answer.code ?? ''} ${answer.sub_code ?? ''}`);
+      }
+    },
+
     async refund(request): Promise<RefundOutcome> {
       // The same out_request_no asked again answers the first refund, so a retry never refunds twice.
       const answer = await exec('alipay.trade.refund', {

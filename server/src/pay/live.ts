@@ -46,6 +46,8 @@ export interface LivePayProvider {
   /** Creates the provider's trade where it needs one, and answers the order information for the phone. */
   orderInfo(ticket: PayTicket, now: number): Promise<WechatOrderInfo | string>;
   query(outTradeNo: string): Promise<TradeState>;
+  /** Closes the provider's trade, so an attempt we no longer want cannot be paid. */
+  close(outTradeNo: string): Promise<void>;
   refund(request: RefundRequest): Promise<RefundOutcome>;
   /** Checks a notification's signature and reads it; the body exactly as it came. */
   readNotice(headers: Record<string, string | string[] | undefined>, body: string, nowSeconds: number): ProviderNotice;

@@ -62,7 +62,8 @@ export async function insertPayment(
 export async function closePendingPayments(trx: Transaction<Database>, kind: string, refId: number): Promise<void> {
   await trx
     .updateTable('payments')
-    .set({ state: PAYMENT_STATE.CLOSED })
+    // Unasked since: a real provider's trade is then closed there too (pay/trades.ts).
+    .set({ state: PAYMENT_STATE.CLOSED, queried_at: null })
     .where('kind', '=', kind)
     .where('ref_id', '=', refId)
     .where('state', '=', PAYMENT_STATE.PENDING)

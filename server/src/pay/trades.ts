@@ -217,8 +217,8 @@ export function providerRefunder(
 }
 
 /**
- * Asks the providers about payments whose notification is late, and settles those they say are paid; asks again
- * about refunds still without an answer. Answers how many it settled.
+ * Asks the providers about payments whose notification is late, and settles those they say are paid; closes at the
+ * provider the attempts closed here; asks again about refunds still without an answer. Answers how many it settled.
  */
 export async function recoverLateTrades(
   db: Db,
@@ -258,6 +258,34 @@ export async function recoverLateTrades(
       log.warn(
         { provider: provider.name, outTradeNo: payment.out_trade_no, err: { message: (error as Error).message } },
         'trade query failed',
+      );
+    }
+  }
+
+  // Attempts closed here (the payable was paid another way, or the attempt failed) are closed at the provider too,
+  // once, so the customer cannot pay them; one paid meanwhile is settled as any other (its money sent back).
+  const closed = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('live', '=', 1)
+    .where('state', '=', PAYMENT_STATE.CLOSED)
+    .where('provider_trade_no', 'is', null)
+    .where('queried_at', 'is', null)
+    .where('created_at', '>', now - QUERY_FOR_MS)
+    .limit(BATCH)
+    .execute();
+  for (const payment of closed) {
+    const provider = providers[payment.provider as OnlineProviderName];
+    if (!provider) continue;
+    await db.updateTable('payments').set({ queried_at: now }).where('id', '=', payment.id).execute();
+    try {
+      const answer = await provider.query(payment.out_trade_no);
+      if (answer.state === 'paid') await settlePaidTrade(db, provider, answer.trade, log);
+      else if (answer.state === 'waiting') await provider.close(payment.out_trade_no);
+    } catch (error) {
+      log.warn(
+        { provider: provider.name, outTradeNo: payment.out_trade_no, err: { message: (error as Error).message } },
+        'closing a trade at its provider failed',
       );
     }
   }

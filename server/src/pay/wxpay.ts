@@ -286,6 +286,12 @@ export function wxpayProvider(cfg: WxpayConfig): LivePayProvider {
       }
     },
 
+    async close(outTradeNo) {
+      await call(cfg, 'POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, {
+        mchid: cfg.mchId,
+      });
+    },
+
     async refund(request): Promise<RefundOutcome> {
       const r = (await call(cfg, 'POST', '/v3/refund/domestic/refunds', {
         out_trade_no: request.outTradeNo,
