@@ -562,6 +562,11 @@ export async function alipayStandIn(): Promise<AliStandIn> {
         sub_msg: '验签出错',
       });
     }
+    // The request's time is Beijing time and must be close to now.
+    const sent = Date.parse(`${(params.timestamp ?? '').replace(' ', 'T')}+08:00`);
+    if (!(Math.abs(Date.now() - sent) < 10 * 60_000)) {
+      return respond(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-timestamp' });
+    }
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;
     const trade = trades.get(biz.out_trade_no ?? '');
     if (method === 'alipay.trade.query') {
@@ -630,6 +635,9 @@ export async function alipayStandIn(): Promise<AliStandIn> {
       const params = Object.fromEntries(new URLSearchParams(orderString));
       if (params.app_id !== appId || !rsa2Check(app.publicKey, aliContent(params, ['sign']), params.sign ?? '')) {
         throw new Error('the order string is not signed by the application');
+      }
+      if (!(Math.abs(Date.now() - Date.parse(`${(params.timestamp ?? '').replace(' ', 'T')}+08:00`)) < 10 * 60_000)) {
+        throw new Error('the order string is not of now, in Beijing time');
       }
       const biz = JSON.parse(params.biz_content) as { out_trade_no: string; total_amount: string };
       const trade: AliTrade = {

@@ -20,6 +20,14 @@ export function fenOfYuan(text: unknown): number | null {
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
 }
 
+/**
+ * Now in Beijing time, as Alipay reads a request's timestamp (the SDK would write this machine's local time, hours
+ * off on a server in UTC).
+ */
+function beijingNow(): string {
+  return new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** Alipay writes its times in Beijing time, "yyyy-MM-dd HH:mm:ss". */
 function beijingSeconds(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
@@ -57,7 +65,7 @@ interface AliAnswer {
 export async function alipayProvider(settings: Settings, notifyUrl: string): Promise<LivePayProvider> {
   const sdk = await alipaySdk(settings);
   const exec = (method: string, bizContent: Record<string, string>): Promise<AliAnswer> =>
-    sdk.exec(method, { bizContent }, { validateSign: true });
+    sdk.exec(method, { bizContent, timestamp: beijingNow() }, { validateSign: true });
 
   const tradeOf = (fields: AliAnswer): PaidTrade | null => {
     const amount = fenOfYuan(fields.total_amount);
@@ -76,6 +84,7 @@ export async function alipayProvider(settings: Settings, notifyUrl: string): Pro
         'alipay.trade.app.pay',
         {
           notify_url: notifyUrl,
+          timestamp: beijingNow(),
           bizContent: {
             out_trade_no: ticket.outTradeNo,
             total_amount: yuanText(ticket.amount),
