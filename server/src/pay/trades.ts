@@ -4,7 +4,8 @@ import { forUpdate } from '../db/dialect.ts';
 import type { Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
-import { isPayKind } from './payables.ts';
+import { isPayKind, lockPayable } from './payables.ts';
+import { transaction } from '../db/transaction.ts';
 import { PAYMENT_STATE } from './payments.ts';
 import type { LivePayProvider, LiveProviders, PaidTrade, RefundOutcome } from './live.ts';
 import type { OnlineProviderName } from './providers.ts';
@@ -41,7 +42,14 @@ export async function settlePaidTrade(
   const facts = { provider: provider.name, outTradeNo: trade.outTradeNo, amount: trade.amount };
   let outcome: TradeOutcome;
   try {
-    outcome = await db.transaction().execute(async (trx) => {
+    outcome = await transaction(db, async (trx) => {
+      // The thing paid for first, then the payment, in the order every other way of paying takes them.
+      const named = await trx
+        .selectFrom('payments')
+        .select(['kind', 'ref_id'])
+        .where('out_trade_no', '=', trade.outTradeNo)
+        .executeTakeFirst();
+      if (named && isPayKind(named.kind)) await lockPayable(trx, named.kind, named.ref_id);
       const payment = await forUpdate(
         trx,
         trx.selectFrom('payments').selectAll().where('out_trade_no', '=', trade.outTradeNo),
