@@ -79,7 +79,18 @@ test('book a technician, pay from the balance and through the sandbox cashier, a
   await finishFromList(page, second, 'wechat');
 });
 
-test('the time sheet shows its close mark, and the mark closes it', async ({ page }) => {
+test('the time sheet shows its close mark, and the mark closes it; the icons ask no other host', async ({
+  page,
+  baseURL,
+}) => {
+  const outside: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(baseURL!) && !request.url().startsWith('data:')) outside.push(request.url());
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await logIn(page);
   const confirm = await bookTechnician(page);
   await confirm.locator('[data-row="date"]').click();
@@ -88,4 +99,6 @@ test('the time sheet shows its close mark, and the mark closes it', async ({ pag
   await expectCloseMark(page, sheet, 'time-sheet');
   await sheet.locator('.van-popup__close-icon').click();
   await expect(sheet).toBeHidden();
+  expect(outside).toEqual([]);
+  expect(errors).toEqual([]);
 });
