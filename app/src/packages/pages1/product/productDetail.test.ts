@@ -96,15 +96,15 @@ describe('service detail', () => {
   });
 
   it.each([
-    ['a VIP sees the member price', true, '￥168'],
-    ['others see the price', false, '￥198'],
+    ['a VIP sees the member price', true, '￥168.00'],
+    ['others see the price', false, '￥198.00'],
   ])('%s, and both see the former price struck through', async (_, vip, shown) => {
     const { product } = await offering();
     if (vip) setVipInfo({ endTime: Date.now() + 86_400_000 });
     await live.open(`${DETAIL}?id=${product.id}`);
 
     expect($('.product__price')?.textContent).toBe(shown);
-    expect($('s.product__old-price')?.textContent).toBe('￥258');
+    expect($('s.product__old-price')?.textContent).toBe('￥258.00');
   });
 
   it('an empty region shows "不限地区" and an empty count hides the served count', async () => {
