@@ -65,6 +65,7 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   const [promotion, link] = copied.split('\n');
   expect(promotion.endsWith(code)).toBe(true);
   expect(link).toMatch(/^https?:\/\//);
+  expect(new URL(link).searchParams.get('invitation')).toBe(code);
 
   const qr = await invite.locator('.invite__qr img').getAttribute('src');
   const scanned = readQrSvg(svgOfDataUrl(qr ?? ''));
