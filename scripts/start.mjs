@@ -43,10 +43,7 @@ if (appStale) {
 }
 
 const serviceBundle = at('dist/server/main.mjs');
-if (
-  newest([at('server/src'), ...SHARED_SOURCES]) > builtAt(serviceBundle) ||
-  !existsSync(at('dist/server/desk'))
-) {
+if (newest([at('server/src'), ...SHARED_SOURCES]) > builtAt(serviceBundle) || !existsSync(at('dist/server/desk'))) {
   const { build } = await import('esbuild');
   await build({
     entryPoints: [at('server/src/main.ts')],

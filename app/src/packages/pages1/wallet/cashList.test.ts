@@ -43,7 +43,9 @@ describe('withdrawal records', () => {
     await live.open(SCREEN);
     expect(live.asked(PATH)[0].query).toEqual({ pageNum: '1', pageSize: '10' });
     const [pending, paid, failed, unknown] = cards().map((card) => spaced(card));
-    expect(pending).toMatch(new RegExp(`^提现中 ¥20.00 支付宝姓名：王芳 支付宝账号：wf@example.com 提现时间：${TIME}$`));
+    expect(pending).toMatch(
+      new RegExp(`^提现中 ¥20.00 支付宝姓名：王芳 支付宝账号：wf@example.com 提现时间：${TIME}$`),
+    );
     expect(paid).toMatch(
       new RegExp(`^提现成功 ¥123.45 微信帐户姓名：小林 微信帐户账号：o-bound 提现时间：${TIME} 成功时间：${TIME}$`),
     );
