@@ -53,6 +53,10 @@ export interface Settings {
   chatPingMs: number;
   /** LOG_LEVEL: the log's threshold; 'info' (every request) in production, 'warn' for someone trying it. */
   logLevel: LogLevel;
+  /** CHAT_FRAME_BURST: frames one chat socket may send in a row before the rate below holds it back. */
+  chatFrameBurst: number;
+  /** CHAT_FRAME_RATE: frames a second one chat socket may go on sending; the rest are refused. */
+  chatFrameRate: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -85,6 +89,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   teamRate2: 'TEAM_RATE_2',
   chatPingMs: 'CHAT_PING_MS',
   logLevel: 'LOG_LEVEL',
+  chatFrameBurst: 'CHAT_FRAME_BURST',
+  chatFrameRate: 'CHAT_FRAME_RATE',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -202,6 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
     teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
     logLevel: logLevel as LogLevel,
+    chatFrameBurst: integer(env, 'CHAT_FRAME_BURST', 20, 1),
+    chatFrameRate: integer(env, 'CHAT_FRAME_RATE', 5, 1),
   };
 }
 
