@@ -44,5 +44,11 @@ export default defineConfig({
   build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true, manifest: true },
   // The service's calls and sockets, and its development aids (the SMS outbox, the service desk), through the dev
   // server's own address.
-  server: { proxy: { '/prod-api': { target: serviceUrl, ws: true }, '^/dev(/|$)': { target: serviceUrl } } },
+  // The staff console (its page and its API) is the service's too: /dev/desk opens it.
+  server: {
+    proxy: {
+      '/prod-api': { target: serviceUrl, ws: true },
+      '^/(dev|console|console-api)(/|$)': { target: serviceUrl },
+    },
+  },
 });
