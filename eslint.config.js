@@ -90,6 +90,25 @@ export default tseslint.config(
     },
   },
   {
+    // A path of the customer API is written once, in contract/endpoints.ts; code names its entry. (Tests spell the
+    // wire paths on purpose: a path changed in the table alone must fail them.)
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/api\\/app\\//]',
+          message: 'Name the call by its entry in contract/endpoints.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/\\/api\\/app\\//]',
+          message: 'Name the call by its entry in contract/endpoints.ts.',
+        },
+      ],
+    },
+  },
+  {
     // Vant's dialogs and banner lack an accessible name; core/vant gives them one.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/core/vant.ts'],

@@ -14,6 +14,7 @@ import { guardPagedRoutes } from './plugins/paging.ts';
 import { registerSecurityHeaders } from './plugins/security.ts';
 import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
+import { bindEndpoints } from './plugins/endpoints.ts';
 import { loggerOptions, RequestLines } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
@@ -169,6 +170,7 @@ export async function buildApp({
   await app.register(
     async (api) => {
       setupAuth(api);
+      bindEndpoints(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },

@@ -1,4 +1,5 @@
 import type { ResponseEnvelope } from '@contract/envelope';
+import type { DataOf, Endpoint, InputOf, Operation, ReplyOf, RowOf } from '@contract/endpoints';
 import { CODE_UNAUTHORIZED } from '@contract/envelope';
 import { env } from '@/env';
 import { storage } from '@/platform/storage';
@@ -39,7 +40,7 @@ function withQuery(url: string, query: string): string {
   return /[?&]$/.test(url) ? url + query : `${url}&${query}`;
 }
 
-interface Operation {
+interface SendWay {
   method: 'GET' | 'POST';
   contentType: string;
   /** true: the token header always goes out (empty when logged out) and a 401 always toasts; false: only with a token. */
@@ -47,7 +48,7 @@ interface Operation {
 }
 
 async function call<T, R>(
-  op: Operation,
+  op: SendWay,
   path: string,
   params: Params | undefined,
   contentType: string | undefined,
@@ -86,17 +87,26 @@ async function call<T, R>(
   return envelope;
 }
 
-function operation(op: Operation) {
-  return <T = unknown, R = unknown>(path: string, params?: Params, contentType?: string) =>
-    call<T, R>(op, path, params, contentType);
+/** The fields of a call: optional when it takes none or only optional ones. */
+type InputArgs<E extends Endpoint> =
+  Record<string, never> extends InputOf<E>
+    ? [params?: InputOf<E>, contentType?: string]
+    : [params: InputOf<E>, contentType?: string];
+
+/** Sends an endpoint of the table that allows this operation; its input and reply types come from the entry. */
+function operation<Op extends Operation>(op: SendWay) {
+  return <E extends Endpoint>(
+    endpoint: E & (Op extends E['op'] ? unknown : never),
+    ...[params, contentType]: InputArgs<E>
+  ): Promise<ReplyOf<E>> => call<DataOf<E>, RowOf<E>>(op, endpoint.path, params as Params | undefined, contentType);
 }
 
 /** The service client. Every call completes with the reply body whatever the HTTP status; only transport failures fail. */
 export const Request = {
-  post: operation({ method: 'POST', contentType: FORM, always: true }),
-  postT: operation({ method: 'POST', contentType: FORM, always: false }),
-  postJson: operation({ method: 'POST', contentType: JSON_TYPE, always: false }),
-  getT: operation({ method: 'GET', contentType: FORM, always: false }),
-  get: operation({ method: 'GET', contentType: FORM, always: true }),
-  getMsg: operation({ method: 'GET', contentType: FORM, always: true }),
+  post: operation<'post'>({ method: 'POST', contentType: FORM, always: true }),
+  postT: operation<'postT'>({ method: 'POST', contentType: FORM, always: false }),
+  postJson: operation<'postJson'>({ method: 'POST', contentType: JSON_TYPE, always: false }),
+  getT: operation<'getT'>({ method: 'GET', contentType: FORM, always: false }),
+  get: operation<'get'>({ method: 'GET', contentType: FORM, always: true }),
+  getMsg: operation<'getMsg'>({ method: 'GET', contentType: FORM, always: true }),
 };

@@ -7,7 +7,7 @@ import {
   FIRST_FRAME_ID,
   FIRST_HOME_DECK,
   firstPicture,
-  HOME_DECK_PATH,
+  endpoints,
   PAGE_ANSWERS_ID,
   UP_FRONT_ATTRIBUTE,
 } from '../../../contract/index.ts';
@@ -64,7 +64,7 @@ export async function withFirstFrame(html: string, request: FastifyRequest): Pro
   const text = body.toString('utf8');
   const rows = (JSON.parse(text) as { rows?: Array<{ otherImage?: string | null }> }).rows ?? [];
   const photo = pictureUrl(firstPicture(rows[0]?.otherImage));
-  const answers = [{ path: HOME_DECK_PATH, query: queryText(FIRST_HOME_DECK), text }];
+  const answers = [{ path: endpoints.workerList.path, query: queryText(FIRST_HOME_DECK), text }];
   const answersScript = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>\n`;
   let page = html.replace('<div id="app">', () => `${answersScript}    <div id="app">`);
   if (photo) {

@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BrowseEntry } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -9,7 +10,7 @@ import * as S from '../schemas/browse.ts';
 
 // The technicians a customer has viewed (written by worker/details), latest view first.
 const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/user/browse/list', { schema: S.list }, async (request) => {
+  app.get(endpoints.browseList.path, { schema: S.list }, async (request) => {
     const user = requireUser(request);
     const query = selectWorkers(app.db)
       .innerJoin('browse_history', 'browse_history.worker_id', 'workers.id')
@@ -27,7 +28,7 @@ const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(entries, total);
   });
 
-  app.post('/api/app/user/browse/deleteBrowse', { schema: S.deleteBrowse }, async (request) => {
+  app.post(endpoints.deleteBrowse.path, { schema: S.deleteBrowse }, async (request) => {
     const user = requireUser(request);
     const result = await app.db
       .deleteFrom('browse_history')

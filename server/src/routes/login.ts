@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { PASSWORD_MIN_LENGTH, SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
+import {
+  PASSWORD_MIN_LENGTH,
+  SMS_STATE,
+  type LoginResult,
+  type ReloginResult,
+  endpoints,
+} from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
@@ -77,14 +83,14 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // Launch re-login: the stored token stays, its session is extended by a full lifetime.
-  app.post('/api/app/login/loginByToken', { schema: S.loginByToken }, async (request) => {
+  app.post(endpoints.loginByToken.path, { schema: S.loginByToken }, async (request) => {
     const auth = requireUser(request);
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
     const result: ReloginResult = { user: toUserRecord(request, auth.row), expire: app.settings.tokenTtl };
     return ok(result);
   });
 
-  app.post('/api/app/login/loginPhone', { config: { public: true }, schema: S.loginPhone }, async (request) => {
+  app.post(endpoints.loginPhone.path, { schema: S.loginPhone }, async (request) => {
     const phone = mobileOf(request.body.phone);
     const password = request.body.password;
     if (!password) throw new AppError('请输入密码');
@@ -100,9 +106,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get(
-    '/api/app/login/sendSmsCode',
+    endpoints.sendSmsCode.path,
     {
-      config: { public: true },
       schema: S.sendSmsCode,
     },
     async (request) => {
@@ -122,9 +127,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/api/app/login/registerPhone',
+    endpoints.registerPhone.path,
     {
-      config: { public: true },
       schema: S.registerPhone,
     },
     async (request) => {
@@ -156,7 +160,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/app/login/password/forget', { config: { public: true }, schema: S.forget }, async (request) => {
+  app.post(endpoints.forgetPassword.path, { schema: S.forget }, async (request) => {
     const phone = mobileOf(request.body.phone);
     const password = newPasswordOf(request.body.password, '新密码');
     const smsCode = present(request.body.smsCode, '请输入验证码');
@@ -176,7 +180,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '密码重置成功');
   });
 
-  app.post('/api/app/login/password/update', { schema: S.update }, async (request) => {
+  app.post(endpoints.changePassword.path, { schema: S.update }, async (request) => {
     const auth = requireUser(request);
     const oldPwd = request.body.oldPwd;
     if (!oldPwd) throw new AppError('请输入旧密码');
@@ -195,9 +199,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    '/api/app/login/wxPublicLoginSms',
+    endpoints.wxBindPhone.path,
     {
-      config: { public: true },
       schema: S.wxPublicLoginSms,
     },
     async (request) => {

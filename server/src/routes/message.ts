@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { markNoticesRead, visibleNotices } from '../domain/notices.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -27,7 +28,7 @@ export function isContact(value: string): boolean {
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/message/sysMessages',
+    endpoints.notices.path,
     {
       schema: S.sysMessages,
     },
@@ -42,13 +43,13 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/app/message/setRead', { schema: S.setRead }, async (request) => {
+  app.post(endpoints.readNotices.path, { schema: S.setRead }, async (request) => {
     await markNoticesRead(app.db, requireUser(request).id, request.body.type, nowMs());
     return ok();
   });
 
   app.post(
-    '/api/app/message/complain/insert',
+    endpoints.complain.path,
     {
       schema: S.complain,
     },
@@ -93,7 +94,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/app/message/tousuList', { schema: S.tousuList }, async (request) => {
+  app.get(endpoints.complaints.path, { schema: S.tousuList }, async (request) => {
     const auth = requireUser(request);
     const query = app.db
       .selectFrom('complaints')
@@ -118,7 +119,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    '/api/app/message/feedback/insert',
+    endpoints.feedback.path,
     {
       schema: S.feedback,
     },

@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BrowseAmount } from '../../../contract/index.ts';
 import type { RowUpdate } from '../db/schema.ts';
@@ -39,15 +40,15 @@ function alipayOf(value: string, label: string): string {
 }
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/user/userInfo', { schema: S.userInfo }, async (request) =>
+  app.get(endpoints.userInfo.path, { schema: S.userInfo }, async (request) =>
     ok(toUserRecord(request, requireUser(request).row)),
   );
 
-  app.get('/api/app/user/myUserInfo', { schema: S.myUserInfo }, async (request) =>
+  app.get(endpoints.myUserInfo.path, { schema: S.myUserInfo }, async (request) =>
     ok(toUserRecord(request, requireUser(request).row)),
   );
 
-  app.post('/api/app/user/update', { schema: S.update }, async (request) => {
+  app.post(endpoints.updateUser.path, { schema: S.update }, async (request) => {
     const auth = requireUser(request);
     const body = request.body;
     const changes: RowUpdate<'users'> = {};
@@ -73,12 +74,12 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The account ends: every login of it stops and it cannot log in again; its orders and ledgers stay.
-  app.get('/api/app/user/cancellation', { schema: S.cancellation }, async (request) => {
+  app.get(endpoints.cancelAccount.path, { schema: S.cancellation }, async (request) => {
     await cancelAccount(app.db, requireUser(request).id);
     return ok(undefined, '注销成功');
   });
 
-  app.get('/api/app/user/browse/querySomeAmount', { schema: S.querySomeAmount }, async (request) => {
+  app.get(endpoints.browseAmount.path, { schema: S.querySomeAmount }, async (request) => {
     const auth = requireUser(request);
     const row = await app.db
       .selectFrom('browse_history')

@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SortDirection } from '../domain/workerIndex.ts';
 import { workerListReply } from '../domain/workerSearch.ts';
@@ -16,9 +17,8 @@ function positionOf(query: { latitude?: number; longitude?: number }): LatLng | 
 
 const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/worker/list',
+    endpoints.workerList.path,
     {
-      config: { public: true },
       schema: S.list,
     },
     async (request, reply) => {
@@ -43,9 +43,8 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
-    '/api/app/worker/details',
+    endpoints.workerDetails.path,
     {
-      config: { public: true },
       schema: S.details,
     },
     async (request) => {
