@@ -272,6 +272,9 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints;
 
+/** What every path of the customer API begins with. */
+export const API_PATHS = '/api/app/';
+
 /** Invitation posters are pictures the app shows by URL (`<POSTER_PATH><file>`), not calls. */
 export const POSTER_PATH = '/api/app/pageLayout/poster/';
 export type EndpointName = keyof Endpoints;

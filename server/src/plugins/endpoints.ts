@@ -2,10 +2,9 @@
 // with the entry's method and schemas, takes its login rule from the entry, and no route under the API's paths may
 // be missing from the table. A mismatch stops the service at start (and every service test).
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { endpoints, methodOf, POSTER_PATH, type EndpointName } from '../../../contract/index.ts';
+import { API_PATHS, endpoints, methodOf, POSTER_PATH, type EndpointName } from '../../../contract/index.ts';
 import { endpointSchemas } from '../schemas/endpoints.ts';
 
-const API_PATHS = '/api/app/';
 const byPath = new Map(Object.entries(endpoints).map(([name, entry]) => [entry.path, name as EndpointName]));
 
 export function bindEndpoints(scope: FastifyInstance): void {
