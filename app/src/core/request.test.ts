@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '@/core/toast';
-import { Request, setTransport, type Params } from '@/core/request';
+import { answer as answerOf, Request, setTransport, type Params, type Transport } from '@/core/request';
 import { fetchTransport, type TransportRequest } from '@/core/transport';
 import type { Endpoint, Operation } from '@contract/endpoints';
 import { Cache } from '@/core/cache';
@@ -163,5 +163,27 @@ describe('replies and failures', () => {
     expect(fetchMock.mock.calls[1][1].signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
+  });
+});
+
+describe('answer', () => {
+  it.each([
+    ['a success', async () => reply({ code: 200, msg: 'ok', data: { n: 1 } }), { ok: true, data: { n: 1 }, msg: 'ok' }],
+    [
+      'a refusal',
+      async () => reply({ code: 500, msg: '余额不足', data: { n: 1 } }),
+      { ok: false, msg: '余额不足', lost: false },
+    ],
+    [
+      'a code 200 written as text, as the screens compare it',
+      async () => reply({ code: '200', msg: 'x' }),
+      { ok: false },
+    ],
+    ['no reply', () => Promise.reject(new Error('网络连接失败')), { ok: false, msg: '网络连接失败', lost: true }],
+  ] satisfies [string, Transport, object][])('of %s', async (_case, transport, expected) => {
+    setTransport(transport);
+    const got = await answerOf(Request.get(at('/a')));
+    expect(got).toMatchObject(expected);
+    if (!got.ok) expect(got.data).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import type { ResponseEnvelope } from '@contract/envelope';
 import type { DataOf, Endpoint, InputOf, Operation, ReplyOf, RowOf } from '@contract/endpoints';
-import { CODE_UNAUTHORIZED } from '@contract/envelope';
+import { CODE_OK, CODE_UNAUTHORIZED } from '@contract/envelope';
 import { env } from '@/env';
 import { storage } from '@/platform/storage';
 import { showToast } from '@/core/toast';
@@ -110,3 +110,25 @@ export const Request = {
   get: operation<'get'>({ method: 'GET', contentType: FORM, always: true }),
   getMsg: operation<'getMsg'>({ method: 'GET', contentType: FORM, always: true }),
 };
+
+/**
+ * What a call brought, for a screen that uses only a success: `ok` with the reply's `data` and `rows` when its code
+ * is 200, else the refusal's `msg` (or, when no reply came, `lost` and the failure's text). Never rejects, shows
+ * nothing of its own.
+ *
+ *   const { data } = await answer(Request.get(endpoints.myMoney));
+ *   if (data) money.value = data.money;
+ */
+export type Answer<T, R> =
+  | { ok: true; data: T | undefined; rows: R[] | undefined; msg: string }
+  | { ok: false; data?: undefined; rows?: undefined; msg: string; lost: boolean };
+
+export async function answer<T, R>(call: Promise<ResponseEnvelope<T, R>>): Promise<Answer<T, R>> {
+  try {
+    const res = await call;
+    if (res.code === CODE_OK) return { ok: true, data: res.data, rows: res.rows, msg: res.msg };
+    return { ok: false, msg: res.msg, lost: false };
+  } catch (err) {
+    return { ok: false, msg: err instanceof Error ? err.message : String(err), lost: true };
+  }
+}
