@@ -63,7 +63,25 @@ export default tseslint.config(
               from: './app/src/components',
               message: 'platform/ stands below components/.',
             },
+            {
+              target: './server/src/domain',
+              from: ['./server/src/plugins', './server/src/routes'],
+              message: 'domain/ holds the rules, free of HTTP: no plugin, no route.',
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The rules know nothing of HTTP: no Fastify, no Fastify plugin.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'domain/ holds the rules, free of HTTP.' }],
+          patterns: [{ group: ['@fastify/*'], message: 'domain/ holds the rules, free of HTTP.' }],
         },
       ],
     },

@@ -44,7 +44,6 @@ export function slotMinutes(hours: WorkerHours): number[] {
   return minutes.sort((a, b) => a - b);
 }
 
-
 /** The calendar date a day value names (that date at 00:00 UTC). */
 export function dayOf(time: number): { year: number; month: number; day: number } {
   const d = new Date(time);

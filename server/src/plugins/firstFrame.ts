@@ -13,6 +13,7 @@ import {
 } from '../../../contract/index.ts';
 import { pageParams } from '../db/paging.ts';
 import { workerListReply } from '../domain/workerSearch.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 const HOME_PATHS = new Set(['/', '/pages/index/index']);
 /** The frame as the app's index.html holds it: hidden, and its card waiting for a picture. */
@@ -60,7 +61,7 @@ const scriptSafe = (json: string) =>
 export async function withFirstFrame(html: string, request: FastifyRequest): Promise<string> {
   if (!html.includes(FRAME_OPENING) || !html.includes(CARD_MARK)) return html;
   const { city } = FIRST_HOME_DECK;
-  const body = await workerListReply(request.server.db, request, { city }, pageParams(FIRST_HOME_DECK));
+  const body = await workerListReply(request.server.db, publicOrigin(request), { city }, pageParams(FIRST_HOME_DECK));
   const text = body.toString('utf8');
   const rows = (JSON.parse(text) as { rows?: Array<{ otherImage?: string | null }> }).rows ?? [];
   const photo = pictureUrl(firstPicture(rows[0]?.otherImage));

@@ -7,6 +7,7 @@ import { fetchPage, pageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { formatTime } from '../util/time.ts';
 import * as S from '../schemas/browse.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 // The technicians a customer has viewed (written by worker/details), latest view first.
 const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -23,7 +24,7 @@ const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       id: entry_id,
       byUserId: worker.id,
       createTime: formatTime(viewed_at),
-      userWorker: toWorkerRecord(request, worker),
+      userWorker: toWorkerRecord(publicOrigin(request), worker),
     }));
     return page(entries, total);
   });

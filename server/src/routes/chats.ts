@@ -11,7 +11,7 @@ import {
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';
 import { greet } from '../chat/desk.ts';
 import { registerChatSocket, wireMessage } from '../chat/socket.ts';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CONFIG_TYPE, type ConfigEntry, endpoints } from '../../../contract/index.ts';
 import { ok } from '../reply.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import * as S from '../schemas/config.ts';
 
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -12,7 +12,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { LoginThrottle, Throttle } from '../domain/throttle.ts';
+import { LoginThrottle, Throttle } from '../plugins/throttle.ts';
 import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
 import { requireUser } from '../plugins/auth.ts';

@@ -14,6 +14,7 @@ import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/orders.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 function required<T>(value: T | undefined, msg: string): T {
   if (value === undefined) throw new AppError(msg);
@@ -109,7 +110,10 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       order.shop_id === null
         ? undefined
         : await app.db.selectFrom('shops').selectAll().where('id', '=', order.shop_id).executeTakeFirst();
-    const { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight } = toWorkerRecord(request, worker);
+    const { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight } = toWorkerRecord(
+      publicOrigin(request),
+      worker,
+    );
     const details: OrderDetails = {
       orders: toOrderRecord(order),
       workerUser: { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight },

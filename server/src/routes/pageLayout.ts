@@ -4,7 +4,7 @@ import { inlinePicture, keepPoster, readPoster } from '../domain/poster.ts';
 import { pictureUrl } from '../pictures/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { absUrl, publicOrigin } from '../plugins/urls.ts';
+import { absUrl, publicOrigin } from '../util/urls.ts';
 import * as S from '../schemas/pageLayout.ts';
 
 /** Where kept posters are served, below the service root. */

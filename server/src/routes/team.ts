@@ -4,7 +4,7 @@ import type { TeamMember } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { formatTime } from '../util/time.ts';
 import * as S from '../schemas/team.ts';
 

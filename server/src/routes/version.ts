@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { compareVersions, RESOURCE_PACKAGE_EXT, type VersionRecord, endpoints } from '../../../contract/index.ts';
 import { readReleases } from '../domain/releases.ts';
 import { ok } from '../reply.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import * as S from '../schemas/version.ts';
 
 const PACKAGE_PATTERN = new RegExp(`.\\.${RESOURCE_PACKAGE_EXT}$`, 'i');

@@ -9,6 +9,7 @@ import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/worker.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 function positionOf(query: { latitude?: number; longitude?: number }): LatLng | undefined {
   const { latitude, longitude } = query;
@@ -25,7 +26,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const q = request.query;
       const body = await workerListReply(
         app.db,
-        request,
+        publicOrigin(request),
         {
           city: q.city?.trim() || undefined,
           productId: q.productId,
@@ -69,7 +70,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         position && row.latitude !== null && row.longitude !== null
           ? distanceMetres(position, { latitude: row.latitude, longitude: row.longitude })
           : null;
-      return ok(toWorkerRecord(request, row, distance));
+      return ok(toWorkerRecord(publicOrigin(request), row, distance));
     },
   );
 };
