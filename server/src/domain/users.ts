@@ -1,13 +1,23 @@
 import type { Transaction } from 'kysely';
 import { CONFIG_TYPE, MOBILE_RE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
-import type { Database, Row } from '../db/schema.ts';
+import type { Database, Row, RowUpdate } from '../db/schema.ts';
 import { newInvitationCode } from '../auth/invitation.ts';
 import { AppError } from '../reply.ts';
 import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
+
+/** The profile fields a customer changed (already checked); nothing is written when there are none. */
+export async function updateProfile(db: Db, userId: number, changes: RowUpdate<'users'>): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: nowMs() })
+    .where('id', '=', userId)
+    .execute();
+}
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {

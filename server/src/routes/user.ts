@@ -2,12 +2,12 @@ import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BrowseAmount } from '../../../contract/index.ts';
 import type { RowUpdate } from '../db/schema.ts';
-import { cancelAccount } from '../domain/users.ts';
+import { browseCount } from '../domain/browse.ts';
+import { cancelAccount, updateProfile } from '../domain/users.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toUserRecord } from '../records/user.ts';
-import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/user.ts';
 
 const MAX_NAME = 20;
@@ -63,13 +63,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.wxImg !== undefined) {
       changes.wx_img = await ownPicture(request, auth.id, body.wxImg.trim(), auth.row.wx_img, '收款码');
     }
-    if (Object.keys(changes).length > 0) {
-      await app.db
-        .updateTable('users')
-        .set({ ...changes, updated_at: nowMs() })
-        .where('id', '=', auth.id)
-        .execute();
-    }
+    await updateProfile(app.db, auth.id, changes);
     return ok(undefined, '修改成功');
   });
 
@@ -80,13 +74,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get(endpoints.browseAmount.path, { schema: S.querySomeAmount }, async (request) => {
-    const auth = requireUser(request);
-    const row = await app.db
-      .selectFrom('browse_history')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', auth.id)
-      .executeTakeFirstOrThrow();
-    const result: BrowseAmount = { browse: Number(row.n) };
+    const result: BrowseAmount = { browse: await browseCount(app.db, requireUser(request).id) };
     return ok(result);
   });
 };

@@ -7,7 +7,7 @@ import { AppError, ok } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
-import { nowMs } from '../util/time.ts';
+import { recordView } from '../domain/browse.ts';
 import * as S from '../schemas/worker.ts';
 import { publicOrigin } from '../util/urls.ts';
 
@@ -57,14 +57,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // A logged-in customer's view goes into their browse history: one entry per technician, moved to now.
       const user = optionalUser(request);
-      if (user) {
-        const now = nowMs();
-        await app.db
-          .insertInto('browse_history')
-          .values({ user_id: user.id, worker_id: row.id, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'worker_id']).doUpdateSet({ created_at: now }))
-          .execute();
-      }
+      if (user) await recordView(app.db, user.id, row.id);
       const position = positionOf(request.query);
       const distance =
         position && row.latitude !== null && row.longitude !== null
