@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { sqliteOf, type Db } from '../db/index.ts';
 import type { PageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord, wireDistance, type WorkerRow } from '../records/worker.ts';
+import { AppError } from '../reply.ts';
 import { metresOfSquaredDegrees } from '../util/geo.ts';
 import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerIndex.ts';
 import { workerListReplySql } from './workerSearchSql.ts';
@@ -165,6 +166,16 @@ function listerOf(db: Db): WorkerLister {
     listers.set(db, lister);
   }
   return lister;
+}
+
+/** A technician whose profile may be shown: listed (not taken down); refused otherwise. */
+export async function listedWorker(db: Db, workerId: number): Promise<WorkerRow> {
+  const row = await selectWorkers(db)
+    .where('workers.id', '=', workerId)
+    .where('workers.status', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw new AppError('技师不存在或已下架');
+  return row;
 }
 
 /** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */

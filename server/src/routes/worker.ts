@@ -1,11 +1,11 @@
 import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SortDirection } from '../domain/workerIndex.ts';
-import { workerListReply } from '../domain/workerSearch.ts';
+import { listedWorker, workerListReply } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../reply.ts';
+import { ok } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
-import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
+import { toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
 import { recordView } from '../domain/browse.ts';
 import * as S from '../schemas/worker.ts';
@@ -49,11 +49,7 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: S.details,
     },
     async (request) => {
-      const row = await selectWorkers(app.db)
-        .where('workers.id', '=', request.query.workerId)
-        .where('workers.status', '=', 1)
-        .executeTakeFirst();
-      if (!row) throw new AppError('技师不存在或已下架');
+      const row = await listedWorker(app.db, request.query.workerId);
 
       // A logged-in customer's view goes into their browse history: one entry per technician, moved to now.
       const user = optionalUser(request);
