@@ -275,6 +275,9 @@ export type Endpoints = typeof endpoints;
 /** What every path of the customer API begins with. */
 export const API_PATHS = '/api/app/';
 
+/** Picture uploads: a multipart body with one `file`, answered with `UploadResult` (the app's upload layer). */
+export const UPLOAD_PATH = '/common/alioss/upload';
+
 /** Invitation posters are pictures the app shows by URL (`<POSTER_PATH><file>`), not calls. */
 export const POSTER_PATH = '/api/app/pageLayout/poster/';
 export type EndpointName = keyof Endpoints;

@@ -1,3 +1,4 @@
+import { UPLOAD_PATH } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireUser } from '../plugins/auth.ts';
@@ -33,7 +34,7 @@ async function readUpload(request: Parameters<typeof requireUser>[0]): Promise<B
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/common/alioss/upload', { schema: S.upload }, async (request) => {
+  app.post(UPLOAD_PATH, { schema: S.upload }, async (request) => {
     const user = requireUser(request);
     const content = await readUpload(request);
     const fileName = await storeUpload(app.db, app.settings.uploadDir, user.id, content);
