@@ -109,6 +109,8 @@ export const endpoints = {
   configType: getTOrGet<{ type: Num }, ConfigEntry | null>('/api/app/config/type', PUBLIC),
   versionNew: getT<{ appid: string }, VersionRecord | null>('/api/app/version/getNew', PUBLIC),
   loginByToken: post<None, ReloginResult>('/api/app/login/loginByToken', LOGIN),
+  /** Ends the token's login; answered alike for any token. */
+  logout: postT('/api/app/login/logout', PUBLIC),
   loginPhone: post<PhoneLoginRequest, LoginResult>('/api/app/login/loginPhone', PUBLIC),
   sendSmsCode: getT<{ phone?: string; state?: string }>('/api/app/login/sendSmsCode', PUBLIC),
   registerPhone: post<RegisterRequest, LoginResult>('/api/app/login/registerPhone', PUBLIC),

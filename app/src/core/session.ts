@@ -119,6 +119,16 @@ export function logout(): void {
   for (const key of LOGIN_KEYS) Cache.remove(key);
 }
 
+/**
+ * Logs out: the service is told to end the token's login (its chat sockets close with it), and the login is
+ * forgotten here at once, without waiting for the answer: the customer is logged out whatever the network does.
+ */
+export function logoutEverywhere(): void {
+  // The token goes out with the call before it is removed below; the service answers alike for any token.
+  Request.postT(endpoints.logout).catch(() => undefined);
+  logout();
+}
+
 /** Asks the service to close the account; resolves whether it did (then the login is forgotten too). */
 export async function cancelAccount(): Promise<boolean> {
   const res = await Request.getT(endpoints.cancelAccount);

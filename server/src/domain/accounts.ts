@@ -6,6 +6,7 @@ import { revokeUserSessions } from '../auth/sessions.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
+import { transaction } from '../db/transaction.ts';
 import type { Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { verifySmsCode } from '../sms/index.ts';
@@ -27,26 +28,28 @@ async function setPassword(db: Db, userId: number, password: string): Promise<vo
 
 /**
  * A new password for the account of `phone`, proven by the SMS code sent for a reset; whoever knew the old one is
- * logged out everywhere. `onCodeVerified` runs once the code is proven, before anything is written.
+ * logged out everywhere. `onCodeVerified` runs once the code is proven, before anything is written. Answers the
+ * account's id.
  */
 export async function resetPassword(
   db: Db,
   reset: { phone: string; smsCode: string; password: string },
   onCodeVerified: () => Promise<void>,
-): Promise<void> {
+): Promise<number> {
   const user = await findActiveByPhone(db, reset.phone);
   if (!user) throw new AppError(MSG_PHONE_UNKNOWN);
   await verifySmsCode(db, reset.phone, SMS_STATE.FORGET, reset.smsCode);
   await onCodeVerified();
   await setPassword(db, user.id, reset.password);
   await revokeUserSessions(db, user.id);
+  return user.id;
 }
 
-/** A new password proven by the old one; this login stays, the account's other logins end. */
-export async function changePassword(db: Db, auth: AuthUser, oldPwd: string, newPwd: string): Promise<void> {
+/** A new password proven by the old one; this login stays, the account's other logins end (their ids answered). */
+export async function changePassword(db: Db, auth: AuthUser, oldPwd: string, newPwd: string): Promise<number[]> {
   if (!(await verifyPassword(oldPwd, auth.row.password_hash))) throw new AppError('旧密码错误');
   await setPassword(db, auth.id, newPwd);
-  await revokeUserSessions(db, auth.id, auth.sessionId);
+  return revokeUserSessions(db, auth.id, auth.sessionId);
 }
 
 /**
@@ -70,32 +73,29 @@ export async function bindWechat(
   await verifySmsCode(db, phone, SMS_STATE.WX_LOGIN_PUBLIC, binding.smsCode);
   await onCodeVerified();
 
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      if (!(await consumeWxIdentity(trx, openid))) throw new AppError(MSG_WX_IDENTITY_INVALID);
-      if (!existing) {
-        return createCustomer(trx, {
-          phone,
-          passwordHash: null,
-          platform: 'wx',
-          wxOpenid: openid,
-          wxUnionid: unionid,
-          ...newAccount,
-        });
-      }
-      const bound = await trx
-        .updateTable('users')
-        .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
-        .where('id', '=', existing.id)
-        .where('status', '=', 0)
-        .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
-        .returningAll()
-        .executeTakeFirst();
-      if (!bound) throw new AppError('该手机号已绑定其他微信');
-      return bound;
-    })
-    .catch((error: unknown) => {
-      throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
-    });
+  return transaction(db, async (trx) => {
+    if (!(await consumeWxIdentity(trx, openid))) throw new AppError(MSG_WX_IDENTITY_INVALID);
+    if (!existing) {
+      return createCustomer(trx, {
+        phone,
+        passwordHash: null,
+        platform: 'wx',
+        wxOpenid: openid,
+        wxUnionid: unionid,
+        ...newAccount,
+      });
+    }
+    const bound = await trx
+      .updateTable('users')
+      .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
+      .where('id', '=', existing.id)
+      .where('status', '=', 0)
+      .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
+      .returningAll()
+      .executeTakeFirst();
+    if (!bound) throw new AppError('该手机号已绑定其他微信');
+    return bound;
+  }).catch((error: unknown) => {
+    throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
+  });
 }

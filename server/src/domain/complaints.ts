@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { AppError } from '../reply.ts';
 import { writeNotice } from './notices.ts';
+import { transaction } from '../db/transaction.ts';
 
 /**
  * A customer's complaint against another account, and optionally one of that account's services; its pictures
@@ -84,7 +85,7 @@ export function outcomeFor(complaintId: number): Outcome {
 /** Reviews one pending complaint; false when it was no longer pending. */
 export async function reviewComplaint(db: Db, complaintId: number, now: number): Promise<boolean> {
   const outcome = outcomeFor(complaintId);
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const complaint = await trx
       .updateTable('complaints')
       .set({ status: outcome.status, audit_content: outcome.auditContent })

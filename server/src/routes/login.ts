@@ -9,7 +9,7 @@ import {
   endpoints,
 } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { createSession, extendSession } from '../auth/sessions.ts';
+import { createSession, endSession, extendSession } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { LoginThrottle, Throttle } from '../plugins/throttle.ts';
@@ -20,6 +20,7 @@ import { AppError, ok } from '../reply.ts';
 import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import * as S from '../schemas/login.ts';
+import { transaction } from '../db/transaction.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const PHONE_TAKEN = '该手机号已注册，请直接登录';
@@ -93,6 +94,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(result);
   });
 
+  // Logging out ends the token's login on the service, and the chat sockets opened with it on every instance.
+  // Answered alike whether the token was still valid or not: the app forgets it either way.
+  app.post(endpoints.logout.path, { schema: S.logout }, async (request) => {
+    const auth = request.user;
+    if (auth) {
+      await endSession(app.db, auth.sessionId);
+      await app.chatHub.endSessions({ userId: auth.id, sessionIds: [auth.sessionId] });
+    }
+    return ok(undefined, '退出成功');
+  });
+
   app.post(endpoints.loginPhone.path, { schema: S.loginPhone }, async (request) => {
     const phone = mobileOf(request.body.phone);
     const password = request.body.password;
@@ -144,20 +156,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await verifySmsCode(app.db, phone, SMS_STATE.REGISTER, smsCode);
 
       const passwordHash = await hashPassword(password);
-      const user = await app.db
-        .transaction()
-        .execute((trx) =>
-          createCustomer(trx, {
-            phone,
-            passwordHash,
-            inviterId,
-            platform: body.platform ?? 'app',
-            ...newAccount(),
-          }),
-        )
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
-        });
+      const user = await transaction(app.db, (trx) =>
+        createCustomer(trx, {
+          phone,
+          passwordHash,
+          inviterId,
+          platform: body.platform ?? 'app',
+          ...newAccount(),
+        }),
+      ).catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
+      });
       return ok(await startLogin(request, user), '注册成功');
     },
   );
@@ -166,7 +175,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = mobileOf(request.body.phone);
     const password = newPasswordOf(request.body.password, '新密码');
     const smsCode = present(request.body.smsCode, '请输入验证码');
-    await resetPassword(app.db, { phone, smsCode, password }, () => loginThrottle.clear(request));
+    const userId = await resetPassword(app.db, { phone, smsCode, password }, () => loginThrottle.clear(request));
+    // Whoever knew the old password is logged out everywhere, their chat sockets too.
+    await app.chatHub.endSessions({ userId });
     return ok(undefined, '密码重置成功');
   });
 
@@ -175,7 +186,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const oldPwd = request.body.oldPwd;
     if (!oldPwd) throw new AppError('请输入旧密码');
     const newPwd = newPasswordOf(request.body.newPwd, '新密码');
-    await changePassword(app.db, auth, oldPwd, newPwd);
+    const ended = await changePassword(app.db, auth, oldPwd, newPwd);
+    // The account's other logins end, their chat sockets too.
+    if (ended.length) await app.chatHub.endSessions({ userId: auth.id, sessionIds: ended });
     return ok(undefined, '密码修改成功');
   });
 

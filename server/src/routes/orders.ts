@@ -15,6 +15,7 @@ import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/orders.ts';
 import { publicOrigin } from '../util/urls.ts';
+import { transaction } from '../db/transaction.ts';
 
 function required<T>(value: T | undefined, msg: string): T {
   if (value === undefined) throw new AppError(msg);
@@ -132,9 +133,9 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = requireUser(request);
       const { ordersId, status, code } = request.query;
-      const msg = await app.db
-        .transaction()
-        .execute((trx) => changeOrderState(trx, auth.id, ordersId, status, code ?? '', nowMs()));
+      const msg = await transaction(app.db, (trx) =>
+        changeOrderState(trx, auth.id, ordersId, status, code ?? '', nowMs()),
+      );
       return ok(undefined, msg);
     },
   );
@@ -147,7 +148,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = requireUser(request);
       const { orderId, remake } = request.body;
-      await app.db.transaction().execute((trx) => applyRefund(trx, auth.id, orderId, remake?.trim() ?? '', nowMs()));
+      await transaction(app.db, (trx) => applyRefund(trx, auth.id, orderId, remake?.trim() ?? '', nowMs()));
       return ok(undefined, '退款申请已提交，请耐心等待');
     },
   );

@@ -82,6 +82,7 @@ export const endpointSchemas = bind({
   configType: config.type,
   versionNew: version.getNew,
   loginByToken: login.loginByToken,
+  logout: login.logout,
   loginPhone: login.loginPhone,
   sendSmsCode: login.sendSmsCode,
   registerPhone: login.registerPhone,

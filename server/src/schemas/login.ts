@@ -18,6 +18,9 @@ const WxValue = Type.Optional(Type.String({ maxLength: 200 }));
 // endpoints.loginByToken
 export const loginByToken = { response: dataReply(ReloginResultSchema) };
 
+// endpoints.logout
+export const logout = { response: EmptyReply };
+
 // endpoints.loginPhone
 export const loginPhone = {
   body: takes<PhoneLoginRequest>()(Type.Object({ phone: Phone, password: Password })),
