@@ -227,11 +227,14 @@ test.describe('every screen, logged in', () => {
     await open(page, detail, queries[detail]);
     await screen(page, detail).getByRole('button', { name: '立即支付' }).click();
     await check('pay sheet', page.locator('.pay-sheet'));
+    await open(page, 'pages/my/userinfo');
+    await screen(page, 'pages/my/userinfo').getByRole('button', { name: '头像' }).click();
+    await check('action sheet', page.locator('.van-action-sheet'));
 
     // A toast lives for two seconds: the toast alone is scanned, well inside its life.
     await open(page, detail, queries[detail]);
     await screen(page, detail).locator('[data-row="ordersNo"]').click();
-    await check('toast', page.locator('.van-toast', { hasText: '复制成功' }), '.van-toast');
+    await check('toast', page.getByRole('status', { name: '复制成功' }), '.van-toast');
     expect(faults).toEqual([]);
   });
 });
