@@ -95,16 +95,21 @@ async function realQueries(request: APIRequestContext, token: string): Promise<R
   const { rows: workers } = await get<{ rows: { id: number; userId: number; shopId: number }[] }>(
     `/api/app/worker/list?pageNum=1&pageSize=1&city=${encodeURIComponent('深圳')}`,
   );
-  const { rows: orders } = await get<{ rows: { ordersId: number; state: number }[] }>(
-    '/api/app/orders/ordersList?status=&pageNum=1&pageSize=20',
-  );
+  // The demo customer's orders in a state: other journeys add orders of their own beside them.
+  const firstOrder = async (status: number) => {
+    const { rows } = await get<{ rows: { ordersId: number }[] }>(
+      `/api/app/orders/ordersList?status=${status}&pageNum=1&pageSize=1`,
+    );
+    expect(rows.length, `an order in state ${status}`).toBe(1);
+    return rows[0];
+  };
   const { rows: addresses } = await get<{ rows: { id: number }[] }>('/api/app/user/address/list?pageNum=1&pageSize=5');
   const { rows: help } = await get<{ rows: { helpWordList: { id: number; title: string }[] }[] }>(
     '/api/app/help/helpClassify/list?types=1',
   );
   const worker = workers[0];
-  const unpaid = orders.find((o) => o.state === 0)!;
-  const finished = orders.find((o) => o.state === 2)!;
+  const unpaid = await firstOrder(0);
+  const finished = await firstOrder(2);
   const {
     data: { orders: done },
   } = await get<{ data: { orders: { productId: number } } }>(`/api/app/orders/details?ordersId=${finished.ordersId}`);
@@ -223,7 +228,8 @@ test.describe('every screen, logged in', () => {
     await check('time sheet', page.locator('.time-sheet'));
     await open(page, confirm, queries[confirm]);
     await screen(page, confirm).locator('[data-row="coupon"]').click();
-    await check('coupon sheet', page.locator('.coupon-sheet'));
+    // Other journeys spend the demo customer's coupons: with none left to use, a dialog says so instead.
+    await check('coupon sheet', page.locator('.coupon-sheet').or(page.getByRole('dialog', { name: '提示' })));
     await open(page, detail, queries[detail]);
     await screen(page, detail).getByRole('button', { name: '立即支付' }).click();
     await check('pay sheet', page.locator('.pay-sheet'));
