@@ -233,6 +233,10 @@ test.describe('every screen, logged in', () => {
     await open(page, detail, queries[detail]);
     await screen(page, detail).getByRole('button', { name: '立即支付' }).click();
     await check('pay sheet', page.locator('.pay-sheet'));
+    const editor = 'packages/pages1/address/addressEdit';
+    await open(page, editor, queries[editor]);
+    await screen(page, editor).locator('.address-edit__area').click();
+    await check('location picker', page.getByRole('dialog', { name: '选择位置' }));
     await open(page, 'pages/my/userinfo');
     await screen(page, 'pages/my/userinfo').getByRole('button', { name: '头像' }).click();
     await check('action sheet', page.locator('.van-action-sheet'));
