@@ -233,6 +233,13 @@ test.describe('every screen, logged in', () => {
     await open(page, detail, queries[detail]);
     await screen(page, detail).getByRole('button', { name: '立即支付' }).click();
     await check('pay sheet', page.locator('.pay-sheet'));
+    // On to the cashier, through the payment's confirm dialog; leaving it unpaid keeps the order as it was.
+    await page.locator('.pay-sheet').getByRole('radio', { name: '微信' }).click();
+    await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
+    const confirmDialog = page.getByRole('dialog', { name: '付款提示' });
+    await check('payment dialog', confirmDialog);
+    await confirmDialog.getByRole('button', { name: '确认' }).click();
+    await check('cashier', page.locator('.cashier'));
     const editor = 'packages/pages1/address/addressEdit';
     await open(page, editor, queries[editor]);
     await screen(page, editor).locator('.address-edit__area').click();
