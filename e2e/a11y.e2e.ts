@@ -211,7 +211,7 @@ test.describe('every screen, logged in', () => {
     expect(faults).toEqual([]);
   });
 
-  test('a sheet or a toast open adds no accessibility error', async ({ page }) => {
+  test('sheets, dialogs, a toast and what a tap opens add no accessibility error', async ({ page }) => {
     const queries = await realQueries(page.request, await logIn(page));
     const faults: string[] = [];
     const check = async (what: string, overlay: Locator, scope?: string) => {
@@ -248,10 +248,26 @@ test.describe('every screen, logged in', () => {
     await screen(page, 'pages/my/userinfo').getByRole('button', { name: '头像' }).click();
     await check('action sheet', page.locator('.van-action-sheet'));
 
+    await open(page, 'pages/jishi/index');
+    await screen(page, 'pages/jishi/index').locator('.jishi__city').click();
+    await check('city picker', page.locator('.van-picker', { hasText: '选择城市' }));
+    await open(page, 'packages/pages1/order/index', 'index=2');
+    await screen(page, 'packages/pages1/order/index').getByRole('button', { name: '退款' }).first().click();
+    await check('refund dialog', page.locator('.refund-dialog'));
+    await open(page, 'packages/pages1/team/invitationUser');
+    await screen(page, 'packages/pages1/team/invitationUser').getByRole('button', { name: '生成海报' }).click();
+    await check('poster', page.locator('.invite__popup'));
     // A toast lives for two seconds: the toast alone is scanned, well inside its life.
-    await open(page, detail, queries[detail]);
-    await screen(page, detail).locator('[data-row="ordersNo"]').click();
-    await check('toast', page.getByRole('status', { name: '复制成功' }), '.van-toast');
+    const login = screen(page, 'packages/pages1/public/login_phone');
+    await open(page, 'packages/pages1/public/login_phone');
+    await login.getByRole('button', { name: '手机号登录' }).click();
+    await check('toast', page.getByRole('status', { name: '请先同意《协议》' }), '.van-toast');
+    await login.getByRole('checkbox', { name: '同意' }).click();
+    await login.getByRole('button', { name: '手机号登录' }).click();
+    await check('login form', login.getByLabel('账号'));
+    await open(page, 'packages/pages1/wallet/index', 'index=2');
+    await check('withdrawal tab', screen(page, 'packages/pages1/wallet/index').getByLabel('提现金额'));
+
     expect(faults).toEqual([]);
   });
 });
