@@ -51,6 +51,10 @@ export interface Settings {
   teamRate2: number;
   /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
   chatPingMs: number;
+  /** CHAT_FRAME_BURST: frames one chat socket may send in a row before the rate below holds it back. */
+  chatFrameBurst: number;
+  /** CHAT_FRAME_RATE: frames a second one chat socket may go on sending; the rest are refused. */
+  chatFrameRate: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -79,6 +83,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   teamRate1: 'TEAM_RATE_1',
   teamRate2: 'TEAM_RATE_2',
   chatPingMs: 'CHAT_PING_MS',
+  chatFrameBurst: 'CHAT_FRAME_BURST',
+  chatFrameRate: 'CHAT_FRAME_RATE',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -191,6 +197,8 @@ export function loadSettings(env: Env = process.env): Settings {
     teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
     teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
+    chatFrameBurst: integer(env, 'CHAT_FRAME_BURST', 20, 1),
+    chatFrameRate: integer(env, 'CHAT_FRAME_RATE', 5, 1),
   };
 }
 
