@@ -96,8 +96,8 @@ function serializerFor({ schema }: { schema: object }): (data: unknown) => strin
   };
 }
 
-export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
-  return loggerOptions('info');
+export function defaultLogger(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
+  return loggerOptions(settings.logLevel);
 }
 
 export async function buildApp({

@@ -103,11 +103,16 @@ export interface Settings {
   teamRate2: number;
   /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
   chatPingMs: number;
+  /** LOG_LEVEL: the log's threshold; 'info' (every request) in production, 'warn' for someone trying it. */
+  logLevel: LogLevel;
   /** CHAT_FRAME_BURST: frames one chat socket may send in a row before the rate below holds it back. */
   chatFrameBurst: number;
   /** CHAT_FRAME_RATE: frames a second one chat socket may go on sending; the rest are refused. */
   chatFrameRate: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
   port: 'PORT',
@@ -158,6 +163,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   teamRate1: 'TEAM_RATE_1',
   teamRate2: 'TEAM_RATE_2',
   chatPingMs: 'CHAT_PING_MS',
+  logLevel: 'LOG_LEVEL',
   chatFrameBurst: 'CHAT_FRAME_BURST',
   chatFrameRate: 'CHAT_FRAME_RATE',
 };
@@ -389,6 +395,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (installerUrl && !/^(https?:\/\/[^/]+|\/(?!\/))/.test(installerUrl)) {
     throw new Error(`INSTALLER_URL must be an http(s) address or a path on this service, got "${installerUrl}"`);
   }
+  const logLevel = text(env, 'LOG_LEVEL', nodeEnv === 'production' ? 'info' : 'warn');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -415,6 +425,7 @@ export function loadSettings(env: Env = process.env): Settings {
     teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
     teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
+    logLevel: logLevel as LogLevel,
     chatFrameBurst: integer(env, 'CHAT_FRAME_BURST', 20, 1),
     chatFrameRate: integer(env, 'CHAT_FRAME_RATE', 5, 1),
     ...providerSettings(env, smsProvider, publicUrl),

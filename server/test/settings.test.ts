@@ -55,6 +55,22 @@ describe('settings', () => {
     }
   });
 
+  it.each([
+    [{}, 'warn'],
+    [{ NODE_ENV: 'production' }, 'info'],
+    [{ LOG_LEVEL: 'debug' }, 'debug'],
+    [{ NODE_ENV: 'production', LOG_LEVEL: 'error' }, 'error'],
+  ])(
+    'logs at the level LOG_LEVEL names, else every request in production and warnings only otherwise: %j',
+    (env, level) => {
+      expect(loadSettings(env).logLevel).toBe(level);
+    },
+  );
+
+  it('refuses a log level it does not know', () => {
+    expect(() => loadSettings({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL/);
+  });
+
   it('turns the development outbox off in production', () => {
     expect(devSmsEnabled(loadSettings({}))).toBe(true);
     expect(devSmsEnabled(loadSettings({ NODE_ENV: 'production' }))).toBe(false);
