@@ -7,7 +7,7 @@ import websocket from '@fastify/websocket';
 import fastJsonStringify from 'fast-json-stringify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 import { devSmsEnabled } from './settings.ts';
 import { clientErrorReply, frameworkErrors, setupEnvelope } from './plugins/envelope.ts';
 import { guardPagedRoutes } from './plugins/paging.ts';
@@ -90,6 +90,14 @@ function serializerFor({ schema }: { schema: object }): (data: unknown) => strin
   };
 }
 
+/**
+ * Fastify's own reading of a hop count trusts no peer at all, so hops are counted here: the peer and the n - 1
+ * proxies before it are trusted (for instances only the proxies can reach).
+ */
+function trustedProxies(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions('info');
 }
@@ -106,8 +114,9 @@ export async function buildApp({
   const app = Fastify({
     logger,
     logController: requestLines,
-    // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
-    trustProxy: false,
+    // Forwarded headers are read only from the proxies TRUST_PROXY names: the client's address (for every
+    // per-address limit and the log) is then the one they saw; from any other peer the headers are ignored.
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 // Every setting of the service, read from the environment once at start.
 
 export interface Settings {
@@ -51,7 +52,15 @@ export interface Settings {
   teamRate2: number;
   /** CHAT_PING_MS: how often chat sockets are pinged; one that missed the last ping is closed. */
   chatPingMs: number;
+  /**
+   * TRUST_PROXY: which peers' `X-Forwarded-For` names the client: false (none, the default), a number of proxy hops
+   * in front, or the proxies' addresses and networks.
+   */
+  trustProxy: TrustProxy;
 }
+
+/** Off, the number of trusted hops, or the trusted proxies' addresses (IPs, CIDR networks or `loopback`…). */
+export type TrustProxy = false | number | string[];
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
   port: 'PORT',
@@ -79,6 +88,7 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   teamRate1: 'TEAM_RATE_1',
   teamRate2: 'TEAM_RATE_2',
   chatPingMs: 'CHAT_PING_MS',
+  trustProxy: 'TRUST_PROXY',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -136,6 +146,37 @@ function tileOrigins(env: Env): string[] {
   return [...origins];
 }
 
+/** Names of address ranges the proxy check knows besides single addresses and networks. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Off unless set. Trusting every peer would let any client name its own address and step around the per-address
+ * limits, so "on" is refused: the hops or the proxies must be named.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const v = text(env, 'TRUST_PROXY', '').toLowerCase();
+  if (['', '0', 'off', 'false', 'no'].includes(v)) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const entries = v.split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    if (!proxyAddress(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be off, a number of proxy hops, or the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
   if (smsProvider !== 'dev' && smsProvider !== 'none') {
@@ -191,6 +232,7 @@ export function loadSettings(env: Env = process.env): Settings {
     teamRate1: rate(env, 'TEAM_RATE_1', 0.1),
     teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
+    trustProxy: trustProxy(env),
   };
 }
 
@@ -230,9 +272,11 @@ export function describeSettings(settings: Settings): string[] {
           ? "(unset: the request's origin when it names this machine, else the listening address)"
           : key === 'installerUrl' && !value
             ? "(unset: the app's own address)"
-            : Array.isArray(value)
-              ? value.join(' ')
-              : String(value);
+            : key === 'trustProxy' && value === false
+              ? 'off (X-Forwarded-For is not read)'
+              : Array.isArray(value)
+                ? value.join(' ')
+                : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }
