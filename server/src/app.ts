@@ -24,6 +24,7 @@ import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
 import { apiRoutes } from './routes/index.ts';
 import { connectRedis } from './shared/redis.ts';
+import { fallbackRateStore } from './shared/rateStore.ts';
 import { createRedisHub } from './chat/redisHub.ts';
 import { databaseSweepLock, redisSweepLock, type SweepLock } from './plugins/sweepLock.ts';
 import devRoutes from './routes/dev.ts';
@@ -136,7 +137,7 @@ export async function buildApp({
   app.decorate('sweepLock', redis ? redisSweepLock(redis) : databaseSweepLock(db));
   app.addHook('onClose', async () => {
     await hub.close();
-    await redis?.client.quit().catch(() => undefined);
+    await redis?.close();
   });
   registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
   registerSweeps(app);
@@ -155,10 +156,7 @@ export async function buildApp({
     // Quality 4 is a few times cheaper than the default 11 and still beats gzip.
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(
-    rateLimit,
-    redis ? { global: false, redis: redis.client, nameSpace: `${redis.prefix}rate:` } : { global: false },
-  );
+  await app.register(rateLimit, redis ? { global: false, store: fallbackRateStore(redis) } : { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   // Chat frames are short JSON texts; anything bigger is refused by the socket itself. The token may come as a
   // subprotocol after the marker: only the marker is answered, so the token is never echoed.

@@ -1,10 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import type { SharedRedis } from '../shared/redis.ts';
+import { COMMAND_TIMEOUT_MS, type SharedRedis } from '../shared/redis.ts';
 import { createLocalHub, type ChatHub, type HubMessage } from './hub.ts';
 
 // The hub of several instances: every message goes through one Redis channel, and each instance hands what it
 // receives to its own listeners. One channel keeps the order in which messages were published, and a listener on
 // several of a message's channels still gets it once, as with the hub of a single instance.
+//
+// While Redis does not answer, a message is handed to this instance's own listeners at once (the sender sees it, and
+// so does anyone connected here) and kept, in order, to be published once Redis is back, so the other instances'
+// listeners get it then. Each instance numbers its frames; a listener is handed a frame only when it is newer than
+// the last one from that instance, so a frame a frozen Redis ran late and then got again is handed over once.
 
 interface Frame {
   from: string;
@@ -25,20 +30,54 @@ function isFrame(value: unknown): value is Frame {
   );
 }
 
-/** How long a publish waits for its own message to come back before it stops waiting. */
+/** How long a publish waits for its own message to come back before it hands it over itself. */
 const ECHO_WAIT_MS = 2000;
+/** How often kept frames are offered to Redis again. */
+const RETRY_MS = 500;
+/**
+ * Most frames kept for a Redis that is out; past it the oldest go (they are stored: the other side sees them in the
+ * conversation's history, only not live).
+ */
+export const MAX_KEPT_FRAMES = 10_000;
+/** Instances heard from whose frame numbers are remembered; past it the oldest are forgotten. */
+const SENDERS_KEPT = 1000;
 
-export function createRedisHub({ client, prefix }: SharedRedis): ChatHub {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface RedisHubOptions {
+  /** Called when kept frames had to be dropped (to log). */
+  onDropped?: (count: number) => void;
+}
+
+export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}): ChatHub {
+  const { client, prefix } = redis;
   const bus = `${prefix}chat`;
   const local = createLocalHub();
-  const subscriber = client.duplicate();
-  subscriber.on('error', () => undefined);
+  const subscriber = redis.subscriber();
   const me = randomUUID();
   let seq = 0;
   const echoes = new Map<number, () => void>();
-  const subscribed = subscriber.subscribe(bus);
+  /** The newest frame number handed over per sending instance. */
+  const latest = new Map<string, number>();
+  /** Frames not yet through Redis, oldest first. */
+  const kept: string[] = [];
+  let retry: NodeJS.Timeout | undefined;
+  let closed = false;
+  let listening = false;
+  const subscribed = subscriber.subscribe(bus).then(() => {
+    listening = true;
+  });
   // A hub closed before it ever published must not leave the subscription's failure unhandled.
   subscribed.catch(() => undefined);
+
+  /** Hands a frame to this instance's listeners unless an equal or newer one from its sender was. */
+  function deliver(frame: Frame): void {
+    if ((latest.get(frame.from) ?? 0) >= frame.seq) return;
+    latest.delete(frame.from);
+    latest.set(frame.from, frame.seq);
+    if (latest.size > SENDERS_KEPT) latest.delete(latest.keys().next().value!);
+    void local.publish(frame.channels, frame.message);
+  }
 
   subscriber.on('message', (_channel: string, text: string) => {
     let frame: unknown;
@@ -48,35 +87,82 @@ export function createRedisHub({ client, prefix }: SharedRedis): ChatHub {
       return;
     }
     if (!isFrame(frame)) return;
-    void local.publish(frame.channels, frame.message);
+    deliver(frame);
     if (frame.from === me) {
       echoes.get(frame.seq)?.();
       echoes.delete(frame.seq);
     }
   });
 
+  async function tryPublish(text: string): Promise<boolean> {
+    if (redis.down()) return false;
+    try {
+      await client.publish(bus, text);
+      return true;
+    } catch {
+      redis.failed();
+      return false;
+    }
+  }
+
+  /** Publishes the kept frames in order while Redis takes them; tries again later when it does not. */
+  async function flush(): Promise<void> {
+    retry = undefined;
+    while (kept.length > 0 && !closed) {
+      if (!(await tryPublish(kept[0]))) {
+        retry = setTimeout(() => void flush(), RETRY_MS);
+        retry.unref();
+        return;
+      }
+      kept.shift();
+    }
+  }
+
+  function keep(text: string): void {
+    kept.push(text);
+    if (kept.length > MAX_KEPT_FRAMES) {
+      const dropped = kept.length - MAX_KEPT_FRAMES;
+      kept.splice(0, dropped);
+      options.onDropped?.(dropped);
+    }
+    if (!retry) {
+      retry = setTimeout(() => void flush(), RETRY_MS);
+      retry.unref();
+    }
+  }
+
   return {
     // Resolves once this instance's own listeners have it too, as the single-instance hub does.
     async publish(channels, message) {
-      await subscribed;
-      const id = ++seq;
-      let timer: NodeJS.Timeout | undefined;
-      const echoed = new Promise<void>((resolve) => {
-        echoes.set(id, resolve);
-        timer = setTimeout(() => {
-          echoes.delete(id);
-          resolve();
-        }, ECHO_WAIT_MS);
-      });
-      await client.publish(bus, JSON.stringify({ from: me, seq: id, channels, message } satisfies Frame));
-      await echoed;
-      clearTimeout(timer);
+      const frame: Frame = { from: me, seq: ++seq, channels, message };
+      const text = JSON.stringify(frame);
+      // The first frames wait a moment for the subscription, so this instance hears its own frames back.
+      if (!listening) await Promise.race([subscribed, sleep(COMMAND_TIMEOUT_MS)]);
+      // Frames wait behind the kept ones, so every listener gets them in the order they were published.
+      if (kept.length === 0 && listening) {
+        // Listened for before publishing: the echo may come back before the publish is acknowledged.
+        let timer: NodeJS.Timeout | undefined;
+        const echoed = new Promise<void>((resolve) => {
+          echoes.set(frame.seq, resolve);
+          timer = setTimeout(resolve, ECHO_WAIT_MS);
+        });
+        const published = await tryPublish(text);
+        if (published) await echoed;
+        clearTimeout(timer);
+        echoes.delete(frame.seq);
+        // Published but not heard back (the subscription is down): handed over here all the same.
+        if (published) return deliver(frame);
+      }
+      deliver(frame);
+      keep(text);
     },
     subscribe: (channel, listener) => local.subscribe(channel, listener),
     async close() {
+      closed = true;
+      clearTimeout(retry);
       for (const resolve of echoes.values()) resolve();
       echoes.clear();
-      await subscriber.quit().catch(() => undefined);
+      subscriber.disconnect();
       await local.close();
     },
   };
