@@ -9,4 +9,4 @@ export function postgresBin(): string | null;
 export function redisBin(): string | null;
 export function freePort(): Promise<number>;
 export function startPostgres(options?: { port?: number }): Promise<RunningService>;
-export function startRedis(options?: { port?: number }): Promise<RunningService>;
+export function startRedis(options?: { port?: number }): Promise<RunningService & { pid: number }>;

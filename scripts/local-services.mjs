@@ -112,7 +112,7 @@ export async function startPostgres({ port = 55432 } = {}) {
   };
 }
 
-/** Starts a throw-away Redis; answers its URL and a stop function. */
+/** Starts a throw-away Redis; answers its URL, its process id and a stop function. */
 export async function startRedis({ port = 56379 } = {}) {
   const bin = redisBin();
   if (!bin) throw new Error('Redis is not installed (apt-get install redis-server)');
@@ -143,6 +143,7 @@ export async function startRedis({ port = 56379 } = {}) {
   });
   return {
     url,
+    pid: child.pid,
     stop() {
       // Waits for the server to be gone (it still writes its log while it stops), then removes its folder.
       spawnSync('redis-cli', ['-p', String(port), '-a', password, '--no-auth-warning', 'shutdown', 'nosave'], {
