@@ -33,6 +33,7 @@ import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
 import { createLocalHub, type ChatHub } from './chat/hub.ts';
 import { ChatPoster } from './chat/conversations.ts';
 import { guardUpgrades } from './chat/socket.ts';
+import { closeSocketsGoingAway, setupDraining } from './plugins/drain.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -144,6 +145,7 @@ export async function buildApp({
 
   app.setSerializerCompiler(serializerFor);
   if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
+  setupDraining(app);
   setupEnvelope(app);
   setupInputs(app);
   guardPagedRoutes(app);
@@ -161,6 +163,7 @@ export async function buildApp({
   // Chat frames are short JSON texts; anything bigger is refused by the socket itself. The token may come as a
   // subprotocol after the marker: only the marker is answered, so the token is never echoed.
   await app.register(websocket, {
+    preClose: closeSocketsGoingAway,
     options: {
       maxPayload: 64 * 1024,
       handleProtocols: (protocols) => (protocols.has(SOCKET_TOKEN_PROTOCOL) ? SOCKET_TOKEN_PROTOCOL : false),
@@ -168,7 +171,9 @@ export async function buildApp({
   });
   guardUpgrades(app);
 
-  app.get('/healthz', async () => {
+  // What the load balancer asks: a stopping instance answers 503 so it is sent nothing new.
+  app.get('/healthz', async (_request, reply) => {
+    if (app.draining) return reply.code(503).send({ code: 503, msg: 'stopping' });
     await db.selectFrom('config_entries').select('type').limit(1).execute();
     return { code: 200, msg: 'ok' };
   });

@@ -57,6 +57,10 @@ export interface Settings {
    * in front, or the proxies' addresses and networks.
    */
   trustProxy: TrustProxy;
+  /** DRAIN_SECONDS: on SIGTERM, how long the health check fails before the instance stops listening. */
+  drainSeconds: number;
+  /** STOP_GRACE_SECONDS: on stopping, longest the requests in flight may take to finish. */
+  stopGraceSeconds: number;
 }
 
 /** Off, the number of trusted hops, or the trusted proxies' addresses (IPs, CIDR networks or `loopback`…). */
@@ -89,6 +93,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   teamRate2: 'TEAM_RATE_2',
   chatPingMs: 'CHAT_PING_MS',
   trustProxy: 'TRUST_PROXY',
+  drainSeconds: 'DRAIN_SECONDS',
+  stopGraceSeconds: 'STOP_GRACE_SECONDS',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -233,6 +239,8 @@ export function loadSettings(env: Env = process.env): Settings {
     teamRate2: rate(env, 'TEAM_RATE_2', 0.05),
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
     trustProxy: trustProxy(env),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 0, 0),
+    stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 10, 1),
   };
 }
 

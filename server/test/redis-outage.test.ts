@@ -86,8 +86,8 @@ describe.skipIf(!process.env.REDIS_URL)('a Redis that freezes', () => {
       () => a.close(),
       () => b.close(),
     );
-    const onA: number[] = [];
-    const onB: number[] = [];
+    const onA: HubMessage['id'][] = [];
+    const onB: HubMessage['id'][] = [];
     a.subscribe('user:7', (m) => onA.push(m.id));
     b.subscribe('user:7', (m) => onB.push(m.id));
     await b.publish(['none'], message(0));
@@ -118,7 +118,7 @@ describe.skipIf(!process.env.REDIS_URL)('a Redis that freezes', () => {
       () => shared.close(),
       () => hub.close(),
     );
-    const got: number[] = [];
+    const got: HubMessage['id'][] = [];
     hub.subscribe('user:7', (m) => got.push(m.id));
     await hub.publish(['user:7'], message(1));
     redis.stop();
