@@ -172,7 +172,7 @@ export async function buildApp({
   guardUpgrades(app);
 
   // What the load balancer asks: a stopping instance answers 503 so it is sent nothing new.
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {
     if (app.draining) return reply.code(503).send({ code: 503, msg: 'stopping' });
     await db.selectFrom('config_entries').select('type').limit(1).execute();
     return { code: 200, msg: 'ok' };
