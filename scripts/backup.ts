@@ -50,7 +50,7 @@ function checkIntegrity(file: string): void {
     try {
       answers = (sqlite.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check);
     } catch (error) {
-      throw new Error(`${file} is not a sound SQLite database: ${(error as Error).message}`);
+      throw new Error(`${file} is not a sound SQLite database: ${(error as Error).message}`, { cause: error });
     }
     if (answers.join() !== 'ok') throw new Error(`${file} fails integrity_check: ${answers.slice(0, 5).join('; ')}`);
   } finally {
@@ -86,7 +86,8 @@ function runPgTool(tool: string, args: string[], url: string): void {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...(password ? { PGPASSWORD: password } : {}) },
   });
-  if (result.error) throw new Error(`${tool} could not run (apt-get install postgresql-client): ${result.error.message}`);
+  if (result.error)
+    throw new Error(`${tool} could not run (apt-get install postgresql-client): ${result.error.message}`);
   if (result.status !== 0) throw new Error(`${tool} failed:\n${result.stderr}`);
 }
 
