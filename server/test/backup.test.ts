@@ -175,7 +175,10 @@ describe('the invariants a copy is checked against', () => {
         closers.push(() => t.app.close());
         const customer = await addCustomer(db);
         for (const hour of [10, 11]) await placeOrder(client(t, customer.token), tech, { startTime: localAt(1, hour) });
-        await db.updateTable('worker_bookings').set({ slot_start_at: localAt(1, 10) }).execute();
+        await db
+          .updateTable('worker_bookings')
+          .set({ slot_start_at: localAt(1, 10) })
+          .execute();
       },
       /slot at \d+ is booked \d+ times/,
     ],

@@ -21,7 +21,9 @@ export async function invariantProblems(db: Db): Promise<string[]> {
     .selectFrom('wallets')
     .leftJoin(ledger, 'ledger.user_id', 'wallets.user_id')
     .select(['wallets.user_id', 'wallets.balance', sql<number>`coalesce(ledger.sum, 0)`.as('sum')])
-    .where((eb) => eb.or([eb('wallets.balance', '<', 0), eb('wallets.balance', '!=', sql<number>`coalesce(ledger.sum, 0)`)]))
+    .where((eb) =>
+      eb.or([eb('wallets.balance', '<', 0), eb('wallets.balance', '!=', sql<number>`coalesce(ledger.sum, 0)`)]),
+    )
     .execute();
   for (const w of wallets) {
     if (w.balance < 0) problems.push(`the wallet of user ${w.user_id} is below zero (${w.balance} fen)`);
