@@ -49,12 +49,13 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
     },
   },
+  // The service runs as `npm start` runs it: from its bundle, building what is out of date first.
   webServer: {
-    command: 'node --import tsx server/src/main.ts',
+    command: 'node scripts/start.mjs',
     cwd: join(import.meta.dirname, '..'),
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',

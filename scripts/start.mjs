@@ -2,9 +2,10 @@
 // (or the app's build settings changed), then the service runs from its bundle, with no TypeScript loader in the
 // way. `npm run build` forces an app build.
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APP_STAMP, appBuildSettings } from './build-settings.mjs';
 
 // A fresh clone installs its packages first (the bundler below is one of them).
 await import('./ensure-deps.mjs');
@@ -29,27 +30,23 @@ function newest(paths) {
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
 const SHARED_SOURCES = [at('contract'), at('package.json'), at('package-lock.json')];
 
-// The app build reads the VITE_* settings and APP_VERSION: a change of any needs a new build too.
-const appStamp = at('dist/app/.build-settings.json');
-const appSettings = JSON.stringify(
-  Object.fromEntries(
-    Object.entries(process.env)
-      .filter(([key]) => key.startsWith('VITE_') || key === 'APP_VERSION')
-      .sort(),
-  ),
-);
+// The app build reads the VITE_* settings and APP_VERSION and writes them beside its files: a change of any needs a
+// new build too.
+const appStamp = at('dist/app', APP_STAMP);
 const appStale =
   newest([at('app'), ...SHARED_SOURCES]) > builtAt(at('dist/app/index.html')) ||
   !existsSync(appStamp) ||
-  readFileSync(appStamp, 'utf8') !== appSettings;
+  readFileSync(appStamp, 'utf8') !== appBuildSettings();
 if (appStale) {
   console.log('Building the app …');
   execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
-  writeFileSync(appStamp, appSettings);
 }
 
 const serviceBundle = at('dist/server/main.mjs');
-if (newest([at('server/src'), ...SHARED_SOURCES]) > builtAt(serviceBundle)) {
+if (
+  newest([at('server/src'), ...SHARED_SOURCES]) > builtAt(serviceBundle) ||
+  !existsSync(at('dist/server/desk'))
+) {
   const { build } = await import('esbuild');
   await build({
     entryPoints: [at('server/src/main.ts')],
@@ -63,6 +60,8 @@ if (newest([at('server/src'), ...SHARED_SOURCES]) > builtAt(serviceBundle)) {
     sourcemap: true,
     logLevel: 'warning',
   });
+  // Files the service reads beside its modules at run time go beside the bundle.
+  cpSync(at('server/src/routes/desk'), at('dist/server/desk'), { recursive: true });
 }
 
 // Stack traces in the log name our own sources.
