@@ -1,18 +1,17 @@
 import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SOCKET_TOKEN_PROTOCOL } from '../contract/index.ts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haproxyBin, startCluster } from './cluster.mjs';
 
 // The cluster as `npm run cluster` starts it (HAProxy in front of two instances on PostgreSQL and Redis of its own),
 // under a steady load of reads and acknowledged writes while one instance is killed, the instances are restarted
-// one after the other, and Redis freezes. Runs in the second test run (scripts/test-on-engines.sh, which installs
-// haproxy like the engines); without haproxy it is skipped with a message.
+// one after the other, and Redis freezes. Run with CLUSTER_TESTS=on by the second test run (scripts/test-on-engines.sh,
+// which installs haproxy like the engines); without haproxy they are skipped with a message.
 
-const engines = Boolean(process.env.REDIS_URL);
-const haproxy = engines ? haproxyBin() : null;
-if (engines && !haproxy)
-  console.warn('Skipping the cluster tests: haproxy is not installed (apt-get install haproxy).');
+const asked = process.env.CLUSTER_TESTS === 'on';
+const haproxy = asked ? haproxyBin() : null;
+if (asked && !haproxy) console.warn('Skipping the cluster tests: haproxy is not installed (apt-get install haproxy).');
 
 type Cluster = Awaited<ReturnType<typeof startCluster>>;
 

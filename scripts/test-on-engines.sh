@@ -33,7 +33,7 @@ ports=()
 [ -n "${PG_PORT:-}" ] && ports+=(--pg-port "$PG_PORT")
 [ -n "${REDIS_PORT:-}" ] && ports+=(--redis-port "$REDIS_PORT")
 echo "Service tests on PostgreSQL and Redis…"
-node scripts/local-services.mjs "${ports[@]}" -- npx vitest run --project server --exclude scripts/cluster.test.ts
+node scripts/local-services.mjs "${ports[@]}" -- npx vitest run --project server
 # Alone, so the load of the other tests does not decide their timings; each cluster starts engines of its own.
 echo "Cluster tests (HAProxy in front of two instances)…"
-node scripts/local-services.mjs -- npx vitest run --project server scripts/cluster.test.ts
+CLUSTER_TESTS=on npx vitest run --project server scripts/cluster.test.ts

@@ -1,5 +1,4 @@
-import LocalStore from '@fastify/rate-limit/store/LocalStore.js';
-import RedisStore from '@fastify/rate-limit/store/RedisStore.js';
+import { createRequire } from 'node:module';
 import type { FastifyRateLimitOptions } from '@fastify/rate-limit';
 import type { SharedRedis } from './redis.ts';
 
@@ -13,6 +12,11 @@ type Store = Record<Method, (key: string, done: Done, timeWindow: number, max: n
   child(routeOptions: object): Store;
 };
 type StoreClass = new (continueExceeding: boolean, exponentialBackoff: boolean, ...rest: unknown[]) => Store;
+
+// The counter stores the plugin ships (plain JavaScript without types of their own).
+const require = createRequire(import.meta.url);
+const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as StoreClass;
+const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as StoreClass;
 
 class FallbackStore {
   constructor(
@@ -61,12 +65,10 @@ export function fallbackRateStore(redis: SharedRedis) {
         continueExceeding?: boolean;
         exponentialBackoff?: boolean;
       };
-      const Shared = RedisStore as StoreClass;
-      const Local = LocalStore as StoreClass;
       super(
         redis,
-        new Shared(continueExceeding, exponentialBackoff, redis.client, `${redis.prefix}rate:`),
-        new Local(continueExceeding, exponentialBackoff),
+        new RedisStore(continueExceeding, exponentialBackoff, redis.client, `${redis.prefix}rate:`),
+        new LocalStore(continueExceeding, exponentialBackoff),
       );
     }
   };
