@@ -129,7 +129,9 @@ export async function buildApp({
 
   // What instances must share goes through Redis when there is one: the chat, rate limits and sweep locks.
   const redis = settings.redisUrl ? connectRedis(settings.redisUrl, redisPrefix) : null;
-  const hub = chatHub ?? (redis ? createRedisHub(redis) : createLocalHub());
+  const onDropped = (count: number) =>
+    app.log.warn({ count }, 'Redis out too long: the oldest chat messages kept for other instances were dropped');
+  const hub = chatHub ?? (redis ? createRedisHub(redis, { onDropped }) : createLocalHub());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));

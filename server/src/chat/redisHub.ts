@@ -62,6 +62,7 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
   /** Frames not yet through Redis, oldest first. */
   const kept: string[] = [];
   let retry: NodeJS.Timeout | undefined;
+  let flushing = false;
   let closed = false;
   let listening = false;
   const subscribed = subscriber.subscribe(bus).then(() => {
@@ -108,13 +109,18 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
   /** Publishes the kept frames in order while Redis takes them; tries again later when it does not. */
   async function flush(): Promise<void> {
     retry = undefined;
-    while (kept.length > 0 && !closed) {
-      if (!(await tryPublish(kept[0]))) {
-        retry = setTimeout(() => void flush(), RETRY_MS);
-        retry.unref();
-        return;
+    flushing = true;
+    try {
+      while (kept.length > 0 && !closed) {
+        if (!(await tryPublish(kept[0]))) {
+          retry = setTimeout(() => void flush(), RETRY_MS);
+          retry.unref();
+          return;
+        }
+        kept.shift();
       }
-      kept.shift();
+    } finally {
+      flushing = false;
     }
   }
 
@@ -125,7 +131,8 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
       kept.splice(0, dropped);
       options.onDropped?.(dropped);
     }
-    if (!retry) {
+    // One flush at a time: it publishes whatever is kept when its turn comes.
+    if (!retry && !flushing) {
       retry = setTimeout(() => void flush(), RETRY_MS);
       retry.unref();
     }
