@@ -9,7 +9,7 @@
 // Without FILE a backup goes to data/backups/ with the time in its name. Stop the service before a restore.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
@@ -102,7 +102,8 @@ export function defaultBackupFile(target: Target): string {
 /** Copies the database into `file` (which must not exist yet) and checks the copy. */
 export async function backup(target: Target, file: string): Promise<void> {
   if (existsSync(file)) throw new Error(`${file} exists already: a backup never overwrites one`);
-  mkdirSync(dirname(file), { recursive: true });
+  // A copy holds everything the database does (accounts, the payment sandbox's secret): for its owner's eyes only.
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
   try {
@@ -117,6 +118,7 @@ export async function backup(target: Target, file: string): Promise<void> {
       checkIntegrity(partial);
       await expectSound(readOnly(partial), 'the copy');
     }
+    chmodSync(partial, 0o600);
     renameSync(partial, file);
   } finally {
     rmSync(partial, { force: true });

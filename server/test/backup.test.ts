@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -103,6 +103,7 @@ describe('backups', () => {
     const backup = await npmRun('backup', [join(dir, 'copy.db')], { DB_PATH: live });
     const paid = await load.stop();
     expect(backup, backup.out).toMatchObject({ code: 0 });
+    expect(statSync(join(dir, 'copy.db')).mode & 0o777).toBe(0o600);
 
     const restoredPath = join(dir, 'restored.db');
     const restore = await npmRun('restore', [join(dir, 'copy.db')], { DB_PATH: restoredPath });
