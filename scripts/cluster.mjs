@@ -182,15 +182,16 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
       });
       return child;
     };
-    const stopMember = (member) =>
+    /** SIGTERM drains the instance first (a rolling restart); SIGINT stops it at once (the whole cluster stops). */
+    const stopMember = (member, signal) =>
       new Promise((resolve) => {
         const { child } = member;
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
         child.once('exit', resolve);
-        child.kill('SIGTERM');
+        child.kill(signal);
       });
     stops.push(async () => {
-      await Promise.all(members.map(stopMember));
+      await Promise.all(members.map((member) => stopMember(member, 'SIGINT')));
     });
 
     // One after the other: the first migrates and seeds the empty database, the next finds it ready.
@@ -242,7 +243,7 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
       async rollingRestart() {
         for (const member of members) {
           member.replacing = true;
-          await stopMember(member);
+          await stopMember(member, 'SIGTERM');
           member.replacing = false;
           await waitHealthy(member.port, startMember(member));
           // The balancer sends it requests again after RISE good checks.
