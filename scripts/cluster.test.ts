@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -119,6 +120,30 @@ describe.skipIf(!haproxy)('the cluster behind HAProxy', () => {
     userId = body.data.user.userId;
   }, 120_000);
   afterAll(async () => cluster?.stop(), 60_000);
+
+  it('counts the per-address limits by the customers behind the balancer, not by the balancer', async () => {
+    /** SMS sends from one local address each (the whole of 127.0.0.0/8 is this machine); answers the refused. */
+    const refused = async (addressOf: (i: number) => string, first: number) => {
+      let count = 0;
+      for (let i = 0; i < 35; i++) {
+        const path = `/prod-api/api/app/login/sendSmsCode?phone=1360000${String(first + i).padStart(4, '0')}&state=register`;
+        const body = await new Promise<string>((resolve, reject) => {
+          const req = request(`${cluster.url}${path}`, { localAddress: addressOf(i) }, (res) => {
+            let text = '';
+            res.on('data', (chunk) => (text += chunk));
+            res.on('end', () => resolve(text));
+          });
+          req.on('error', reject);
+          req.end();
+        });
+        if ((JSON.parse(body) as { code: number }).code === 429) count++;
+      }
+      return count;
+    };
+    expect(await refused((i) => `127.0.0.${i + 2}`, 0)).toBe(0);
+    // The per-address limit is 30 sends in 10 minutes.
+    expect(await refused(() => '127.0.0.200', 100)).toBe(5);
+  });
 
   it('loses nothing acknowledged when an instance is killed, answers no 502 once the balancer noticed, and brings it back', async () => {
     const [victim] = cluster.members;
