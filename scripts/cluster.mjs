@@ -168,7 +168,8 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
         const wait = RESTART_WAITS_MS[Math.min(member.restarts, RESTART_WAITS_MS.length - 1)];
         member.restarts++;
         log(`[cluster] ${member.name} stopped (${signal ?? code}); starting it again in ${wait} ms`);
-        setTimeout(() => {
+        member.pending = setTimeout(() => {
+          member.pending = undefined;
           if (stopping) return;
           startMember(member);
           waitHealthy(member.port, member.child).then(
@@ -243,6 +244,8 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
       async rollingRestart() {
         for (const member of members) {
           member.replacing = true;
+          // One that is down already waiting to be started again is started here instead.
+          clearTimeout(member.pending);
           await stopMember(member, 'SIGTERM');
           member.replacing = false;
           await waitHealthy(member.port, startMember(member));
