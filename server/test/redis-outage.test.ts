@@ -111,6 +111,38 @@ describe.skipIf(!process.env.REDIS_URL)('a Redis that freezes', () => {
     expect(onB).toEqual([1, 2, 3, 4]);
   });
 
+  it('hands frames published before Redis was ever there to the other instances once it is', async () => {
+    const prefix = `velmora-test:${randomUUID()}:`;
+    const rb = connectRedis(redis.url, prefix);
+    const b = createRedisHub(rb);
+    const onB: HubMessage['id'][] = [];
+    b.subscribe('user:7', (m) => onB.push(m.id));
+    await b.publish(['none'], message(0));
+    freeze();
+    const ra = connectRedis(redis.url, prefix);
+    const a = createRedisHub(ra);
+    closers.push(
+      () => ra.close(),
+      () => rb.close(),
+      () => a.close(),
+      () => b.close(),
+    );
+    const onA: HubMessage['id'][] = [];
+    a.subscribe('user:7', (m) => onA.push(m.id));
+    for (const id of [1, 2]) {
+      const [, ms] = await timed(() => a.publish(['user:7'], message(id)));
+      expect(ms).toBeLessThan(1500);
+    }
+    expect(onA).toEqual([1, 2]);
+    // Longer than the connection's own retries: the subscription must still be made once Redis answers.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    thaw();
+    await expect.poll(() => onB, { timeout: 10_000 }).toEqual([1, 2]);
+    await a.publish(['user:7'], message(3));
+    await expect.poll(() => onB).toEqual([1, 2, 3]);
+    expect(onA).toEqual([1, 2, 3]);
+  });
+
   it('answers at once when Redis is gone', async () => {
     const shared = connectRedis(redis.url, `velmora-test:${randomUUID()}:`);
     const hub = createRedisHub(shared);

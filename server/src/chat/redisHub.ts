@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { COMMAND_TIMEOUT_MS, type SharedRedis } from '../shared/redis.ts';
+import { CONNECT_TIMEOUT_MS, type SharedRedis } from '../shared/redis.ts';
 import { createLocalHub, type ChatHub, type HubMessage } from './hub.ts';
 
 // The hub of several instances: every message goes through one Redis channel, and each instance hands what it
@@ -42,7 +42,7 @@ export const MAX_KEPT_FRAMES = 10_000;
 /** Instances heard from whose frame numbers are remembered; past it the oldest are forgotten. */
 const SENDERS_KEPT = 1000;
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise((resolve) => void setTimeout(resolve, ms).unref());
 
 export interface RedisHubOptions {
   /** Called when kept frames had to be dropped (to log). */
@@ -65,11 +65,14 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
   let flushing = false;
   let closed = false;
   let listening = false;
-  const subscribed = subscriber.subscribe(bus).then(() => {
-    listening = true;
-  });
-  // A hub closed before it ever published must not leave the subscription's failure unhandled.
-  subscribed.catch(() => undefined);
+  let startWait: Promise<unknown> | undefined;
+  // Fails only when the hub closes before Redis was ever there.
+  const subscribed = subscriber.subscribe(bus).then(
+    () => {
+      listening = true;
+    },
+    () => undefined,
+  );
 
   /** Hands a frame to this instance's listeners unless an equal or newer one from its sender was. */
   function deliver(frame: Frame): void {
@@ -143,8 +146,9 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
     async publish(channels, message) {
       const frame: Frame = { from: me, seq: ++seq, channels, message };
       const text = JSON.stringify(frame);
-      // The first frames wait a moment for the subscription, so this instance hears its own frames back.
-      if (!listening) await Promise.race([subscribed, sleep(COMMAND_TIMEOUT_MS)]);
+      // The first frames wait a moment for the connection and the subscription, so they go through Redis (in the
+      // order they were published, on every instance) and this instance hears its own frames back.
+      await (startWait ??= Promise.race([Promise.all([redis.started(), subscribed]), sleep(CONNECT_TIMEOUT_MS)]));
       // Frames wait behind the kept ones, so every listener gets them in the order they were published.
       if (kept.length === 0 && listening) {
         // Listened for before publishing: the echo may come back before the publish is acknowledged.

@@ -10,7 +10,7 @@ import { Redis } from 'ioredis';
 
 /** Longest a command may take before it counts as failed. */
 export const COMMAND_TIMEOUT_MS = 400;
-const CONNECT_TIMEOUT_MS = 1000;
+export const CONNECT_TIMEOUT_MS = 1000;
 /** How long callers go without Redis after a failure before trying it again. */
 const OUTAGE_MS = 2000;
 
@@ -22,6 +22,8 @@ export interface SharedRedis {
   down(): boolean;
   /** Notes a failed command (a timeout, a lost connection). */
   failed(): void;
+  /** Resolves once the first connection is up, or after the connect timeout (a Redis out since the start). */
+  started(): Promise<void>;
   /** A fresh connection with the same settings, for a subscriber (which may wait for the server to come back). */
   subscriber(): Redis;
   close(): Promise<void>;
@@ -43,6 +45,8 @@ export function connectRedis(url: string, prefix = REDIS_PREFIX): SharedRedis {
   client.on('error', () => undefined);
   let downUntil = 0;
   const subscribers: Redis[] = [];
+  const firstReady = new Promise<void>((resolve) => client.once('ready', resolve));
+  let startWait: Promise<void> | undefined;
   return {
     client,
     prefix,
@@ -50,9 +54,17 @@ export function connectRedis(url: string, prefix = REDIS_PREFIX): SharedRedis {
     failed: () => {
       downUntil = Date.now() + OUTAGE_MS;
     },
+    started() {
+      // Waited for once: a Redis out since the start fails every later command at once.
+      startWait ??= Promise.race([
+        firstReady,
+        new Promise<void>((resolve) => void setTimeout(resolve, CONNECT_TIMEOUT_MS).unref()),
+      ]);
+      return startWait;
+    },
     subscriber() {
-      // A subscription is one command kept for good: it may wait in the queue until the server is there.
-      const sub = client.duplicate({ enableOfflineQueue: true, commandTimeout: undefined });
+      // A subscription is one command kept for good: it waits in the queue, however long, until the server is there.
+      const sub = client.duplicate({ enableOfflineQueue: true, commandTimeout: undefined, maxRetriesPerRequest: null });
       sub.on('error', () => undefined);
       subscribers.push(sub);
       return sub;
