@@ -61,6 +61,10 @@ export interface Settings {
   drainSeconds: number;
   /** STOP_GRACE_SECONDS: on stopping, longest the requests in flight may take to finish. */
   stopGraceSeconds: number;
+  /** CHAT_FRAME_BURST: frames one chat socket may send in a row before the rate below holds it back. */
+  chatFrameBurst: number;
+  /** CHAT_FRAME_RATE: frames a second one chat socket may go on sending; the rest are refused. */
+  chatFrameRate: number;
 }
 
 /** Off, the number of trusted hops, or the trusted proxies' addresses (IPs, CIDR networks or `loopback`…). */
@@ -95,6 +99,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   trustProxy: 'TRUST_PROXY',
   drainSeconds: 'DRAIN_SECONDS',
   stopGraceSeconds: 'STOP_GRACE_SECONDS',
+  chatFrameBurst: 'CHAT_FRAME_BURST',
+  chatFrameRate: 'CHAT_FRAME_RATE',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -241,6 +247,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 0, 0),
     stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 10, 1),
+    chatFrameBurst: integer(env, 'CHAT_FRAME_BURST', 20, 1),
+    chatFrameRate: integer(env, 'CHAT_FRAME_RATE', 5, 1),
   };
 }
 

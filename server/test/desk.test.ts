@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SEND_TYPE, type ChatMessage, type ConversationRef } from '../../contract/index.ts';
 import { post } from './account.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
-import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
+import { buildTestApp, createTestUser, loginAs, makeTechnician, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const sockets: TestSocket[] = [];
@@ -16,6 +16,7 @@ async function setUp() {
   t = await buildTestApp({ settings: { publicUrl: 'http://localhost' } });
   const customer = await createTestUser(t.db, { user_name: '小满' });
   const tech = await createTestUser(t.db, { user_name: '林悦' });
+  await makeTechnician(t.db, tech.id, '林悦');
   const token = await loginAs(t.db, customer.id);
   const kefu = (await post<ConversationRef>(t, '/api/app/chatsC2S/createChats', {}, token)).data!.id;
   const c2c = (await post<ConversationRef>(t, '/api/app/chatsC2C/createChats', { userId2: tech.id }, token)).data!.id;

@@ -1,28 +1,43 @@
 import { randomUUID } from 'node:crypto';
 import { CONNECT_TIMEOUT_MS, type SharedRedis } from '../shared/redis.ts';
-import { createLocalHub, type ChatHub, type HubMessage } from './hub.ts';
+import { createLocalHub, type ChatHub, type EndedSessions, type HubMessage } from './hub.ts';
 
-// The hub of several instances: every message goes through one Redis channel, and each instance hands what it
-// receives to its own listeners. One channel keeps the order in which messages were published, and a listener on
-// several of a message's channels still gets it once, as with the hub of a single instance.
+// The hub of several instances: every message, and every ended login, goes through one Redis channel, and each
+// instance hands what it receives to its own listeners and sockets. One channel keeps the order in which messages
+// were published, and a listener on several of a message's channels still gets it once, as with the hub of a
+// single instance.
 //
-// While Redis does not answer, a message is handed to this instance's own listeners at once (the sender sees it, and
-// so does anyone connected here) and kept, in order, to be published once Redis is back, so the other instances'
-// listeners get it then. Each instance numbers its frames; a listener is handed a frame only when it is newer than
-// the last one from that instance, so a frame a frozen Redis ran late and then got again is handed over once.
+// While Redis does not answer, a frame is handed to this instance's own listeners at once (the sender sees the
+// message, and so does anyone connected here) and kept, in order, to be published once Redis is back, so the other
+// instances' listeners get it then. Each instance numbers its frames; a listener is handed a frame only when it is
+// newer than the last one from that instance, so a frame a frozen Redis ran late and then got again is handed over
+// once.
 
 interface Frame {
   from: string;
   seq: number;
-  channels: readonly string[];
-  message: HubMessage;
+  /** A message for the listeners of these channels… */
+  channels?: readonly string[];
+  message?: HubMessage;
+  /** …or logins whose sockets close. */
+  ended?: EndedSessions;
+}
+
+const isWhole = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n);
+
+function isEnded(value: unknown): value is EndedSessions {
+  const ended = value as Partial<EndedSessions> | null;
+  return (
+    isWhole(ended?.userId) &&
+    (ended.sessionIds === undefined || (Array.isArray(ended.sessionIds) && ended.sessionIds.every(isWhole)))
+  );
 }
 
 function isFrame(value: unknown): value is Frame {
   const frame = value as Partial<Frame> | null;
+  if (typeof frame?.from !== 'string' || typeof frame.seq !== 'number') return false;
+  if (frame.ended !== undefined) return isEnded(frame.ended);
   return (
-    typeof frame?.from === 'string' &&
-    typeof frame.seq === 'number' &&
     Array.isArray(frame.channels) &&
     frame.channels.every((c) => typeof c === 'string') &&
     typeof frame.message === 'object' &&
@@ -80,7 +95,8 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
     latest.delete(frame.from);
     latest.set(frame.from, frame.seq);
     if (latest.size > SENDERS_KEPT) latest.delete(latest.keys().next().value!);
-    void local.publish(frame.channels, frame.message);
+    if (frame.ended) void local.endSessions(frame.ended);
+    else void local.publish(frame.channels!, frame.message!);
   }
 
   subscriber.on('message', (_channel: string, text: string) => {
@@ -141,33 +157,44 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
     }
   }
 
+  /** Sends a frame to every instance; resolves once this one has handled it too. */
+  async function send(body: Omit<Frame, 'from' | 'seq'>): Promise<void> {
+    const frame: Frame = { from: me, seq: ++seq, ...body };
+    const text = JSON.stringify(frame);
+    // The first frames wait a moment for the connection and the subscription, so they go through Redis (in the
+    // order they were published, on every instance) and this instance hears its own frames back.
+    await (startWait ??= Promise.race([Promise.all([redis.started(), subscribed]), sleep(CONNECT_TIMEOUT_MS)]));
+    // Frames wait behind the kept ones, so every listener gets them in the order they were published.
+    if (kept.length === 0 && listening) {
+      // Listened for before publishing: the echo may come back before the publish is acknowledged.
+      let timer: NodeJS.Timeout | undefined;
+      const echoed = new Promise<void>((resolve) => {
+        echoes.set(frame.seq, resolve);
+        timer = setTimeout(resolve, ECHO_WAIT_MS);
+      });
+      const published = await tryPublish(text);
+      if (published) await echoed;
+      clearTimeout(timer);
+      echoes.delete(frame.seq);
+      // Published but not heard back (the subscription is down): handed over here all the same.
+      if (published) return deliver(frame);
+    }
+    deliver(frame);
+    keep(text);
+  }
+
   return {
     // Resolves once this instance's own listeners have it too, as the single-instance hub does.
-    async publish(channels, message) {
-      const frame: Frame = { from: me, seq: ++seq, channels, message };
-      const text = JSON.stringify(frame);
-      // The first frames wait a moment for the connection and the subscription, so they go through Redis (in the
-      // order they were published, on every instance) and this instance hears its own frames back.
-      await (startWait ??= Promise.race([Promise.all([redis.started(), subscribed]), sleep(CONNECT_TIMEOUT_MS)]));
-      // Frames wait behind the kept ones, so every listener gets them in the order they were published.
-      if (kept.length === 0 && listening) {
-        // Listened for before publishing: the echo may come back before the publish is acknowledged.
-        let timer: NodeJS.Timeout | undefined;
-        const echoed = new Promise<void>((resolve) => {
-          echoes.set(frame.seq, resolve);
-          timer = setTimeout(resolve, ECHO_WAIT_MS);
-        });
-        const published = await tryPublish(text);
-        if (published) await echoed;
-        clearTimeout(timer);
-        echoes.delete(frame.seq);
-        // Published but not heard back (the subscription is down): handed over here all the same.
-        if (published) return deliver(frame);
-      }
-      deliver(frame);
-      keep(text);
-    },
+    publish: (channels, message) => send({ channels, message }),
     subscribe: (channel, listener) => local.subscribe(channel, listener),
+    // This instance's sockets close at once and the call does not wait for Redis: the login has ended already. The
+    // others hear of it through Redis (once it is back, if it is out); meanwhile each one's own look at its sockets'
+    // logins (every CHAT_PING_MS) closes them.
+    async endSessions(ended) {
+      await local.endSessions(ended);
+      send({ ended }).catch(() => undefined);
+    },
+    onSessionEnd: (userId, sessionId, end) => local.onSessionEnd(userId, sessionId, end),
     async close() {
       closed = true;
       clearTimeout(retry);

@@ -2,6 +2,7 @@ import { COMPLAINT_STATUS, NOTICE_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { writeNotice } from './notices.ts';
+import { transaction } from '../db/transaction.ts';
 
 // In the sandbox nobody works the complaint desk: a complaint still pending after COMPLAINT_REVIEW_SECONDS is
 // reviewed by the service itself, taking the three outcomes in turn so each can be seen, and the customer gets a
@@ -28,7 +29,7 @@ export function outcomeFor(complaintId: number): Outcome {
 /** Reviews one pending complaint; false when it was no longer pending. */
 export async function reviewComplaint(db: Db, complaintId: number, now: number): Promise<boolean> {
   const outcome = outcomeFor(complaintId);
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const complaint = await trx
       .updateTable('complaints')
       .set({ status: outcome.status, audit_content: outcome.auditContent })

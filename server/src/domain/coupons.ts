@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError } from '../reply.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A customer's coupon is usable while it is unused and unexpired; it applies to a booking when the amount reaches
 // its threshold and it is not tied to another technician or shop.
@@ -152,7 +153,7 @@ export async function receivableCoupons(db: Db, userId: number, now: number): Pr
 
 /** Gives the customer one of a coupon; answers the customer's coupon id, or throws the refusal. */
 export async function receiveCoupon(db: Db, userId: number, couponId: number, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const taken = await trx
       .selectFrom('user_coupons')
       .select('id')

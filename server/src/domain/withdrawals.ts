@@ -6,6 +6,7 @@ import type { Database, NewRow, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { LEDGER_REF, credit, debit } from './wallet.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Withdrawals: the amount leaves the balance with the request, in one transaction, so a balance can never pay out
 // twice. The fee is taken out of the payout (amount × rate, to the fen), so withdrawing the whole balance works.
@@ -101,7 +102,7 @@ function payeeOf(user: Row<'users'>, classify: number, rules: WithdrawalRules): 
 }
 
 /** The channel as a line of the ledger: "支付宝 张三 1380000…", "微信 小林". */
-function channelText(classify: number, payee: Payee): string {
+export function channelText(classify: number, payee: Payee): string {
   return classify === WITHDRAWAL_CLASSIFY.ALIPAY
     ? ['提现到支付宝', payee.alipay_name, payee.alipay_account].filter(Boolean).join(' ')
     : ['提现到微信', payee.wx_name].filter(Boolean).join(' ');
@@ -127,7 +128,7 @@ export async function requestWithdrawal(
   const fee = withdrawalFee(fen, rules.rate);
   if (fee >= fen) throw new AppError('提现金额不足以支付手续费');
 
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
     const payee = payeeOf(user, classify, rules);
     const row = await trx
@@ -184,19 +185,31 @@ async function failWithdrawal(trx: Transaction<Database>, row: Row<'withdrawals'
   return true;
 }
 
+/** How a pending withdrawal ends: paid out, or failed with the reason the customer is told. */
+export type WithdrawalDecision = { outcome: 'paid' } | { outcome: 'failed'; reason: string };
+
 /**
- * Settles one pending withdrawal the way the sandbox payout does: paid out, or failed when the payee's name is
- * "失败". Answers the outcome, or null when it was no longer pending.
+ * Settles one pending withdrawal, once however many settle it at the same moment: as decided, or without a
+ * decision the way the sandbox payout does (failed when the payee's name is "失败", else paid out). A failed one's
+ * whole amount goes back to the balance. Answers the outcome, or null when it was no longer pending.
  */
-export async function settleWithdrawal(db: Db, id: number, now: number): Promise<'paid' | 'failed' | null> {
-  return db.transaction().execute(async (trx) => {
+export async function settleWithdrawal(
+  db: Db,
+  id: number,
+  now: number,
+  decision?: WithdrawalDecision,
+): Promise<'paid' | 'failed' | null> {
+  return transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
       trx.selectFrom('withdrawals').selectAll().where('id', '=', id).where('state', '=', WITHDRAWAL_STATE.PENDING),
     ).executeTakeFirst();
     if (!row) return null;
     const name = row.classify === WITHDRAWAL_CLASSIFY.ALIPAY ? row.alipay_name : row.wx_name;
-    if (name.trim() === PAYOUT_FAIL_NAME) return (await failWithdrawal(trx, row, PAYOUT_FAIL_REASON)) ? 'failed' : null;
+    const decided: WithdrawalDecision =
+      decision ??
+      (name.trim() === PAYOUT_FAIL_NAME ? { outcome: 'failed', reason: PAYOUT_FAIL_REASON } : { outcome: 'paid' });
+    if (decided.outcome === 'failed') return (await failWithdrawal(trx, row, decided.reason)) ? 'failed' : null;
     const paid = await trx
       .updateTable('withdrawals')
       .set({ state: WITHDRAWAL_STATE.PAID, out_at: now })
