@@ -45,6 +45,15 @@ describe('stopping gracefully', () => {
     const served = await fetch(`${origin}/prod-api/api/app/config/type?type=116`);
     expect(served.status).toBe(200);
     expect(served.headers.get('connection')).toBe('close');
+    const late = new WebSocket(`${origin.replace('http', 'ws')}/prod-api/websocket/${user.id}`, [
+      SOCKET_TOKEN_PROTOCOL,
+      token,
+    ]);
+    const refusal = await new Promise<number | undefined>((resolve) => {
+      late.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+      late.once('open', () => resolve(undefined));
+    });
+    expect(refusal).toBe(503);
 
     expect(await stopped).toBe(true);
     const answer = await slow;

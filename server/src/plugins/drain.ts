@@ -3,8 +3,9 @@ import type { WebSocket } from '@fastify/websocket';
 
 // Stopping without losing a request. On SIGTERM an instance first drains: its health check fails, so the load
 // balancer sends it nothing new, and every reply asks its client to close the connection, so kept-alive connections
-// go elsewhere; requests keep being served meanwhile. Then it stops listening, finishes the requests in flight,
-// closes its chat sockets as going away (the app reconnects, through the balancer, to another instance) and exits.
+// go elsewhere; requests keep being served meanwhile, but no new chat socket is opened. Then it stops listening,
+// finishes the requests in flight, closes its chat sockets as going away (a client opening its socket again goes,
+// through the balancer, to another instance) and exits.
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +23,16 @@ export function setupDraining(app: FastifyInstance): void {
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (app.draining) reply.header('connection', 'close');
     done(null, payload);
+  });
+  // A socket opened now would be closed as going away in a moment: the balancer takes the refusal to another.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (app.draining && request.headers.upgrade?.toLowerCase() === 'websocket') {
+      // The refused upgrade's connection is not kept: it would hold the stop up.
+      reply.raw.once('finish', () => request.raw.socket.end());
+      void reply.code(503).send({ code: 503, msg: 'stopping' });
+      return;
+    }
+    done();
   });
 }
 
