@@ -1,8 +1,8 @@
 // `npm run cluster`: the distributed form on one machine. PostgreSQL and Redis from the Debian packages on
 // throw-away folders, two service instances sharing them (and one upload folder), and HAProxy in front: it checks
 // each instance's health, sends nothing to one that is down, passes the chat socket's upgrade through and names the
-// client in X-Forwarded-For. An instance that stops is started again; `kill -HUP <pid>` restarts the instances one
-// after the other without losing a request. Ctrl-C stops everything and removes the folders.
+// client in X-Forwarded-For. An instance that stops is started again, and so is HAProxy; `kill -HUP <pid>` restarts
+// the instances one after the other without losing a request. Ctrl-C stops everything and removes the folders.
 //
 // PORT (default 8080) is the balancer's; the instances, PostgreSQL and Redis take free local ports. As root with apt,
 // the Debian packages are installed first where missing.
@@ -211,28 +211,39 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
         members.map((m) => m.port),
       ),
     );
-    const haproxy = spawn(haproxyBin(), ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    haproxy.stderr.on('data', (chunk) => {
-      for (const line of String(chunk).split('\n')) if (line.trim()) log(`[haproxy] ${line}`);
-    });
+    // The balancer too is started again should it stop.
+    const balancer = { child: null };
+    const startBalancer = () => {
+      const child = spawn(haproxyBin(), ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      balancer.child = child;
+      child.stderr.on('data', (chunk) => {
+        for (const line of String(chunk).split('\n')) if (line.trim()) log(`[haproxy] ${line}`);
+      });
+      child.once('exit', (code, signal) => {
+        if (stopping || !started) return;
+        log(`[cluster] haproxy stopped (${signal ?? code}); starting it again`);
+        setTimeout(() => stopping || startBalancer(), 500);
+      });
+    };
+    let started = false;
+    startBalancer();
     stops.push(
       () =>
         new Promise((resolve) => {
-          if (haproxy.exitCode !== null) return resolve();
-          haproxy.once('exit', resolve);
-          haproxy.kill('SIGTERM');
+          const { child } = balancer;
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
         }),
     );
-    haproxy.once('exit', (code) => {
-      if (!stopping) log(`[cluster] haproxy stopped (${code})`);
-    });
     const url = `http://127.0.0.1:${balancerPort}`;
     const until = Date.now() + 20_000;
     while (!(await healthy(balancerPort))) {
-      if (haproxy.exitCode !== null) throw new Error('haproxy stopped at start');
+      if (balancer.child.exitCode !== null) throw new Error('haproxy stopped at start');
       if (Date.now() > until) throw new Error('haproxy did not start');
       await sleep(100);
     }
+    started = true;
 
     return {
       url,
