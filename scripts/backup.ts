@@ -20,7 +20,7 @@ import { invariantProblems } from '../server/src/db/invariants.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { postgresBin } from './local-services.mjs';
 
-export interface Target {
+interface Target {
   /** A PostgreSQL database; '' for the SQLite file `dbPath`. */
   databaseUrl: string;
   dbPath: string;
@@ -95,12 +95,12 @@ function stamp(): string {
   return new Date().toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
 }
 
-export function defaultBackupFile(target: Target): string {
+function defaultBackupFile(target: Target): string {
   return join('data', 'backups', `velmora-${stamp()}.${target.databaseUrl ? 'pgdump' : 'db'}`);
 }
 
 /** Copies the database into `file` (which must not exist yet) and checks the copy. */
-export async function backup(target: Target, file: string): Promise<void> {
+async function backup(target: Target, file: string): Promise<void> {
   if (existsSync(file)) throw new Error(`${file} exists already: a backup never overwrites one`);
   // A copy holds everything the database does (accounts, the payment sandbox's secret): for its owner's eyes only.
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
@@ -131,7 +131,7 @@ function pgTool(tool: string): string {
 }
 
 /** Replaces the database with the copy in `file`, checked before and after. */
-export async function restore(target: Target, file: string, { force = false } = {}): Promise<void> {
+async function restore(target: Target, file: string, { force = false } = {}): Promise<void> {
   if (!existsSync(file)) throw new Error(`no backup at ${file}`);
   if (target.databaseUrl) {
     const listed = spawnSync(pgTool('pg_restore'), ['--list', file], { stdio: 'ignore' });

@@ -21,7 +21,6 @@ export interface Cluster {
 }
 
 export function haproxyBin(): string | null;
-export function ensurePackages(): string[];
 export function startCluster(options?: {
   port?: number;
   instances?: number;

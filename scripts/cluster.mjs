@@ -37,7 +37,7 @@ export function haproxyBin() {
 const PACKAGES = { postgresql: postgresBin, 'redis-server': redisBin, haproxy: haproxyBin };
 
 /** Installs the Debian packages the cluster needs where missing and possible; answers those still missing. */
-export function ensurePackages() {
+function ensurePackages() {
   const missing = () => Object.keys(PACKAGES).filter((name) => !PACKAGES[name]());
   const wanted = missing();
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

@@ -53,7 +53,7 @@ const RETRY_MS = 500;
  * Most frames kept for a Redis that is out; past it the oldest go (they are stored: the other side sees them in the
  * conversation's history, only not live).
  */
-export const MAX_KEPT_FRAMES = 10_000;
+const MAX_KEPT_FRAMES = 10_000;
 /** Instances heard from whose frame numbers are remembered; past it the oldest are forgotten. */
 const SENDERS_KEPT = 1000;
 

@@ -9,7 +9,7 @@ import { Redis } from 'ioredis';
 // most one of them.
 
 /** Longest a command may take before it counts as failed. */
-export const COMMAND_TIMEOUT_MS = 400;
+const COMMAND_TIMEOUT_MS = 400;
 export const CONNECT_TIMEOUT_MS = 1000;
 /** How long callers go without Redis after a failure before trying it again. */
 const OUTAGE_MS = 2000;
