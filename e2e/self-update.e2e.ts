@@ -9,9 +9,10 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 const root = join(import.meta.dirname, '..');
-const dir = mkdtempSync(join(tmpdir(), 'velmora-update-e2e-'));
-const releases = join(dir, 'releases');
-const built = join(dir, 'packages', 'velmora-1.0.3.wgt');
+// Made once the journey runs: Playwright also loads this file in processes that never run it.
+let dir = '';
+const releases = () => join(dir, 'releases');
+const built = () => join(dir, 'packages', 'velmora-1.0.3.wgt');
 let service: ChildProcess | null = null;
 let origin = '';
 
@@ -49,7 +50,7 @@ async function startService(): Promise<void> {
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'velmora.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
-      RELEASES_DIR: releases,
+      RELEASES_DIR: releases(),
     },
   });
   await expect
@@ -90,13 +91,14 @@ const version = (page: Page) => page.locator('html').getAttribute('data-version'
 test.use({ serviceWorkers: 'allow' });
 
 test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-update-e2e-'));
   script('package.ts', '1.0.3', '--out', join(dir, 'packages'));
   await startService();
 });
 
 test.afterAll(async () => {
   await stopService();
-  rmSync(dir, { recursive: true, force: true });
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test('installs a published package over two launches and opens from its cache without the service', async ({
@@ -124,8 +126,8 @@ test('installs a published package over two launches and opens from its cache wi
   });
 
   await test.step('a package whose bytes differ from the published digest is never kept', async () => {
-    script('publish-package.ts', built, '--dir', releases);
-    const onDisk = join(releases, 'velmora-1.0.3.wgt');
+    script('publish-package.ts', built(), '--dir', releases());
+    const onDisk = join(releases(), 'velmora-1.0.3.wgt');
     const bytes = readFileSync(onDisk);
     bytes[bytes.length >> 1] ^= 0x01;
     writeFileSync(onDisk, bytes);
@@ -137,7 +139,7 @@ test('installs a published package over two launches and opens from its cache wi
   });
 
   await test.step('publish 1.0.3: this launch downloads and records it silently', async () => {
-    script('publish-package.ts', built, '--dir', releases);
+    script('publish-package.ts', built(), '--dir', releases());
     packageRequests.length = 0;
     await page.reload();
     await expect.poll(() => updated(page)).toMatchObject({ completed: false });

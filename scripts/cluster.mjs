@@ -15,7 +15,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { freePort, postgresBin, redisBin, startPostgres, startRedis } from './local-services.mjs';
+import { ENGINE_PACKAGES, ensurePackages, freePort, startPostgres, startRedis } from './local-services.mjs';
 
 const INSTANCES = 2;
 /** The balancer's health checks: every CHECK_MS, down after FALL failures, up again after RISE successes. */
@@ -34,26 +34,7 @@ export function haproxyBin() {
   return found.status === 0 ? found.stdout.trim().split('\n')[0] : null;
 }
 
-const PACKAGES = { postgresql: postgresBin, 'redis-server': redisBin, haproxy: haproxyBin };
-
-/** Installs the Debian packages the cluster needs where missing and possible; answers those still missing. */
-function ensurePackages() {
-  const missing = () => Object.keys(PACKAGES).filter((name) => !PACKAGES[name]());
-  const wanted = missing();
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (wanted.length === 0 || !isRoot || !hasApt) return wanted;
-  console.log(`Installing ${wanted.join(', ')} from Debian's packages…`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...wanted], { stdio: 'ignore', env }).status ===
-    0;
-  if (!install()) {
-    spawnSync('apt-get', ['update'], { stdio: 'ignore', env });
-    install();
-  }
-  return missing();
-}
+const PACKAGES = { ...ENGINE_PACKAGES, haproxy: haproxyBin };
 
 /** Whether GET /healthz on the port answers 200. */
 function healthy(port) {
@@ -273,9 +254,12 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
 }
 
 async function main() {
-  const missing = ensurePackages();
+  const missing = ensurePackages(PACKAGES);
   if (missing.length > 0) {
-    console.error(`The cluster needs Debian's ${missing.join(', ')}: apt-get install ${missing.join(' ')} (as root)`);
+    console.error(
+      `The cluster needs Debian's ${missing.join(', ')}; install them as root with:\n` +
+        `  apt-get update && apt-get install -y ${missing.join(' ')}`,
+    );
     process.exit(1);
   }
   const port = Number(process.env.PORT ?? 8080);

@@ -33,6 +33,31 @@ export function redisBin() {
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
+/** Debian's packages of the engines, each with how to find it installed. */
+export const ENGINE_PACKAGES = { postgresql: postgresBin, 'redis-server': redisBin };
+
+/**
+ * Debian's packages (name → how to find it installed), installed first where missing and this process may (root
+ * with apt), as the CI run does. Answers the names still missing.
+ */
+export function ensurePackages(packages = ENGINE_PACKAGES) {
+  const missing = () => Object.keys(packages).filter((name) => !packages[name]());
+  const wanted = missing();
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (wanted.length === 0 || !isRoot() || !apt) return wanted;
+  console.log(`Installing ${wanted.join(', ')} (Debian's packages) …`);
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...wanted], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'ignore' });
+    install();
+  }
+  return missing();
+}
+
 /** PostgreSQL refuses to run as root: as root, it runs as the package's `postgres` account. */
 function asPostgres(command, args, options = {}) {
   return isRoot() ? [`runuser`, ['-u', 'postgres', '--', command, ...args], options] : [command, args, options];

@@ -39,14 +39,12 @@ const appStale =
   readFileSync(appStamp, 'utf8') !== appBuildSettings();
 if (appStale) {
   console.log('Building the app …');
-  execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
+  // Vite's list of every file it wrote is for whoever builds on purpose (`npm run build`); warnings still show.
+  execSync('npm run build --silent -- --logLevel warn', { cwd: root, stdio: 'inherit' });
 }
 
 const serviceBundle = at('dist/server/main.mjs');
-if (
-  newest([at('server/src'), ...SHARED_SOURCES]) > builtAt(serviceBundle) ||
-  !existsSync(at('dist/server/desk'))
-) {
+if (newest([at('server/src'), ...SHARED_SOURCES]) > builtAt(serviceBundle) || !existsSync(at('dist/server/desk'))) {
   const { build } = await import('esbuild');
   await build({
     entryPoints: [at('server/src/main.ts')],

@@ -22,12 +22,16 @@ import { setupReplyCheck, type ReplyCheck } from './plugins/replyCheck.ts';
 import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
+import { gatewayOf } from './sms/gateways.ts';
 import { apiRoutes } from './routes/index.ts';
 import { connectRedis } from './shared/redis.ts';
 import { fallbackRateStore } from './shared/rateStore.ts';
 import { createRedisHub } from './chat/redisHub.ts';
 import { databaseSweepLock, redisSweepLock, type SweepLock } from './plugins/sweepLock.ts';
 import devRoutes from './routes/dev.ts';
+import { payNotifyRoutes } from './routes/payNotify.ts';
+import { liveProviders } from './pay/liveProviders.ts';
+import type { LiveProviders } from './pay/live.ts';
 import picturesRoutes from './pictures/routes.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
 import { createLocalHub, type ChatHub } from './chat/hub.ts';
@@ -41,6 +45,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Signing secret of the payment sandbox (PAY_SANDBOX_SECRET, else generated once and kept). */
     paySecret: string;
+    /** The real payment providers configured (the others are the sandbox's). */
+    livePay: LiveProviders;
     chatHub: ChatHub;
     /** Stores chat messages and hands them to the hub. */
     chatPoster: ChatPoster;
@@ -100,8 +106,8 @@ function trustedProxies(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
-  return loggerOptions('info');
+export function defaultLogger(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
+  return loggerOptions(settings.logLevel);
 }
 
 export async function buildApp({
@@ -135,6 +141,7 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
+  app.decorate('livePay', await liveProviders(settings));
   app.decorate('chatHub', hub);
   app.decorate('chatPoster', new ChatPoster(db, hub));
   app.decorate('sweepLock', redis ? redisSweepLock(redis) : databaseSweepLock(db));
@@ -142,7 +149,10 @@ export async function buildApp({
     await hub.close();
     await redis?.close();
   });
-  registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
+  registerSmsProvider(
+    db,
+    devSmsEnabled(settings) ? devOutboxProvider : ((await gatewayOf(settings, app.log)) ?? noSmsProvider),
+  );
   registerSweeps(app);
 
   app.setSerializerCompiler(serializerFor);
@@ -187,6 +197,7 @@ export async function buildApp({
     },
     { prefix: API_PREFIX },
   );
+  await payNotifyRoutes(app, app.livePay);
   await registerUploadsServing(app, settings);
   await registerReleasesServing(app, settings);
   // Generated demo pictures carry their full /prod-api/pictures/… paths and need no login.

@@ -5,6 +5,7 @@ import * as workerRevision from './0003_worker_revision.ts';
 import * as addressPlaces from './0004_address_places.ts';
 import * as workerRecordRevision from './0005_worker_record_revision.ts';
 import * as sweepLeases from './0006_sweep_leases.ts';
+import * as providerPayments from './0007_provider_payments.ts';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0004_address_places': addressPlaces,
   '0005_worker_record_revision': workerRecordRevision,
   '0006_sweep_leases': sweepLeases,
+  '0007_provider_payments': providerPayments,
 };
 
 export const migrationProvider: MigrationProvider = {
