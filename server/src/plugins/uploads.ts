@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
 import { AppError } from '../reply.ts';
-import { absUrl, publicOrigin } from './urls.ts';
+import { absUrl, publicOrigin, UPLOADS_PREFIX } from '../util/urls.ts';
 
-export const UPLOADS_PREFIX = '/prod-api/uploads/';
 
 /** Serves stored uploads; their names are generated and never reused, so they may be cached for good. */
 export async function registerUploadsServing(app: FastifyInstance, settings: Settings): Promise<void> {

@@ -8,7 +8,7 @@ import { deskConversations } from '../chat/desk.ts';
 import { DESK_CHANNEL } from '../chat/hub.ts';
 import { wireMessage } from '../chat/socket.ts';
 import { AppError } from '../reply.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { StoredText } from '../schemas/texts.ts';
 
 // The service desk for trying the product: an operator answers customer-service conversations as the desk and

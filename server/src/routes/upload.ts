@@ -1,14 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { UPLOAD_PATH } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { MultipartFile } from '@fastify/multipart';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../reply.ts';
-import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
-import { publicOrigin } from '../plugins/urls.ts';
-import { sniffImage } from '../util/images.ts';
-import { nowMs } from '../util/time.ts';
+import { publicOrigin, UPLOADS_PREFIX } from '../util/urls.ts';
+import { storeUpload } from '../domain/uploads.ts';
 import * as S from '../schemas/upload.ts';
 
 const MSG_BROKEN_UPLOAD = '上传内容不完整或格式不正确，请重新上传';
@@ -38,25 +34,10 @@ async function readUpload(request: Parameters<typeof requireUser>[0]): Promise<B
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/common/alioss/upload', { schema: S.upload }, async (request) => {
+  app.post(UPLOAD_PATH, { schema: S.upload }, async (request) => {
     const user = requireUser(request);
     const content = await readUpload(request);
-    const kind = sniffImage(content);
-    if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP、BMP）', 400);
-
-    const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await writeFile(join(resolve(app.settings.uploadDir), fileName), content, { flag: 'wx' });
-    await app.db
-      .insertInto('uploads')
-      .values({
-        user_id: user.id,
-        file_name: fileName,
-        mime: kind.mime,
-        size: content.length,
-        sha256: createHash('sha256').update(content).digest('hex'),
-        created_at: nowMs(),
-      })
-      .execute();
+    const fileName = await storeUpload(app.db, app.settings.uploadDir, user.id, content);
     const url = `${publicOrigin(request)}${UPLOADS_PREFIX}${fileName}`;
     return ok({ url, fileName }, url);
   });

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { compareVersions, RESOURCE_PACKAGE_EXT, type VersionRecord } from '../../../contract/index.ts';
+import { compareVersions, RESOURCE_PACKAGE_EXT, type VersionRecord, endpoints } from '../../../contract/index.ts';
 import { readReleases } from '../domain/releases.ts';
 import { ok } from '../reply.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import * as S from '../schemas/version.ts';
 
 const PACKAGE_PATTERN = new RegExp(`.\\.${RESOURCE_PACKAGE_EXT}$`, 'i');
@@ -41,9 +41,8 @@ function highest(offers: Offer[]): Offer | null {
 
 const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/version/getNew',
+    endpoints.versionNew.path,
     {
-      config: { public: true },
       schema: S.getNew,
     },
     async (request) => {
