@@ -81,6 +81,19 @@ export interface Paged {
   limit?: Num;
 }
 
+/** An address as the address editor sends it. */
+export interface AddressFields {
+  userName?: string;
+  phone?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  detailsAddress?: string;
+  isDefault?: boolean | number;
+  latitude?: Num | null;
+  longitude?: Num | null;
+}
+
 /** The HTTP method of an operation. */
 export function methodOf(op: Operation): 'GET' | 'POST' {
   return op.startsWith('get') ? 'GET' : 'POST';
@@ -241,29 +254,8 @@ export const endpoints = {
   kefuSummary: getT<{ status?: Num }, KefuSummary>('/api/app/chatsC2S/chatsHistoryInfo', LOGIN),
   addressList: getT<Paged, never, AddressRecord>('/api/app/user/address/list', LOGIN),
   addressDetails: getT<{ addressId: Num }, AddressRecord>('/api/app/user/address/details', LOGIN),
-  insertAddress: postJson<{
-    userName?: string;
-    phone?: string;
-    province?: string;
-    city?: string;
-    district?: string;
-    detailsAddress?: string;
-    isDefault?: boolean | number;
-    latitude?: Num | null;
-    longitude?: Num | null;
-  }>('/api/app/user/address/insert', LOGIN),
-  updateAddress: postJson<{
-    id: Num;
-    userName?: string;
-    phone?: string;
-    province?: string;
-    city?: string;
-    district?: string;
-    detailsAddress?: string;
-    isDefault?: boolean | number;
-    latitude?: Num | null;
-    longitude?: Num | null;
-  }>('/api/app/user/address/update', LOGIN),
+  insertAddress: postJson<AddressFields>('/api/app/user/address/insert', LOGIN),
+  updateAddress: postJson<AddressFields & { id: Num }>('/api/app/user/address/update', LOGIN),
   deleteAddress: postT<{ addressId: Num }>('/api/app/user/address/delete', LOGIN),
   /** The location picker's search: part of a name, and a GCJ-02 position to list the nearest first. */
   placeSearch: getT<Paged & { keyword?: string; latitude?: Num; longitude?: Num }, never, PlaceRow>(

@@ -10,9 +10,10 @@ export const screen = (page: Page, path: string): Locator => page.locator(`secti
 
 /**
  * Logs the demo customer in through the service and stores the login for every page the test opens, with the
- * further cache entries in `cache` (written as the app's cache writes them).
+ * further cache entries in `cache` (written as the app's cache writes them). Answers the token, for the calls a
+ * journey makes itself.
  */
-export async function logIn(page: Page, cache: Record<string, unknown> = {}): Promise<void> {
+export async function logIn(page: Page, cache: Record<string, unknown> = {}): Promise<string> {
   const res = await page.request.post('/prod-api/api/app/login/loginPhone', {
     form: { phone: DEMO_PHONE, password: DEMO_PASSWORD },
   });
@@ -26,6 +27,7 @@ export async function logIn(page: Page, cache: Record<string, unknown> = {}): Pr
     },
     { token: body.data.token, userId: body.data.user.userId, entries: Object.entries(cache) },
   );
+  return body.data.token;
 }
 
 /**

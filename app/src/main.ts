@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
+import { watchPopupClosers } from '@/core/aria';
 import { Cache } from '@/core/cache';
 import { watchFirstFrame } from '@/core/firstFrame';
 import { openingFor } from '@/core/gate';
@@ -30,6 +31,7 @@ console.debug(`[velmora] ${env.NODE_ENV} (${env.BASE_ENV}) ${env.BASE_URL}`);
 // The shell: the stack opens at the screen of the address bar, then the screens are drawn.
 mountHistory(nav, window, openingFor);
 app.mount('#app');
+watchPopupClosers();
 watchFirstFrame(() => nav.top.path);
 bridgeMousePull();
 

@@ -1,10 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeDialog, showConfirmDialog, showDialog } from './vant';
+import {
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showFailToast,
+  showSuccessToast,
+  showToast,
+} from './vant';
 import { press, settle, shownDialog } from '@test/dialogs';
 
 afterEach(async () => {
   closeDialog();
+  closeToast(true);
   await settle();
 });
 
@@ -52,5 +61,19 @@ describe('dialogs opened while one is up', () => {
     void showDialog({ message: '密码修改成功' });
     await settle();
     expect(shownDialog()?.message).toBe('密码修改成功');
+  });
+});
+
+describe('toasts', () => {
+  it('are live regions named by their message; a failure interrupts, and the next toast is polite again', async () => {
+    const shown = async (open: () => void) => {
+      open();
+      await settle();
+      const toast = document.querySelector('.van-toast');
+      return [toast?.getAttribute('role'), toast?.getAttribute('aria-live'), toast?.getAttribute('aria-label')];
+    };
+    expect(await shown(() => showToast('复制成功'))).toEqual(['status', 'polite', '复制成功']);
+    expect(await shown(() => showFailToast({ message: '上传失败' }))).toEqual(['alert', 'assertive', '上传失败']);
+    expect(await shown(() => showSuccessToast('保存成功'))).toEqual(['status', 'polite', '保存成功']);
   });
 });

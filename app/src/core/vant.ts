@@ -17,12 +17,17 @@ import {
   closeDialog as vantCloseDialog,
   showConfirmDialog as vantConfirmDialog,
   showDialog as vantDialog,
+  showFailToast as vantFailToast,
+  showLoadingToast as vantLoadingToast,
   showNotify as vantNotify,
+  showSuccessToast as vantSuccessToast,
+  showToast as vantToast,
   type DialogOptions,
   type NotifyOptions,
+  type ToastOptions,
 } from 'vant';
 
-export { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+export { closeToast } from 'vant';
 
 // What a screen reader needs beyond Vant's own attributes; they fall through to the popup's element.
 type Labelled<T> = T & { role?: string; 'aria-label'?: string; 'aria-labelledby'?: undefined; 'aria-live'?: string };
@@ -75,6 +80,29 @@ export function showNotify(options: NotifyOptions): void {
   const status: Labelled<NotifyOptions> = { ...options, role: 'status', 'aria-live': 'polite' };
   vantNotify(status);
 }
+
+/**
+ * A toast is read out as it appears and named by its message, not announced as a dialog without a name: a failure
+ * interrupts (alert), everything else waits its turn (status). Every call sets all three, because Vant reuses one
+ * toast and keeps what the previous call gave it.
+ */
+function announced(options: string | ToastOptions, role: 'status' | 'alert'): Labelled<ToastOptions> {
+  const toast = typeof options === 'string' ? { message: options } : options;
+  const message = toast.message === undefined ? '' : String(toast.message);
+  return { ...toast, role, 'aria-live': role === 'alert' ? 'assertive' : 'polite', 'aria-label': message || undefined };
+}
+
+export const showToast = (options: string | ToastOptions): ReturnType<typeof vantToast> =>
+  vantToast(announced(options, 'status'));
+
+export const showSuccessToast = (options: string | ToastOptions): ReturnType<typeof vantToast> =>
+  vantSuccessToast(announced(options, 'status'));
+
+export const showLoadingToast = (options: string | ToastOptions): ReturnType<typeof vantToast> =>
+  vantLoadingToast(announced(options, 'status'));
+
+export const showFailToast = (options: string | ToastOptions): ReturnType<typeof vantToast> =>
+  vantFailToast(announced(options, 'alert'));
 
 /** The glyphs of Vant's icons (success and fail toasts, close buttons); fetched once. */
 export function loadIconFont(): Promise<unknown> {

@@ -40,9 +40,14 @@ let wrapper: VueWrapper | null = null;
 
 const query = (req: TransportRequest) => new URL(req.url).searchParams;
 
-/** The list requests, each as its parameters. */
+/**
+ * The tab's list requests, each as its parameters. The home tab's deck asks the same path for 100 at once, and on a
+ * busy machine its request can come last.
+ */
 function pages(): Record<string, string>[] {
-  return service.calls.filter((c) => c.url.includes('/api/app/worker/list')).map((c) => Object.fromEntries(query(c)));
+  return service.calls
+    .filter((c) => c.url.includes('/api/app/worker/list') && query(c).get('pageSize') !== '100')
+    .map((c) => Object.fromEntries(query(c)));
 }
 
 async function openTab(): Promise<VueWrapper> {

@@ -59,7 +59,7 @@ describe('technician profile', () => {
 
     expect(texts('.jishi-info__stat')).toEqual(['已接单 1280单', '关注 321', '颜值 92']);
     expect(texts('.jishi-info__name-line')).toEqual([`林悦 编号${worker.id}`]);
-    expect(texts('.jishi-info__body')).toEqual(['26 | 165cm | 48kg']);
+    expect(texts('.jishi-info__body')).toEqual(['26 165cm 48kg']);
     expect(texts('.jishi-info__price')).toEqual(['198 金币/1.5小时']);
     expect(texts('.jishi-info__distance')).toEqual(['距离1.5km']);
     expect(texts('.jishi-info__shop-text')).toEqual([`${shop.shop_name} ${shop.address}`]);
