@@ -252,6 +252,8 @@ export interface CouponsTable {
   end_at: number | null;
   status: Defaulted<number>;
   created_at: number;
+  /** Who may receive it: 0 every customer, 1 VIP members only. */
+  audience: Defaulted<number>;
 }
 
 export interface UserCouponsTable {
@@ -416,6 +418,8 @@ export interface NoticesTable {
   title: Defaulted<string>;
   content: Defaulted<string>;
   created_at: number;
+  /** Set when staff withdrew it: no customer sees it any more. */
+  withdrawn_at: Defaulted<number | null>;
 }
 
 export interface NoticeReadsTable {

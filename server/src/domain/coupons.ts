@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { COUPON_STATUS } from '../../../contract/index.ts';
+import { COUPON_AUDIENCE, COUPON_STATUS } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -99,7 +99,7 @@ export async function returnCoupon(trx: Transaction<Database>, orderId: number):
     .execute();
 }
 
-// Receiving. A coupon can be received while it is on (status 1), inside its own start and end, and in stock; once
+// Receiving. A coupon can be received by those it is meant for (everyone, or VIP members) while it is on (status 1), inside its own start and end, and in stock; once
 // per customer (a unique key) and never beyond its stock (a conditional count), both inside one transaction, so
 // taps racing each other give one coupon and stock is never oversold.
 
@@ -120,10 +120,22 @@ export function receivedEnd(coupon: Pick<CouponRowDb, 'valid_days' | 'end_at'>, 
   return coupon.end_at === null ? byDays : Math.min(byDays, coupon.end_at);
 }
 
-function receivableQuery(db: Db, now: number) {
+function receivableQuery(db: Db, userId: number, now: number) {
   return db
     .selectFrom('coupons')
     .where('status', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('audience', '=', COUPON_AUDIENCE.EVERYONE),
+        eb.exists(
+          eb
+            .selectFrom('memberships as m')
+            .select('m.user_id')
+            .where('m.user_id', '=', userId)
+            .where('m.end_at', '>', now),
+        ),
+      ]),
+    )
     .where((eb) => eb.or([eb('start_at', 'is', null), eb('start_at', '<=', now)]))
     .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', now)]))
     .where((eb) => eb.or([eb('total_count', 'is', null), eb('receive_count', '<', eb.ref('total_count'))]));
@@ -131,7 +143,7 @@ function receivableQuery(db: Db, now: number) {
 
 /** Coupons in stock the customer has not received yet, the biggest saving first. */
 export async function receivableCoupons(db: Db, userId: number, now: number): Promise<CouponRowDb[]> {
-  return receivableQuery(db, now)
+  return receivableQuery(db, userId, now)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -160,7 +172,7 @@ export async function receiveCoupon(db: Db, userId: number, couponId: number, no
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (taken) throw new AppError(MSG_COUPON_TAKEN);
-    const coupon = await receivableQuery(trx, now)
+    const coupon = await receivableQuery(trx, userId, now)
       .where('id', '=', couponId)
       .select(['id', 'valid_days', 'end_at'])
       .executeTakeFirst();

@@ -83,6 +83,7 @@ export function visibleNotices(db: Db, userId: number, filter: NoticeFilter) {
     .select(['notices.id', 'notices.state', 'notices.title', 'notices.content', 'notices.created_at'])
     .select(sql<number>`${read}`.as('is_read'))
     .where((eb) => eb.or([eb('notices.user_id', '=', userId), eb('notices.user_id', 'is', null)]))
+    .where('notices.withdrawn_at', 'is', null)
     .orderBy('notices.created_at', 'desc')
     .orderBy('notices.id', 'desc');
   if (filter.state !== undefined) query = query.where('notices.state', '=', filter.state);
