@@ -38,6 +38,7 @@ export const PERMISSIONS = [
   'texts',
   'releases',
   'customers',
+  'pictures',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 
@@ -45,7 +46,7 @@ export const ROLE_PERMISSIONS: Record<StaffRole, readonly Permission[]> = {
   admin: PERMISSIONS,
   support: ['dashboard', 'desk', 'complaints', 'feedback', 'customers'],
   finance: ['dashboard', 'withdrawals', 'ledger'],
-  content: ['dashboard', 'technicians', 'catalog', 'coupons', 'notices', 'texts', 'releases'],
+  content: ['dashboard', 'technicians', 'catalog', 'coupons', 'notices', 'texts', 'releases', 'pictures'],
 };
 
 export function permissionsOf(roles: readonly StaffRole[]): Permission[] {

@@ -418,6 +418,8 @@ export interface NoticesTable {
   title: Defaulted<string>;
   content: Defaulted<string>;
   created_at: number;
+  /** The staff member who published it from the console (null: written by the service). */
+  staff_id: Defaulted<number | null>;
   /** Set when staff withdrew it: no customer sees it any more. */
   withdrawn_at: Defaulted<number | null>;
 }

@@ -4,6 +4,8 @@ import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError } from '../reply.ts';
+import { COUPON_RUN } from '../../../contract/consoleContent.ts';
+import { appendAudit, type Actor } from './audit.ts';
 
 // A customer's coupon is usable while it is unused and unexpired; it applies to a booking when the amount reaches
 // its threshold and it is not tied to another technician or shop.
@@ -263,4 +265,71 @@ export async function customerCoupons(
     })),
     total: Number(count?.n ?? 0),
   };
+}
+
+// Coupons as staff run them: made with their amount, threshold, validity, window, stock and audience; paused (no
+// one can receive it until it is turned on again), or ended for good. What was received stays usable either way.
+
+export interface NewCoupon {
+  name: string;
+  money: number;
+  min_price: number;
+  valid_days: number | null;
+  start_at: number | null;
+  end_at: number | null;
+  total_count: number | null;
+  audience: number;
+}
+
+const RUN = COUPON_RUN;
+
+export async function addCoupon(db: Db, actor: Actor, coupon: NewCoupon, now: number): Promise<number> {
+  if (coupon.money <= 0) throw new AppError('优惠金额须大于 0', 400);
+  if (coupon.min_price > 0 && coupon.money > coupon.min_price) throw new AppError('优惠金额不能大于使用门槛', 400);
+  if (coupon.start_at !== null && coupon.end_at !== null && coupon.end_at <= coupon.start_at) {
+    throw new AppError('结束时间须晚于开始时间', 400);
+  }
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('coupons')
+      .values({ ...coupon, status: RUN.ON, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await appendAudit(trx, actor, { action: 'coupon.add', target: `coupon:${row.id}`, after: coupon }, now);
+    return row.id;
+  });
+}
+
+/** Pauses, resumes or ends a coupon; an ended one stays ended. */
+export async function setCouponRun(db: Db, actor: Actor, id: number, status: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('coupons').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!row) throw new AppError('优惠券不存在', 404);
+    if (row.status === status) return;
+    if (row.status === RUN.ENDED) throw new AppError('优惠券已结束，不能再开启', 400);
+    await trx.updateTable('coupons').set({ status }).where('id', '=', id).execute();
+    const action = status === RUN.ENDED ? 'coupon.end' : status === RUN.ON ? 'coupon.resume' : 'coupon.pause';
+    await appendAudit(
+      trx,
+      actor,
+      { action, target: `coupon:${id}`, before: { status: row.status }, after: { status } },
+      now,
+    );
+  });
+}
+
+/** Every coupon, newest first, with how many of those received were used. */
+export function consoleCoupons(db: Db) {
+  return db
+    .selectFrom('coupons')
+    .selectAll('coupons')
+    .select((eb) =>
+      eb
+        .selectFrom('user_coupons as uc')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('uc.coupon_id', '=', 'coupons.id')
+        .where('uc.status', '=', COUPON_STATUS.USED)
+        .as('used_count'),
+    )
+    .orderBy('coupons.id', 'desc');
 }

@@ -8,7 +8,7 @@ import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
 // own uploads, named by their path or by a URL of the service's public origin.
 
 const { window } = new JSDOM('');
-const purify = DOMPurify(window as unknown as Parameters<typeof DOMPurify>[0]);
+const purify = DOMPurify(window);
 
 let origins: ReadonlySet<string> = new Set();
 
@@ -27,7 +27,7 @@ purify.addHook('afterSanitizeAttributes', (node) => tidyRichTextNode(node, isUpl
 /** The rich text as it may be stored; `ownOrigins` are the origins the service's pictures are served from. */
 export function cleanRichText(html: string, ownOrigins: readonly string[]): string {
   origins = new Set(ownOrigins.map((origin) => new URL(origin).origin));
-  const clean = purify.sanitize(html, RICH_TEXT_PURIFY) as unknown as string;
+  const clean = purify.sanitize(html, RICH_TEXT_PURIFY);
   const box = window.document.createElement('div');
   box.innerHTML = clean;
   for (const img of box.querySelectorAll(EMPTY_PICTURES)) img.remove();

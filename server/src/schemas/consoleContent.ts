@@ -1,0 +1,106 @@
+import { Type } from 'typebox';
+import { PagingFields } from './paging.ts';
+import { StoredText } from './texts.ts';
+
+// Input schemas of the console's content pages. Every text kept is a stored text; rich text is cleaned besides.
+
+const Id = Type.Integer({ minimum: 1 });
+const ById = Type.Object({ id: Id });
+const Picture = Type.String({ maxLength: 500 });
+const Count = (maximum: number) => Type.Integer({ minimum: 0, maximum });
+const Yuan = Type.Number({ minimum: 0, maximum: 1_000_000 });
+/** 'YYYY-MM-DD HH:mm[:ss]' or ''. */
+const Stamp = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?)?$' });
+/** Rich text as written in the console's editor. */
+const RichText = StoredText(50_000, { lines: true });
+
+const TechnicianFields = {
+  nickName: StoredText(32, { minLength: 1 }),
+  sex: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]),
+  workerAge: Count(120),
+  workerHeight: Count(250),
+  workerWeight: Count(300),
+  workerSum: Count(1000),
+  workerPrice: Yuan,
+  serviceMinutes: Type.Integer({ minimum: 10, maximum: 600 }),
+  startTime: Type.String({ maxLength: 5 }),
+  endTime: Type.String({ maxLength: 5 }),
+  city: StoredText(32),
+  latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()]),
+  longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()]),
+  headImage: Picture,
+  otherImage: Type.Array(Picture, { maxItems: 20 }),
+  introduce: StoredText(2000, { lines: true }),
+  shopId: Type.Union([Id, Type.Null()]),
+  productIds: Type.Array(Id, { maxItems: 50 }),
+  sort: Type.Integer({ minimum: -100_000, maximum: 100_000 }),
+};
+
+export const technicianList = {
+  querystring: Type.Object({
+    ...PagingFields,
+    name: Type.Optional(Type.String({ maxLength: 32 })),
+    phone: Type.Optional(Type.String({ maxLength: 20 })),
+    city: Type.Optional(Type.String({ maxLength: 32 })),
+    shopId: Type.Optional(Id),
+    listed: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  }),
+};
+export const technicianOne = { params: ById };
+export const technicianAdd = {
+  body: Type.Object({ ...TechnicianFields, phone: Type.String({ maxLength: 20 }) }),
+};
+export const technicianEdit = { params: ById, body: Type.Object(TechnicianFields) };
+
+export const customerList = {
+  querystring: Type.Object({ ...PagingFields, phone: Type.Optional(Type.String({ maxLength: 20 })) }),
+};
+export const customerOne = { params: ById };
+
+export const noticeList = { querystring: Type.Object({ ...PagingFields }) };
+export const noticePublish = {
+  body: Type.Object({
+    title: StoredText(100, { minLength: 1 }),
+    content: RichText,
+    /** Empty: every customer. */
+    phone: Type.Optional(Type.String({ maxLength: 20 })),
+  }),
+};
+export const byId = { params: ById };
+
+export const couponList = { querystring: Type.Object({ ...PagingFields }) };
+export const couponAdd = {
+  body: Type.Object({
+    name: StoredText(50, { minLength: 1 }),
+    money: Yuan,
+    minPrice: Yuan,
+    validDays: Type.Union([Type.Integer({ minimum: 1, maximum: 3650 }), Type.Null()]),
+    startTime: Stamp,
+    endTime: Stamp,
+    totalCount: Type.Union([Type.Integer({ minimum: 1, maximum: 10_000_000 }), Type.Null()]),
+    audience: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  }),
+};
+export const couponRun = {
+  params: ById,
+  body: Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]) }),
+};
+
+export const configSave = {
+  params: Type.Object({ type: Type.Integer({ minimum: 1 }) }),
+  body: Type.Object({ value: StoredText(50_000, { lines: true }) }),
+};
+export const richPreview = { body: Type.Object({ content: RichText }) };
+
+export const helpCategorySave = {
+  body: Type.Object({ id: Type.Optional(Id), name: StoredText(50, { minLength: 1 }), sort: Count(100_000) }),
+};
+export const helpArticleSave = {
+  body: Type.Object({
+    id: Type.Optional(Id),
+    categoryId: Id,
+    title: StoredText(100, { minLength: 1 }),
+    content: RichText,
+    sort: Count(100_000),
+  }),
+};
