@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { PagingFields } from './paging.ts';
 import { StoredText } from './texts.ts';
 
@@ -11,6 +11,8 @@ const Count = (maximum: number) => Type.Integer({ minimum: 0, maximum });
 const Yuan = Type.Number({ minimum: 0, maximum: 1_000_000 });
 /** 'YYYY-MM-DD HH:mm[:ss]' or ''. */
 const Stamp = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?)?$' });
+/** A text that may be left empty: empty texts arrive as absent (plugins/inputs.ts). */
+const Blank = <T extends TSchema>(schema: T) => Type.Optional(schema);
 /** Rich text as written in the console's editor. */
 const RichText = StoredText(50_000, { lines: true });
 
@@ -25,12 +27,12 @@ const TechnicianFields = {
   serviceMinutes: Type.Integer({ minimum: 10, maximum: 600 }),
   startTime: Type.String({ maxLength: 5 }),
   endTime: Type.String({ maxLength: 5 }),
-  city: StoredText(32),
+  city: Blank(StoredText(32)),
   latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()]),
   longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()]),
-  headImage: Picture,
+  headImage: Blank(Picture),
   otherImage: Type.Array(Picture, { maxItems: 20 }),
-  introduce: StoredText(2000, { lines: true }),
+  introduce: Blank(StoredText(2000, { lines: true })),
   shopId: Type.Union([Id, Type.Null()]),
   productIds: Type.Array(Id, { maxItems: 50 }),
   sort: Type.Integer({ minimum: -100_000, maximum: 100_000 }),
@@ -61,7 +63,7 @@ export const noticeList = { querystring: Type.Object({ ...PagingFields }) };
 export const noticePublish = {
   body: Type.Object({
     title: StoredText(100, { minLength: 1 }),
-    content: RichText,
+    content: Blank(RichText),
     /** Empty: every customer. */
     phone: Type.Optional(Type.String({ maxLength: 20 })),
   }),
@@ -75,8 +77,8 @@ export const couponAdd = {
     money: Yuan,
     minPrice: Yuan,
     validDays: Type.Union([Type.Integer({ minimum: 1, maximum: 3650 }), Type.Null()]),
-    startTime: Stamp,
-    endTime: Stamp,
+    startTime: Blank(Stamp),
+    endTime: Blank(Stamp),
     totalCount: Type.Union([Type.Integer({ minimum: 1, maximum: 10_000_000 }), Type.Null()]),
     audience: Type.Union([Type.Literal(0), Type.Literal(1)]),
   }),
@@ -87,10 +89,10 @@ export const couponRun = {
 };
 
 export const configSave = {
-  params: Type.Object({ type: Type.Integer({ minimum: 1 }) }),
-  body: Type.Object({ value: StoredText(50_000, { lines: true }) }),
+  params: ById,
+  body: Type.Object({ value: Blank(StoredText(50_000, { lines: true })) }),
 };
-export const richPreview = { body: Type.Object({ content: RichText }) };
+export const richPreview = { body: Type.Object({ content: Blank(RichText) }) };
 
 export const helpCategorySave = {
   body: Type.Object({ id: Type.Optional(Id), name: StoredText(50, { minLength: 1 }), sort: Count(100_000) }),
@@ -100,7 +102,7 @@ export const helpArticleSave = {
     id: Type.Optional(Id),
     categoryId: Id,
     title: StoredText(100, { minLength: 1 }),
-    content: RichText,
+    content: Blank(RichText),
     sort: Count(100_000),
   }),
 };

@@ -10,7 +10,7 @@ import { formatTime, nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/consoleContent.ts';
 
 /** A console time ('YYYY-MM-DD HH:mm[:ss]', service local time) as ms; '' is none. */
-function stampOf(text: string): number | null {
+function stampOf(text: string | undefined): number | null {
   if (!text) return null;
   const at = dayjs(text);
   if (!at.isValid()) throw new AppError('时间格式不正确', 400);

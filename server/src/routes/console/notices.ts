@@ -36,8 +36,9 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user) throw new AppError('没有该手机号的顾客', 400);
       userId = user.id;
     }
-    const clean = cleanRichText(content, [publicOrigin(request)]);
+    const clean = cleanRichText(content ?? '', [publicOrigin(request)]);
     if (!clean.trim()) throw new AppError('请填写通知内容', 400);
+    if (!title.trim()) throw new AppError('请填写通知标题', 400);
     const id = await publishNotice(app.db, actorOf(request), { title: title.trim(), content: clean, userId }, nowMs());
     return ok({ id }, '已发布');
   });

@@ -56,12 +56,21 @@ function record(request: FastifyRequest, row: ListedRow, productIds: number[]): 
   };
 }
 
+type SentFields = Omit<TechnicianFields, 'headImage' | 'city' | 'introduce'> &
+  Partial<Pick<TechnicianFields, 'headImage' | 'city' | 'introduce'>>;
+
 /** The fields as columns, each picture one a staff member uploaded (or one the technician already shows). */
 async function checkedColumns(
   request: FastifyRequest,
-  fields: TechnicianFields,
+  sent: SentFields,
   current: Pick<Row<'workers'>, 'head_image' | 'other_image'> | null,
 ): Promise<TechnicianColumns> {
+  const fields: TechnicianFields = {
+    ...sent,
+    headImage: sent.headImage ?? '',
+    city: sent.city ?? '',
+    introduce: sent.introduce ?? '',
+  };
   const head = fields.headImage
     ? await ownPicture(request, 'staff', fields.headImage, current?.head_image ?? '', '头像')
     : '';

@@ -39,12 +39,12 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(entries);
   });
 
-  app.post('/texts/:type', { schema: S.configSave, config }, async (request) => {
-    const { type } = request.params;
+  app.post('/texts/:id', { schema: S.configSave, config }, async (request) => {
+    const { id: type } = request.params;
     if (FIXED_CONFIG_TYPES.includes(type)) throw new AppError('该项由服务的设置决定，不能在此修改', 400);
     const row = await app.db.selectFrom('config_entries').selectAll().where('type', '=', type).executeTakeFirst();
     if (!row) throw new AppError('配置项不存在', 404);
-    let value = request.body.value;
+    let value = request.body.value ?? '';
     if (RICH_CONFIG_TYPES.includes(type)) value = clean(request, value);
     else if (PICTURE_CONFIG_TYPES.includes(type)) {
       value = value ? await ownPicture(request, 'staff', value, row.value, CONFIG_LABELS[type] ?? '图片') : '';
@@ -64,7 +64,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // What a rich text will look like once stored: the console shows this in the app's own frame.
   app.post('/texts/preview', { schema: S.richPreview, config }, async (request) =>
-    ok({ html: clean(request, request.body.content) }),
+    ok({ html: clean(request, request.body.content ?? '') }),
   );
 
   app.get('/help', { config }, async () => {
@@ -138,7 +138,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/help/articles', { schema: S.helpArticleSave, config }, async (request) => {
     const { id, categoryId, title, content, sort } = request.body;
-    const values = { category_id: categoryId, title: title.trim(), content: clean(request, content), sort };
+    const values = { category_id: categoryId, title: title.trim(), content: clean(request, content ?? ''), sort };
     if (!values.title) throw new AppError('请填写文章标题', 400);
     const now = nowMs();
     const saved = await app.db.transaction().execute(async (trx) => {
