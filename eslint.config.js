@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // Rules that need the types: a promise nobody awaits or voids, and an assertion that changes nothing.
-    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
@@ -36,14 +36,14 @@ export default tseslint.config(
   {
     // The layers' import rules: the app and the service share only contract/; the phone's services never reach into
     // the app's components; production code never reaches the screen-test harness; no module imports itself round.
-    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     plugins: { 'import-x': importX },
     // A .vue file reached while following imports is read with the TypeScript parser inside its script block.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          project: ['app/tsconfig.json', 'console/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],
@@ -58,6 +58,10 @@ export default tseslint.config(
           zones: [
             { target: './app/src', from: './server', message: 'The app reaches the service only through its calls.' },
             { target: './server', from: './app', message: 'The service never imports the app.' },
+            { target: './server', from: './console', message: 'The service never imports the console.' },
+            { target: './console/src', from: './server', message: 'The console reaches the service only through its calls.' },
+            { target: './console/src', from: './app/src', message: 'The console and the app share only contract/.' },
+            { target: './app/src', from: './console', message: 'The console never enters the app.' },
             {
               target: './app/src/platform',
               from: './app/src/components',

@@ -8,6 +8,7 @@ import { vantIconLayer } from './build/vant-icon-layer.ts';
 import { serviceWorker } from './build/service-worker.ts';
 import { precompress } from './build/precompress.ts';
 import { firstScreenPreload } from './build/first-screen.ts';
+import { buildStamp } from './build/build-stamp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -33,6 +34,7 @@ export default defineConfig({
     firstScreenPreload(),
     serviceWorker(version, aliases),
     precompress(),
+    buildStamp(),
   ],
   resolve: { alias: aliases },
   define: {

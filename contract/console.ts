@@ -98,6 +98,8 @@ export interface ConsoleWithdrawal {
   /** yuan */
   money: number;
   fee: number;
+  /** What is paid out: the amount less the fee. */
+  payout: number;
   /** 1 Alipay, 2 WeChat. */
   classify: number;
   /** 0 pending, 1 paid out, -1 failed. */

@@ -34,8 +34,10 @@ test('customer service answers a text and a picture live', async ({ page, browse
   await expect(chat.locator('.bubble--self .bubble__picture').last()).toHaveAttribute('src', /\/prod-api\/uploads\//);
 
   const operator = await desk(browser, chatId);
-  await expect(operator.locator('.msg:not(.msg--mine) .msg__bubble').last()).toHaveText('你好，我想把预约改到明天');
-  await expect(operator.locator('.msg__picture').last()).toHaveAttribute('src', /\/prod-api\/uploads\//);
+  // The text, then the picture, as the customer sent them.
+  const fromCustomer = operator.locator('.msg:not(.msg--mine) .msg__bubble');
+  await expect(fromCustomer.nth(-2)).toHaveText('你好，我想把预约改到明天');
+  await expect(fromCustomer.last().locator('.msg__picture')).toHaveAttribute('src', /\/prod-api\/uploads\//);
   await answer(operator, '好的，已为您改到明天下午三点');
 
   await expect(chat.locator('.bubble--other .bubble__text').last()).toHaveText('好的，已为您改到明天下午三点');

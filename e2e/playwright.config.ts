@@ -23,10 +23,14 @@ async function freePort(): Promise<number> {
 // throw-away data folder and hands them on through the environment.
 if (!process.env.E2E_PORT) {
   process.env.E2E_PORT = String(await freePort());
+  process.env.E2E_CONSOLE_PORT = String(await freePort());
   process.env.E2E_DATA = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
 }
 const port = Number(process.env.E2E_PORT);
+const consolePort = Number(process.env.E2E_CONSOLE_PORT);
 const data = process.env.E2E_DATA as string;
+/** The service the console journeys run against (console.e2e.ts reads it). */
+process.env.E2E_CONSOLE_URL = `http://127.0.0.1:${consolePort}`;
 const chromium = (findChromium() as string | null) ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -49,20 +53,42 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
     },
   },
-  webServer: {
-    command: 'node --import tsx server/src/main.ts',
-    cwd: join(import.meta.dirname, '..'),
-    url: `http://127.0.0.1:${port}/healthz`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: join(data, 'velmora.db'),
-      UPLOAD_DIR: join(data, 'uploads'),
-      RELEASES_DIR: join(data, 'releases'),
-      REFUND_APPROVE_SECONDS: '2',
-      WITHDRAW_APPROVE_SECONDS: '6',
+  // The service runs as `npm start` runs it: from its bundle, building what is out of date first (the servers
+  // start one after the other, so the second finds the builds done).
+  webServer: [
+    {
+      command: 'node scripts/start.mjs',
+      cwd: join(import.meta.dirname, '..'),
+      url: `http://127.0.0.1:${port}/healthz`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: join(data, 'velmora.db'),
+        UPLOAD_DIR: join(data, 'uploads'),
+        RELEASES_DIR: join(data, 'releases'),
+        REFUND_APPROVE_SECONDS: '2',
+        WITHDRAW_APPROVE_SECONDS: '6',
+      },
     },
-  },
+    // The staff console's journeys: the same service where nothing settles by itself, so every withdrawal and
+    // complaint waits for the staff member who decides it.
+    {
+      command: 'node scripts/start.mjs',
+      cwd: join(import.meta.dirname, '..'),
+      url: `http://127.0.0.1:${consolePort}/healthz`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: {
+        PORT: String(consolePort),
+        HOST: '127.0.0.1',
+        DB_PATH: join(data, 'console.db'),
+        UPLOAD_DIR: join(data, 'console-uploads'),
+        RELEASES_DIR: join(data, 'console-releases'),
+        WITHDRAW_APPROVE_SECONDS: '86400',
+        COMPLAINT_REVIEW_SECONDS: '86400',
+      },
+    },
+  ],
 });

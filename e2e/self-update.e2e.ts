@@ -33,11 +33,14 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** A service of this journey's own, so that its releases reach no other journey and it can be stopped. */
+/**
+ * A service of this journey's own, run as `npm start` runs it, so that its releases reach no other journey and it can
+ * be stopped.
+ */
 async function startService(): Promise<void> {
   const port = await freePort();
   origin = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  service = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     stdio: 'ignore',
     env: {

@@ -33,7 +33,7 @@ export async function logIn(page: Page, cache: Record<string, unknown> = {}): Pr
  * the login for every page the test opens. A journey that changes what the demo customer owns (coupons, notices)
  * uses one so journeys running side by side never meet.
  */
-export async function logInNewCustomer(page: Page): Promise<void> {
+export async function logInNewCustomer(page: Page): Promise<{ phone: string; token: string; userId: number }> {
   const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   const sent = await page.request.get(`/prod-api/api/app/login/sendSmsCode?phone=${phone}&state=register`);
   expect(((await sent.json()) as { code: number }).code).toBe(200);
@@ -50,6 +50,7 @@ export async function logInNewCustomer(page: Page): Promise<void> {
     },
     { token: body.data.token, userId: body.data.user.userId },
   );
+  return { phone, token: body.data.token, userId: body.data.user.userId };
 }
 
 /** From the technician tab to the order confirmation of its first technician (or the `nth`, counted from 0). */
@@ -97,21 +98,28 @@ export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '
   return data.id;
 }
 
-/** The service desk in a desktop browser of its own, opened at one conversation. */
+/** The console's size: a desktop browser beside the phone. */
+export const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
+
+/**
+ * The console's desk in a desktop browser of its own, signed in as the demo support account (the development
+ * aid at /dev/desk), opened at one conversation.
+ */
 export async function desk(browser: Browser, chatId: number): Promise<Page> {
   const context = await browser.newContext({
     baseURL: test.info().project.use.baseURL,
-    viewport: { width: 1100, height: 760 },
+    viewport: CONSOLE_VIEWPORT,
+    locale: 'zh-CN',
   });
   const page = await context.newPage();
-  await page.goto('/dev/desk');
-  await expect(page.locator('#status')).toHaveText('已连接');
-  await page.locator(`.chat[data-chat-id="${chatId}"]`).click();
+  await page.goto(`/dev/desk?chat=${chatId}`);
+  await expect(page.locator('.desk__status')).toHaveText('已连接');
+  await expect(page.locator(`.desk__chat[data-chat-id="${chatId}"]`)).toHaveClass(/desk__chat--on/);
   return page;
 }
 
 export async function answer(deskPage: Page, text: string): Promise<void> {
-  await deskPage.locator('#text').fill(text);
-  await deskPage.locator('#send').click();
+  await deskPage.getByLabel('回复内容').fill(text);
+  await deskPage.getByRole('button', { name: '发送', exact: true }).click();
   await expect(deskPage.locator('.msg--mine .msg__bubble').last()).toHaveText(text);
 }

@@ -1,10 +1,11 @@
-// `npm start`: the app and the service are each built again only when their sources are newer than the last build
-// (or the app's build settings changed), then the service runs from its bundle, with no TypeScript loader in the
-// way. `npm run build` forces an app build.
+// `npm start`: the app, the console and the service are each built again only when their sources are newer than
+// the last build (or the app's build settings changed), then the service runs from its bundle, with no TypeScript
+// loader in the way. `npm run build` forces an app build.
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APP_STAMP, appBuildSettings } from './build-settings.mjs';
 
 // A fresh clone installs its packages first (the bundler below is one of them).
 await import('./ensure-deps.mjs');
@@ -29,23 +30,20 @@ function newest(paths) {
 const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
 const SHARED_SOURCES = [at('contract'), at('package.json'), at('package-lock.json')];
 
-// The app build reads the VITE_* settings and APP_VERSION: a change of any needs a new build too.
-const appStamp = at('dist/app/.build-settings.json');
-const appSettings = JSON.stringify(
-  Object.fromEntries(
-    Object.entries(process.env)
-      .filter(([key]) => key.startsWith('VITE_') || key === 'APP_VERSION')
-      .sort(),
-  ),
-);
+// The app build reads the VITE_* settings and APP_VERSION and writes them beside its files: a change of any needs a
+// new build too.
+const appStamp = at('dist/app', APP_STAMP);
 const appStale =
   newest([at('app'), ...SHARED_SOURCES]) > builtAt(at('dist/app/index.html')) ||
   !existsSync(appStamp) ||
-  readFileSync(appStamp, 'utf8') !== appSettings;
+  readFileSync(appStamp, 'utf8') !== appBuildSettings();
 if (appStale) {
   console.log('Building the app …');
+  // `npm run build` builds the console too.
   execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
-  writeFileSync(appStamp, appSettings);
+} else if (newest([at('console'), ...SHARED_SOURCES]) > builtAt(at('dist/console/index.html'))) {
+  console.log('Building the console …');
+  execSync('npm run build:console --silent', { cwd: root, stdio: 'inherit' });
 }
 
 const serviceBundle = at('dist/server/main.mjs');

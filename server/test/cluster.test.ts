@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,11 +8,13 @@ import { MESSAGE_TYPE, type ConversationRef } from '../../contract/index.ts';
 import { buildApp } from '../src/app.ts';
 import { openPostgres } from '../src/db/index.ts';
 import { approveDueRefunds } from '../src/pay/refunds.ts';
+import { requestWithdrawal } from '../src/domain/withdrawals.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { testSettings } from '../src/settings.ts';
 import { login, post } from './account.ts';
 import { addCustomer, addTechnician, balance, client, orderRow, placeOrder, setPayMode } from './booking-fixture.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
+import { signIn } from './console-fixture.ts';
 import { createTestDatabase, onPostgresTests } from './database.ts';
 import { createTestUser, loginAs, type TestApp } from './helpers.ts';
 import { ledgerOf, ledgerSum, setConfig } from './wallet-fixture.ts';
@@ -154,5 +157,65 @@ describe.skipIf(!onPostgresTests || !redisUrl)('two instances on one database an
     for (const t of both) {
       expect(await login(t, phone, 'secret1')).toEqual({ code: 429, msg: '操作过于频繁，请15分钟后再试' });
     }
+  });
+  it('settle a withdrawal once when staff on both decide it at the same moment', async () => {
+    const customer = await addCustomer(a.db, 50_000);
+    await a.db
+      .updateTable('users')
+      .set({ alipay_account: 'wf@example.com' })
+      .where('id', '=', customer.user.id)
+      .execute();
+    const id = await requestWithdrawal(a.db, customer.user.id, '100', 1, Date.now());
+    const staff = [await signIn(a, ['finance']), await signIn(b, ['finance'])];
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        i % 3 === 0
+          ? staff[i % 2].call('POST', `/withdrawals/${id}/reject`, { reason: '账户不符' })
+          : staff[i % 2].call('POST', `/withdrawals/${id}/paid`, { payoutRef: `REF-${i}` }),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    const audit = await a.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target', '=', `withdrawal:${id}`)
+      .execute();
+    expect(audit).toHaveLength(1);
+    expect(await ledgerSum(b.db, customer.user.id)).toBe(await balance(b.db, customer.user.id));
+  });
+
+  it('carry a customer’s message to the desk on the other instance, and the answer back', async () => {
+    const customer = await createTestUser(a.db, { user_name: '王女士' });
+    const token = await loginAs(a.db, customer.id);
+    const chatId = Number((await post<ConversationRef>(a, '/api/app/chatsC2S/createChats', {}, token)).data!.id);
+    const phone = await openSocket(a, customer.id, { token });
+    sockets.push(phone);
+    const support = await signIn(b, ['support']);
+    const address = await b.app.listen({ port: 0, host: '127.0.0.1' });
+    const seen = await new Promise<{ content: string }>((resolve, reject) => {
+      const req = request(
+        `${address}/console-api/desk/events`,
+        { headers: { cookie: `vm_staff=${support.cookie}` } },
+        (res) => {
+          let buffer = '';
+          res.on('data', (chunk: Buffer) => {
+            buffer += chunk.toString();
+            const data = /^data: (.*)$/m.exec(buffer);
+            if (data) {
+              resolve(JSON.parse(data[1]) as { content: string });
+              req.destroy();
+            } else if (buffer.includes(': open')) {
+              phone.send({ chatId, content: '有人在吗', messageType: MESSAGE_TYPE.TEXT });
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(seen.content).toBe('有人在吗');
+    expect((await support.call('POST', '/desk/send', { chatId, content: '您好，请讲' })).code).toBe(200);
+    const received = await phone.waitFor(2, 5000);
+    expect(received.map((m) => m.content)).toEqual(['有人在吗', '您好，请讲']);
   });
 });

@@ -12,7 +12,7 @@ import { requestWithdrawal } from '../src/domain/withdrawals.ts';
 import { consoleRoutesOf } from '../src/plugins/staffAuth.ts';
 import { nowMs } from '../src/util/time.ts';
 import { get, post } from './account.ts';
-import { addCustomer, balance } from './booking-fixture.ts';
+import { addCustomer, addTechnician, balance } from './booking-fixture.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
 import { addStaffRow, consoleCall, signIn, STAFF_PASSWORD } from './console-fixture.ts';
 import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
@@ -37,15 +37,22 @@ async function pendingWithdrawal(): Promise<{ userId: number; id: number }> {
   return { userId: customer.user.id, id };
 }
 
-async function pendingComplaint(): Promise<{ userId: number; id: number; token: string }> {
+/** A customer's pending complaint about a listed technician, who is logged in. */
+async function pendingComplaint() {
   const customer = await createTestUser(t.db);
-  const party = await createTestUser(t.db, { user_name: '被投诉方' });
+  const party = await addTechnician(t.db);
   const row = await t.db
     .insertInto('complaints')
-    .values({ user_id: customer.id, by_user_id: party.id, content: '服务态度差', created_at: nowMs() })
+    .values({ user_id: customer.id, by_user_id: party.user.id, content: '服务态度差', created_at: nowMs() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { userId: customer.id, id: row.id, token: await loginAs(t.db, customer.id) };
+  return {
+    userId: customer.id,
+    id: row.id,
+    token: await loginAs(t.db, customer.id),
+    party,
+    partyToken: await loginAs(t.db, party.user.id),
+  };
 }
 
 const auditRows = (action: string) => t.db.selectFrom('audit_log').selectAll().where('action', '=', action).execute();
@@ -279,12 +286,13 @@ describe('withdrawal payouts', () => {
 
 describe('complaint decisions', () => {
   it.each([
-    ['reject', COMPLAINT_STATUS.REJECTED, '已驳回'],
-    ['ban', COMPLAINT_STATUS.BANNED, '已封号'],
-    ['takeDown', COMPLAINT_STATUS.TAKEN_DOWN, '已下架'],
+    // decision, status, label, the party still signed in, its technician still listed
+    ['reject', COMPLAINT_STATUS.REJECTED, '已驳回', true, 1],
+    ['ban', COMPLAINT_STATUS.BANNED, '已封号', false, 0],
+    ['takeDown', COMPLAINT_STATUS.TAKEN_DOWN, '已下架', true, 0],
   ] as const)(
-    '%s: the customer sees the result and gets a notice, with the audit row',
-    async (decision, status, label) => {
+    '%s: takes effect, the customer sees the result and gets a notice, with the audit row',
+    async (decision, status, label, partyIn, listed) => {
       t = await buildTestApp();
       const complaint = await pendingComplaint();
       const support = await signIn(t, ['support']);
@@ -312,6 +320,15 @@ describe('complaint decisions', () => {
       expect(notices.map((n) => n.content).join()).toContain(`处理结果：${label}`);
       const [audit] = await auditRows(`complaint.${decision}`);
       expect(audit).toMatchObject({ staff_id: support.staff.id, target: `complaint:${complaint.id}` });
+
+      const partyInfo = await get(t, '/api/app/user/userInfo', {}, complaint.partyToken);
+      expect(partyInfo.code === 200).toBe(partyIn);
+      const worker = await t.db
+        .selectFrom('workers')
+        .select('status')
+        .where('id', '=', complaint.party.worker.id)
+        .executeTakeFirstOrThrow();
+      expect(worker.status).toBe(listed);
     },
   );
 

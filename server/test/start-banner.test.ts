@@ -16,6 +16,9 @@ describe('the start banner', () => {
     const lines = startBanner('http://127.0.0.1:8080', loadSettings(env), env);
     expect(lines[0]).toBe('Velmora is running: open http://127.0.0.1:8080/ in a browser at phone size.');
     expect(lines[1]).toBe(demoLine);
+    // The demo staff accounts go with the demo customer.
+    expect(lines[2] ?? '').toContain(demoLine ? 'demo staff admin, support, finance' : '');
+    if (!demoLine) expect(lines).toHaveLength(1);
     expect(lines.join('\n')).not.toContain('my-own-secret');
   });
 });

@@ -143,6 +143,9 @@ describe('what the service worker serves', () => {
     ['/prod-api/releases/velmora-1.0.3.wgt', 'network'],
     ['/dev/sms', 'network'],
     ['/healthz', 'network'],
+    ['/console/desk', 'network'],
+    ['/console/assets/index-x.js', 'network'],
+    ['/console-api/me', 'network'],
     ['/sw.js', 'network'],
     ['https://elsewhere.test/assets/x.js', 'network'],
   ])('%s → %s', (path, kind) => {

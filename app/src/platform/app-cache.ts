@@ -66,8 +66,9 @@ export type RequestKind = 'network' | 'screen' | 'file';
 export function requestKind(url: URL, origin: string): RequestKind {
   if (url.origin !== origin) return 'network';
   const path = url.pathname;
-  // The service's own paths: the REST interface, uploads and pictures under /prod-api, the development pages.
-  if (/^\/(prod-api|dev|healthz)(\/|$)/.test(path) || path === '/sw.js') return 'network';
+  // The service's own paths: the REST interface, uploads and pictures under /prod-api, the development pages, and
+  // the staff console with its API (a page of its own, never the app's).
+  if (/^\/(prod-api|dev|healthz|console|console-api)(\/|$)/.test(path) || path === '/sw.js') return 'network';
   const last = path.slice(path.lastIndexOf('/') + 1);
   return last.includes('.') ? 'file' : 'screen';
 }

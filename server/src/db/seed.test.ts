@@ -6,7 +6,7 @@ import { buildTestApp, type TestApp } from '../../test/helpers.ts';
 import { isPictureKind } from '../pictures/index.ts';
 import type { Db } from './index.ts';
 import { openTestDatabase } from '../../test/database.ts';
-import { DEMO_PHONE, DEMO_TECHNICIAN_PHONE, seedIfEmpty } from './seed.ts';
+import { DEMO_PHONE, DEMO_TECHNICIAN_PHONE, seedDemoStaff, seedIfEmpty } from './seed.ts';
 import { loadSettings, testSettings } from '../settings.ts';
 
 async function tableCounts(db: Db): Promise<Record<string, number>> {
@@ -220,6 +220,11 @@ describe('seeding in production', () => {
     expect(loadSettings({ NODE_ENV: 'production' }).seed).toBe(false);
     expect(loadSettings({ NODE_ENV: 'production', SEED: 'on' }).seed).toBe(true);
     expect(loadSettings({}).seed).toBe(true);
+  });
+
+  it('adds no demo staff account', async () => {
+    await seedDemoStaff(t.db, t.settings);
+    expect(await t.db.selectFrom('staff').select('id').execute()).toEqual([]);
   });
 
   it.each([DEMO_PHONE, DEMO_TECHNICIAN_PHONE])('%s has no usable password', async (phone) => {

@@ -10,9 +10,11 @@ import { appendAudit, type Actor } from './audit.ts';
 import { writeNotice } from './notices.ts';
 
 // A complaint is decided once: rejected with a reply, the party's account banned, or the party taken down, and the
-// customer gets a system notice of the result in the same transaction. Support staff decide them in the console; in
-// the sandbox a complaint still pending after COMPLAINT_REVIEW_SECONDS is decided by the service itself, taking the
-// three outcomes in turn so each can be seen.
+// customer gets a system notice of the result in the same transaction. Support staff decide them in the console, and
+// their decision takes effect with it: a ban ends the party's account (no login, its listings hidden), a take-down
+// hides the service complained about, or else the party's technician listings. In the sandbox a complaint still
+// pending after COMPLAINT_REVIEW_SECONDS is decided by the service itself, taking the three outcomes in turn so each
+// can be seen, and only its state changes (the demo technicians stay listed).
 
 const BATCH = 100;
 
@@ -81,6 +83,47 @@ const DECISION_STATUS: Record<ComplaintDecision, number> = {
   takeDown: COMPLAINT_STATUS.TAKEN_DOWN,
 };
 
+/** A users.status: the account was banned after a complaint (it cannot log in; its records stay). */
+export const USER_BANNED = 2;
+
+/** What a ban or a take-down does to the party complained about; answers what it changed, for the audit log. */
+async function takeEffect(
+  trx: Transaction<Database>,
+  complaint: Pick<Row<'complaints'>, 'by_user_id' | 'product_id'>,
+  decision: ComplaintDecision,
+): Promise<Record<string, number>> {
+  const party = complaint.by_user_id;
+  if (decision === 'reject' || party === null) return {};
+  const hide = async (table: 'workers' | 'products', column: 'user_id' | 'id', id: number) =>
+    Number(
+      (
+        await trx
+          .updateTable(table)
+          .set({ status: 0 })
+          .where(column, '=', id)
+          .where('status', '!=', 0)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    );
+  if (decision === 'takeDown') {
+    return complaint.product_id !== null
+      ? { productsHidden: await hide('products', 'id', complaint.product_id) }
+      : { workersHidden: await hide('workers', 'user_id', party) };
+  }
+  const banned = await trx
+    .updateTable('users')
+    .set({ status: USER_BANNED })
+    .where('id', '=', party)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  await trx.deleteFrom('sessions').where('user_id', '=', party).execute();
+  return {
+    accountBanned: Number(banned.numUpdatedRows),
+    workersHidden: await hide('workers', 'user_id', party),
+    productsHidden: await hide('products', 'user_id', party),
+  };
+}
+
 /** A staff member's decision; a rejection needs its reply to the customer. */
 export async function decideComplaint(
   db: Db,
@@ -96,7 +139,7 @@ export async function decideComplaint(
   await db.transaction().execute(async (trx) => {
     const found = await trx
       .selectFrom('complaints')
-      .select(['id', 'status'])
+      .select(['id', 'by_user_id', 'product_id'])
       .where('id', '=', complaintId)
       .executeTakeFirst();
     if (!found) throw new AppError('投诉不存在', 404);
@@ -108,6 +151,7 @@ export async function decideComplaint(
       now,
     );
     if (!decided) throw new AppError('该投诉已处理，请刷新', 409);
+    const effect = await takeEffect(trx, found, decision);
     await appendAudit(
       trx,
       actor,
@@ -115,7 +159,7 @@ export async function decideComplaint(
         action: `complaint.${decision}`,
         target: `complaint:${complaintId}`,
         before: { status: COMPLAINT_STATUS.PENDING },
-        after: { status, auditContent: reply },
+        after: { status, auditContent: reply, ...effect },
       },
       now,
     );

@@ -7,6 +7,11 @@ import type { Settings } from '../settings.ts';
 import { isHomePath, withFirstFrame } from './firstFrame.ts';
 
 const BUILD_NOTE = 'Velmora: the app is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
+const CONSOLE_BUILD_NOTE =
+  'Velmora: the console is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
+
+/** The operations console's own paths: its files and its pages. */
+const isConsolePath = (path: string): boolean => path === '/console' || path.startsWith('/console/');
 
 /** Paths that belong to the service itself and never fall back to the app. */
 function isServicePath(path: string): boolean {
@@ -66,12 +71,37 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
 
   app.get('/', async (request, reply) => sendApp(request, reply));
 
+  const consoleRoot = resolve(settings.consoleDir);
+  const consoleIndex = join(consoleRoot, 'index.html');
+  if (existsSync(consoleIndex)) {
+    await app.register(fastifyStatic, {
+      root: consoleRoot,
+      prefix: '/console/',
+      wildcard: true,
+      preCompressed: true,
+      index: false,
+      decorateReply: false,
+      setHeaders(reply, filePath) {
+        const hashed = filePath.startsWith(join(consoleRoot, 'assets') + '/');
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  // Every console page is the one page; it shows the login or the page asked for.
+  async function sendConsole(reply: FastifyReply): Promise<FastifyReply> {
+    if (!existsSync(consoleIndex)) return reply.type('text/plain; charset=utf-8').send(CONSOLE_BUILD_NOTE);
+    const html = await readFile(consoleIndex, 'utf8');
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  }
+
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
     if (isServicePath(path)) {
       return reply.status(404).send({ code: 404, msg: `接口不存在：${request.method} ${path}` });
     }
-    if ((request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path)) return sendApp(request, reply);
+    const page = (request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path);
+    if (page && isConsolePath(path)) return sendConsole(reply);
+    if (page) return sendApp(request, reply);
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 }

@@ -26,7 +26,9 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token = await createStaffSession(app.db, support.id, nowMs());
       reply.header('set-cookie', cookie.serialize(CONSOLE_COOKIE, token, sessionCookie(request)));
     }
-    return reply.header('cache-control', 'no-store').redirect('/console/desk');
+    const chat = Number((request.query as { chat?: string }).chat);
+    const at = Number.isInteger(chat) && chat > 0 ? `?chat=${chat}` : '';
+    return reply.header('cache-control', 'no-store').redirect(`/console/desk${at}`);
   });
 
   app.get('/sms', async (_request, reply) => {

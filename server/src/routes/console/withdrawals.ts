@@ -38,6 +38,7 @@ const withdrawalRoutes: FastifyPluginAsyncTypebox = async (app) => {
       phone: row.phone ?? '',
       money: fenToYuan(row.money),
       fee: fenToYuan(row.fee),
+      payout: fenToYuan(row.money - row.fee),
       classify: row.classify,
       state: row.state,
       alipayName: row.alipay_name,

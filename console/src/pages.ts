@@ -1,0 +1,42 @@
+import type { Component } from 'vue';
+import type { Permission } from '@contract/console.ts';
+
+/** A page of the console: its path, its title in the menu, the permission it needs, its icon. */
+export interface ConsolePage {
+  path: string;
+  title: string;
+  permission: Permission;
+  icon: IconName;
+  load: () => Promise<{ default: Component }>;
+}
+
+export type IconName = 'home' | 'chat' | 'money' | 'flag' | 'note' | 'people' | 'log';
+
+// The menu, in order. A new area is one row here and its permission in the contract.
+export const PAGES: readonly ConsolePage[] = [
+  { path: '/', title: '工作台', permission: 'dashboard', icon: 'home', load: () => import('./pages/Dashboard.vue') },
+  { path: '/desk', title: '客服', permission: 'desk', icon: 'chat', load: () => import('./pages/Desk.vue') },
+  {
+    path: '/withdrawals',
+    title: '提现审核',
+    permission: 'withdrawals',
+    icon: 'money',
+    load: () => import('./pages/Withdrawals.vue'),
+  },
+  {
+    path: '/complaints',
+    title: '投诉处理',
+    permission: 'complaints',
+    icon: 'flag',
+    load: () => import('./pages/Complaints.vue'),
+  },
+  {
+    path: '/feedback',
+    title: '意见反馈',
+    permission: 'feedback',
+    icon: 'note',
+    load: () => import('./pages/Feedback.vue'),
+  },
+  { path: '/staff', title: '员工', permission: 'staff', icon: 'people', load: () => import('./pages/Staff.vue') },
+  { path: '/audit', title: '操作日志', permission: 'audit', icon: 'log', load: () => import('./pages/Audit.vue') },
+];
