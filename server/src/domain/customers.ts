@@ -1,12 +1,11 @@
 import type { Db } from '../db/index.ts';
 import { AppError } from '../reply.ts';
 import { appendAudit, type Actor } from './audit.ts';
+import { USER_BANNED } from './complaints.ts';
 
-// What staff may do to a customer account: disable it (it can no longer log in, its logins end at once; its
-// number stays taken, so it cannot simply register again; its records stay) and enable it again.
+// What staff may do to a customer account: disable it as a ban does (it can no longer log in, its logins end at
+// once; its number stays taken, so it cannot simply register again; its records stay) and enable it again.
 
-/** `users.status` of an account staff disabled. */
-export const DISABLED_STATUS = 2;
 const ACTIVE_STATUS = 0;
 
 /** Disables (true) or enables an account; answers whether anything changed. */
@@ -17,7 +16,7 @@ export async function setCustomerDisabled(
   disabled: boolean,
   now: number,
 ): Promise<boolean> {
-  const [from, to] = disabled ? [ACTIVE_STATUS, DISABLED_STATUS] : [DISABLED_STATUS, ACTIVE_STATUS];
+  const [from, to] = disabled ? [ACTIVE_STATUS, USER_BANNED] : [USER_BANNED, ACTIVE_STATUS];
   return db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['id', 'status']).where('id', '=', userId).executeTakeFirst();
     if (!user) throw new AppError('顾客不存在', 404);
