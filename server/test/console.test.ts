@@ -81,6 +81,7 @@ const ROUTES: [method: 'GET' | 'POST', path: string, refused: StaffRole | null][
   ['POST', '/staff/1', 'support'],
   ['GET', '/audit', 'finance'],
   ['GET', '/technicians', 'finance'],
+  ['GET', '/technicians/options', 'finance'],
   ['GET', '/technicians/1', 'support'],
   ['POST', '/technicians', 'finance'],
   ['POST', '/technicians/1', 'support'],

@@ -127,6 +127,15 @@ const technicianRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
+  // What a technician can be linked to: every shop and service item, by name.
+  app.get('/technicians/options', { config }, async () => {
+    const [shops, products] = await Promise.all([
+      app.db.selectFrom('shops').select(['id', 'shop_name as name', 'city']).orderBy('id').execute(),
+      app.db.selectFrom('products').select(['id', 'name']).orderBy('id').execute(),
+    ]);
+    return ok({ shops, products });
+  });
+
   app.get('/technicians/:id', { schema: S.technicianOne, config }, async (request) => {
     const row = await listQuery().where('workers.id', '=', request.params.id).executeTakeFirst();
     if (!row) await technicianRow(app.db, request.params.id);
