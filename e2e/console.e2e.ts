@@ -1,26 +1,13 @@
 // The staff console at 1280×800 beside the phone app: support answers a customer live and rejects a complaint,
 // finance pays out one withdrawal and rejects another, an admin adds an account that then signs in, and a support
 // account cannot open the withdrawals. Against the service where nothing settles by itself.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { CONSOLE_VIEWPORT, logInNewCustomer, screen } from './support.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { logInNewCustomer, screen, staffBrowser } from './support.ts';
 
 const CONSOLE_URL = process.env.E2E_CONSOLE_URL as string;
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
 test.use({ baseURL: CONSOLE_URL });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-
-/** A staff member signed in through the console's login, in a desktop browser of their own. */
-async function staffBrowser(browser: Browser, loginName: string, password = DEMO_PASSWORD): Promise<Page> {
-  const context = await browser.newContext({ baseURL: CONSOLE_URL, viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('.shell__me')).toContainText(loginName);
-  return page;
-}
 
 const menu = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title });

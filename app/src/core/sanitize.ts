@@ -40,3 +40,9 @@ export function sanitizeHtml(html: string): string {
   for (const img of box.querySelectorAll(EMPTY_PICTURES)) img.remove();
   return box.innerHTML;
 }
+
+/** A rich text's words on one line (a list's preview), read in a document that runs and loads nothing. */
+export function richTextLine(html: string): string {
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  return text.replace(/\s+/g, ' ').trim();
+}
