@@ -67,6 +67,8 @@ export interface StaffMe {
   roles: StaffRole[];
   permissions: Permission[];
   csrfToken: string;
+  /** The password was set by someone else: nothing but changing it is allowed until it is changed. */
+  mustChangePassword: boolean;
 }
 
 export interface StaffRecord {

@@ -7,7 +7,8 @@ import { logInNewCustomer, screen, staffBrowser } from './support.ts';
 const CONSOLE_URL = process.env.E2E_CONSOLE_URL as string;
 test.use({ baseURL: CONSOLE_URL });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
 
 const menu = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title });
@@ -86,6 +87,13 @@ test('finance pays out one withdrawal and rejects another; the customer sees bot
   await box.locator('textarea').fill('收款账户与实名不符，请核对后重新申请');
   await box.getByRole('button', { name: '确定驳回' }).click();
   await expect(rows.nth(1)).toContainText('已驳回');
+  await shot(finance, 'console-withdrawals-settled');
+  // The customer's ledger, read only: the rejected amount is back.
+  await rows.nth(1).getByRole('button', { name: '余额流水' }).click();
+  const ledger = finance.getByRole('dialog', { name: /余额流水/ });
+  await expect(ledger).toContainText('当前余额 ¥470.00');
+  await expect(ledger.locator('tbody tr').first()).toContainText('提现退回');
+  await shot(finance, 'console-ledger');
   await finance.context().close();
 
   await page.goto('/packages/pages1/wallet/cashList');
@@ -148,6 +156,15 @@ test('an admin adds a staff account that can then sign in; support cannot open �
   await admin.context().close();
 
   const added = await staffBrowser(browser, name, 'new-staff-pass');
+  // The password the admin chose must be replaced before anything else.
+  const change = added.getByRole('dialog', { name: '修改密码' });
+  await expect(change).toContainText('当前密码由他人设置');
+  await shot(added, 'console-first-password');
+  await change.getByLabel('当前密码').fill('new-staff-pass');
+  await change.getByLabel('新密码', { exact: true }).fill('my-own-staff-pass');
+  await change.getByLabel('确认新密码').fill('my-own-staff-pass');
+  await change.getByRole('button', { name: '保存' }).click();
+  await expect(change).toBeHidden();
   await expect(menu(added, '客服')).toBeVisible();
   await expect(menu(added, '提现审核')).toHaveCount(0);
   await added.goto('/console/withdrawals');

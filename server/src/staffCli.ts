@@ -43,17 +43,17 @@ async function run(db: Db, [command, name, ...rest]: string[]): Promise<void> {
       const roles = roleAt >= 0 ? (rest[roleAt + 1] ?? '').split(',').filter(Boolean) : [];
       if (!name || !roles.length) throw new AppError(USAGE);
       const { password, generated } = await passwordFor();
-      await addStaff(db, CLI, { loginName: name, roles, password }, now);
+      await addStaff(db, CLI, { loginName: name, roles, password, temporary: generated }, now);
       console.log(`Added ${name} (${roles.join(', ')}).`);
-      if (generated) console.log(`Password (shown this once): ${password}`);
+      if (generated) console.log(`Password (shown this once; it must be changed at the first login): ${password}`);
       return;
     }
     case 'passwd': {
       const id = await idOf(db, name);
       const { password, generated } = await passwordFor();
-      await changeStaff(db, CLI, id, { password }, now);
+      await changeStaff(db, CLI, id, { password, temporary: generated }, now);
       console.log(`New password set for ${name}; its console logins have ended.`);
-      if (generated) console.log(`Password (shown this once): ${password}`);
+      if (generated) console.log(`Password (shown this once; it must be changed at the first login): ${password}`);
       return;
     }
     case 'disable':

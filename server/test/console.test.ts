@@ -61,6 +61,7 @@ const auditRows = (action: string) => t.db.selectFrom('audit_log').selectAll().w
 const ROUTES: [method: 'GET' | 'POST', path: string, refused: StaffRole | null][] = [
   ['GET', '/me', null],
   ['POST', '/logout', null],
+  ['POST', '/password', null],
   ['GET', '/dashboard', null],
   ['GET', '/desk/chats', 'finance'],
   ['GET', '/desk/messages?chatId=1', 'finance'],
@@ -370,14 +371,23 @@ describe('staff management', () => {
     expect((await login('first-pass-1')).code).toBe(200);
     const staffRow = await t.db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const wang = await signIn(t, [], staffRow, 'first-pass-1');
-    expect((await wang.call('GET', '/withdrawals')).code).toBe(403);
+    // A password the admin chose opens nothing but its own change.
+    expect((await wang.call('GET', '/me')).data).toMatchObject({ mustChangePassword: true });
+    expect((await wang.call('GET', '/desk/chats')).msg).toBe('请先修改初始密码');
+    const own = (oldPassword: string, newPassword: string) =>
+      wang.call('POST', '/password', { oldPassword, newPassword });
+    expect((await own('not-my-pass', 'wang-own-pass')).msg).toBe('当前密码不正确');
+    expect((await own('first-pass-1', 'short')).code).toBe(400);
+    expect((await own('first-pass-1', 'wang-own-pass')).code).toBe(200);
+    expect((await wang.call('GET', '/desk/chats')).code).toBe(200);
+    expect((await wang.call('GET', '/withdrawals')).msg).toBe('没有此操作的权限');
 
     expect((await admin.call('POST', `/staff/${id}`, { roles: ['finance'] })).code).toBe(200);
     // A change of roles signs the account out, so it takes effect at once.
     expect((await wang.call('GET', '/me')).code).toBe(401);
     expect((await admin.call('POST', `/staff/${id}`, { password: 'second-pass-2' })).code).toBe(200);
-    expect((await login('first-pass-1')).code).toBe(400);
-    expect((await login('second-pass-2')).code).toBe(200);
+    expect((await login('wang-own-pass')).code).toBe(400);
+    expect((await login('second-pass-2')).data).toMatchObject({ mustChangePassword: true });
     expect((await admin.call('POST', `/staff/${id}`, { disabled: true })).code).toBe(200);
     expect((await login('second-pass-2')).code).toBe(400);
     expect((await admin.call('POST', `/staff/${admin.staff.id}`, { disabled: true })).code).toBe(400);
@@ -388,7 +398,13 @@ describe('staff management', () => {
       .where('target', '=', `staff:${id}`)
       .orderBy('id')
       .execute();
-    expect(actions.map((a) => a.action)).toEqual(['staff.add', 'staff.roles', 'staff.password', 'staff.disable']);
+    expect(actions.map((a) => a.action)).toEqual([
+      'staff.add',
+      'staff.ownPassword',
+      'staff.roles',
+      'staff.password',
+      'staff.disable',
+    ]);
     expect(actions.map((a) => a.after_json).join()).not.toMatch(/scrypt|second-pass/);
     const listed = await admin.call<never, { action: string }>('GET', `/audit?action=staff.add`);
     expect(listed.rows!.map((r) => r.action)).toEqual(['staff.add']);

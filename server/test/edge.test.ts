@@ -301,6 +301,8 @@ describe('the stored-text rule in every route schema', () => {
     'password',
     'oldPwd',
     'newPwd',
+    'oldPassword',
+    'newPassword',
     'smsCode',
     'state',
     'inviterCode',

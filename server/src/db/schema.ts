@@ -581,6 +581,8 @@ export interface StaffTable {
   /** Comma list of roles: 'admin', 'support', 'finance'. */
   roles: string;
   disabled: Defaulted<number>;
+  /** 1 while the password is one someone else chose or was generated: the console asks for a new one first. */
+  must_change_password: Defaulted<number>;
   last_login_at: number | null;
   created_at: number;
   updated_at: number;

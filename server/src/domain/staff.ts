@@ -63,7 +63,7 @@ export async function staffById(db: Db, id: number): Promise<Row<'staff'>> {
 export async function addStaff(
   db: Db,
   actor: Actor,
-  input: { loginName: string; roles: readonly string[]; password: string },
+  input: { loginName: string; roles: readonly string[]; password: string; temporary: boolean },
   now: number,
 ): Promise<Row<'staff'>> {
   const loginName = input.loginName.trim();
@@ -80,6 +80,7 @@ export async function addStaff(
         login_name: loginName,
         password_hash: passwordHash,
         roles: roles.join(','),
+        must_change_password: input.temporary ? 1 : 0,
         created_at: now,
         updated_at: now,
       })
@@ -90,7 +91,8 @@ export async function addStaff(
   });
 }
 
-type StaffChange = { roles?: readonly string[]; disabled?: boolean; password?: string };
+/** A change by someone else; a password set so is temporary unless told otherwise (the command line's own). */
+type StaffChange = { roles?: readonly string[]; disabled?: boolean; password?: string; temporary?: boolean };
 
 /** Changes an account's roles, disabled flag or password; answers the account as it is now. */
 export async function changeStaff(
@@ -115,7 +117,9 @@ export async function changeStaff(
       .set({
         ...(roles ? { roles: roles.join(',') } : {}),
         ...(change.disabled === undefined ? {} : { disabled: change.disabled ? 1 : 0 }),
-        ...(passwordHash ? { password_hash: passwordHash } : {}),
+        ...(passwordHash
+          ? { password_hash: passwordHash, must_change_password: change.temporary === false ? 0 : 1 }
+          : {}),
         updated_at: now,
       })
       .where('id', '=', id)
@@ -161,4 +165,33 @@ export async function staffLogin(
     await appendAudit(trx, actor, { action: accepted ? 'login' : 'login.failed', after: { outcome } }, now);
   });
   return accepted;
+}
+
+/**
+ * A staff member's own new password, checked against the current one; the other logins of the account end, the one
+ * in use stays.
+ */
+export async function changeOwnPassword(
+  db: Db,
+  actor: Actor,
+  sessionId: number,
+  oldPassword: string,
+  newPassword: string,
+  now: number,
+): Promise<void> {
+  const staffId = actor.staffId ?? 0;
+  const row = await staffById(db, staffId);
+  if (!(await verifyPassword(oldPassword, row.password_hash))) throw new AppError('当前密码不正确', 400);
+  checkStaffPassword(newPassword);
+  if (newPassword === oldPassword) throw new AppError('新密码不能与当前密码相同', 400);
+  const passwordHash = await hashPassword(newPassword);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('staff')
+      .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
+      .where('id', '=', staffId)
+      .execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('id', '!=', sessionId).execute();
+    await appendAudit(trx, actor, { action: 'staff.ownPassword', target: `staff:${staffId}` }, now);
+  });
 }

@@ -94,6 +94,8 @@ export async function setupStaffAuth(scope: FastifyInstance): Promise<void> {
         throw new AppError('安全校验失败，请刷新页面后重试', 403);
       }
     }
+    // A password someone else chose opens nothing but its own change.
+    if (session.staff.must_change_password === 1 && !config.signedIn) throw new AppError('请先修改初始密码', 403);
     if (config.permission && !permissionsOf(rolesOf(session.staff)).includes(config.permission)) {
       throw new AppError('没有此操作的权限', 403);
     }

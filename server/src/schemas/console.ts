@@ -21,6 +21,8 @@ export const login = {
   body: Type.Object({ loginName: StoredText(64, { minLength: 1 }), password: Password }),
 };
 
+export const ownPassword = { body: Type.Object({ oldPassword: Password, newPassword: Password }) };
+
 export const addStaff = {
   body: Type.Object({ loginName: StoredText(32, { minLength: 1 }), roles: Roles, password: Password }),
 };

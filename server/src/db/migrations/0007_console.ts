@@ -16,6 +16,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('roles', 'text', (c) => c.notNull())
     .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('last_login_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { CONSOLE_COOKIE, permissionsOf, type StaffMe } from '../../../../contract/console.ts';
-import { createStaffSession, csrfTokenOf, endStaffSession, type StaffSession } from '../../auth/staffSessions.ts';
+import { createStaffSession, csrfTokenOf, endStaffSession } from '../../auth/staffSessions.ts';
+import type { Row } from '../../db/schema.ts';
 import { appendAudit } from '../../domain/audit.ts';
-import { rolesOf, staffLogin } from '../../domain/staff.ts';
+import { changeOwnPassword, rolesOf, staffLogin } from '../../domain/staff.ts';
 import { LoginThrottle } from '../../domain/throttle.ts';
 import { actorOf, requireStaff, sessionCookie } from '../../plugins/staffAuth.ts';
 import { AppError, ok } from '../../reply.ts';
@@ -17,14 +18,15 @@ function loginNameOf(request: FastifyRequest): string {
   return typeof body?.loginName === 'string' ? body.loginName.trim() : '';
 }
 
-function me(session: StaffSession): StaffMe {
-  const roles = rolesOf(session.staff);
+function me(staff: Row<'staff'>, sessionToken: string): StaffMe {
+  const roles = rolesOf(staff);
   return {
-    id: session.staff.id,
-    loginName: session.staff.login_name,
+    id: staff.id,
+    loginName: staff.login_name,
     roles,
     permissions: permissionsOf(roles),
-    csrfToken: csrfTokenOf(session.token),
+    csrfToken: csrfTokenOf(sessionToken),
+    mustChangePassword: staff.must_change_password === 1,
   };
 }
 
@@ -52,10 +54,20 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await throttle.succeeded(request);
     const token = await createStaffSession(app.db, staff.id, now);
     reply.setCookie(CONSOLE_COOKIE, token, sessionCookie(request));
-    return ok(me({ sessionId: 0, staff, token }), '登录成功');
+    return ok(me(staff, token), '登录成功');
   });
 
-  app.get('/me', { config: { signedIn: true } }, async (request) => ok(me(requireStaff(request))));
+  app.get('/me', { config: { signedIn: true } }, async (request) => {
+    const { staff, token } = requireStaff(request);
+    return ok(me(staff, token));
+  });
+
+  app.post('/password', { schema: S.ownPassword, config: { signedIn: true } }, async (request) => {
+    const session = requireStaff(request);
+    const { oldPassword, newPassword } = request.body;
+    await changeOwnPassword(app.db, actorOf(request), session.sessionId, oldPassword, newPassword, nowMs());
+    return ok(undefined, '密码已修改');
+  });
 
   app.post('/logout', { config: { signedIn: true } }, async (request, reply) => {
     const session = requireStaff(request);

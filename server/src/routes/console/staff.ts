@@ -11,7 +11,10 @@ const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/staff', { config }, async () => ok(await listStaff(app.db)));
 
   app.post('/staff', { schema: S.addStaff, config }, async (request) =>
-    ok(toStaffRecord(await addStaff(app.db, actorOf(request), request.body, nowMs())), '已添加'),
+    ok(
+      toStaffRecord(await addStaff(app.db, actorOf(request), { ...request.body, temporary: true }, nowMs())),
+      '已添加',
+    ),
   );
 
   app.post('/staff/:id', { schema: S.changeStaff, config }, async (request) =>
