@@ -148,3 +148,53 @@ export const RICH_CONFIG_TYPES: readonly number[] = [901, 902, 903];
 export const FIXED_CONFIG_TYPES: readonly number[] = [105];
 /** The entries holding a picture. */
 export const PICTURE_CONFIG_TYPES: readonly number[] = [160];
+
+export interface ShopFields {
+  shopName: string;
+  shopPhone: string;
+  city: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** Opening hours 'HH:mm'. */
+  startTime: string;
+  endTime: string;
+  shopType: string;
+  /** The shop's own picture. */
+  shopImg: string;
+  /** Pictures of the premises. */
+  addressImg: string[];
+  /** 1 open, 0 closed. */
+  status: number;
+}
+
+export interface ConsoleShop extends ShopFields {
+  id: number;
+  ownerUserId: number;
+  ownerPhone: string;
+  workerIds: number[];
+  createTime: string;
+}
+
+export interface ProductFields {
+  shopId: number;
+  name: string;
+  /** yuan */
+  price: number;
+  memberPrice: number;
+  oldPrice: number;
+  /** Length of one service. */
+  minutes: number;
+  image: string;
+  detailsImage: string[];
+  describes: string;
+  /** 1 offered, 0 withdrawn. */
+  status: number;
+}
+
+export interface ConsoleProduct extends ProductFields {
+  id: number;
+  shopName: string;
+  workerIds: number[];
+  createTime: string;
+}

@@ -4,6 +4,7 @@ import type {
   ConsoleCustomer,
   ConsoleCustomerDetail,
   ConsoleNotice,
+  ConsoleShop,
   ConsoleTechnician,
   TechnicianFields,
 } from '../../contract/consoleContent.ts';
@@ -342,5 +343,48 @@ describe('texts and help', () => {
     expect((await content.call('POST', `/help/categories/${category.data!.id}/delete`)).msg).toBe(
       '请先删除或移走该分类下的文章',
     );
+  });
+});
+
+describe('shops and service items', () => {
+  it('a shop’s new name and its technicians, and who offers an item, show in the next list reply, each audited', async () => {
+    t = await buildTestApp();
+    const tech = await addTechnician(t.db, { city: '深圳' });
+    const other = await addTechnician(t.db, { city: '深圳' });
+    const catalog = await signIn(t, ['content']);
+    const shops = (await catalog.call<never, ConsoleShop>('GET', `/shops?name=${encodeURIComponent('静心')}`)).rows!;
+    const shop = shops.find((s) => s.id === tech.shop.id)!;
+    const { id, ownerUserId: _o, ownerPhone: _p, workerIds, createTime: _c, ...fields } = shop;
+    expect(workerIds).toContain(tech.worker.id);
+
+    expect((await catalog.call('POST', `/shops/${id}`, { ...fields, shopName: '静心理疗馆（福田店）' })).code).toBe(
+      200,
+    );
+    expect((await listed()).find((w) => w.id === tech.worker.id)?.shopName).toBe('静心理疗馆（福田店）');
+    expect((await catalog.call('POST', `/shops/${id}/technicians`, { workerIds: [other.worker.id] })).code).toBe(200);
+    const rows = await listed();
+    expect(rows.find((w) => w.id === tech.worker.id)?.shopId).toBeNull();
+    expect(rows.find((w) => w.id === other.worker.id)?.shopName).toBe('静心理疗馆（福田店）');
+
+    const added = await catalog.call<{ id: number }>('POST', '/products', {
+      shopId: id,
+      name: '肩颈放松',
+      price: 128,
+      memberPrice: 108,
+      oldPrice: 168,
+      minutes: 60,
+      detailsImage: [],
+      status: 1,
+    });
+    expect(added.code, added.msg).toBe(200);
+    const productId = added.data!.id;
+    await catalog.call('POST', `/products/${productId}/technicians`, { workerIds: [tech.worker.id] });
+    expect((await listed({ productId: String(productId) })).map((w) => w.id)).toEqual([tech.worker.id]);
+
+    expect((await auditActions(`shop:${id}`)).map((a) => a.action)).toEqual(['shop.edit', 'shop.technicians']);
+    expect((await auditActions(`product:${productId}`)).map((a) => a.action)).toEqual([
+      'product.add',
+      'product.technicians',
+    ]);
   });
 });

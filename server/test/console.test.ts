@@ -107,6 +107,14 @@ const ROUTES: [method: 'GET' | 'POST', path: string, refused: StaffRole | null][
   ['POST', '/help/categories/1/delete', 'finance'],
   ['POST', '/help/articles', 'support'],
   ['POST', '/help/articles/1/delete', 'finance'],
+  ['GET', '/shops', 'support'],
+  ['POST', '/shops', 'finance'],
+  ['POST', '/shops/1', 'support'],
+  ['POST', '/shops/1/technicians', 'finance'],
+  ['GET', '/products', 'finance'],
+  ['POST', '/products', 'support'],
+  ['POST', '/products/1', 'finance'],
+  ['POST', '/products/1/technicians', 'support'],
 ];
 
 describe('the console’s gate', () => {

@@ -106,3 +106,48 @@ export const helpArticleSave = {
     sort: Count(100_000),
   }),
 };
+
+const Clock = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$|^24:00$' });
+const OnOff = Type.Union([Type.Literal(0), Type.Literal(1)]);
+const ShopFields = {
+  shopName: StoredText(50, { minLength: 1 }),
+  shopPhone: Blank(StoredText(30)),
+  city: Blank(StoredText(32)),
+  address: Blank(StoredText(200)),
+  latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()]),
+  longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()]),
+  startTime: Blank(Clock),
+  endTime: Blank(Clock),
+  shopType: Blank(StoredText(30)),
+  shopImg: Blank(Picture),
+  addressImg: Type.Array(Picture, { maxItems: 20 }),
+  status: OnOff,
+};
+export const shopList = {
+  querystring: Type.Object({ ...PagingFields, name: Type.Optional(Type.String({ maxLength: 50 })) }),
+};
+export const shopAdd = { body: Type.Object({ ...ShopFields, ownerPhone: Type.String({ maxLength: 20 }) }) };
+export const shopEdit = { params: ById, body: Type.Object(ShopFields) };
+export const workersOf = { params: ById, body: Type.Object({ workerIds: Type.Array(Id, { maxItems: 500 }) }) };
+
+const ProductFields = {
+  shopId: Id,
+  name: StoredText(50, { minLength: 1 }),
+  price: Yuan,
+  memberPrice: Yuan,
+  oldPrice: Yuan,
+  minutes: Type.Integer({ minimum: 1, maximum: 1440 }),
+  image: Blank(Picture),
+  detailsImage: Type.Array(Picture, { maxItems: 20 }),
+  describes: Blank(StoredText(2000, { lines: true })),
+  status: OnOff,
+};
+export const productList = {
+  querystring: Type.Object({
+    ...PagingFields,
+    name: Type.Optional(Type.String({ maxLength: 50 })),
+    shopId: Type.Optional(Id),
+  }),
+};
+export const productAdd = { body: Type.Object(ProductFields) };
+export const productEdit = { params: ById, body: Type.Object(ProductFields) };

@@ -11,6 +11,7 @@ import customerRoutes from './customers.ts';
 import noticeRoutes from './notices.ts';
 import couponRoutes from './coupons.ts';
 import textRoutes from './texts.ts';
+import catalogRoutes from './catalog.ts';
 
 /** Every route family of the console API, mounted under /console-api. Add one line per file. */
 export const consoleRoutes: FastifyPluginAsyncTypebox[] = [
@@ -26,4 +27,5 @@ export const consoleRoutes: FastifyPluginAsyncTypebox[] = [
   noticeRoutes,
   couponRoutes,
   textRoutes,
+  catalogRoutes,
 ];
