@@ -11,7 +11,19 @@ export interface ConsolePage {
 }
 
 export type IconName =
-  'home' | 'chat' | 'money' | 'flag' | 'note' | 'people' | 'log' | 'star' | 'person' | 'bell' | 'ticket' | 'book';
+  | 'home'
+  | 'chat'
+  | 'money'
+  | 'flag'
+  | 'note'
+  | 'people'
+  | 'log'
+  | 'star'
+  | 'person'
+  | 'bell'
+  | 'ticket'
+  | 'book'
+  | 'shop';
 
 // The menu, in order. A new area is one row here and its permission in the contract.
 export const PAGES: readonly ConsolePage[] = [
@@ -51,6 +63,13 @@ export const PAGES: readonly ConsolePage[] = [
     permission: 'customers',
     icon: 'person',
     load: () => import('./pages/Customers.vue'),
+  },
+  {
+    path: '/catalog',
+    title: '门店与服务项目',
+    permission: 'catalog',
+    icon: 'shop',
+    load: () => import('./pages/Catalog.vue'),
   },
   { path: '/notices', title: '通知', permission: 'notices', icon: 'bell', load: () => import('./pages/Notices.vue') },
   {
