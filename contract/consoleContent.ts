@@ -198,3 +198,16 @@ export interface ConsoleProduct extends ProductFields {
   workerIds: number[];
   createTime: string;
 }
+
+export interface ConsoleRelease {
+  version: string;
+  /** A resource package (false: taken with the full installer). */
+  isPackage: boolean;
+  isForce: number;
+  describes: string;
+  des: string;
+  /** Published from the releases folder (these can be unpublished); false: a stored row. */
+  published: boolean;
+  /** The highest on offer: what the version check answers. */
+  current: boolean;
+}

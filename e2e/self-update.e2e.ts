@@ -2,7 +2,7 @@
 // installed at the next (restart dialog), cleaned up at the one after; a package whose bytes differ from the
 // published digest is never installed; the app opens from its cache with the service stopped.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,8 @@ function script(name: string, ...args: string[]): void {
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', name), ...args], {
     cwd: root,
     stdio: 'pipe',
+    // The journey's own database: publishing compares with the releases it offers.
+    env: { ...process.env, DB_PATH: join(dir, 'velmora.db') },
   });
 }
 
@@ -137,7 +139,8 @@ test('installs a published package over two launches and opens from its cache wi
   });
 
   await test.step('publish 1.0.3: this launch downloads and records it silently', async () => {
-    script('publish-package.ts', built, '--dir', releases);
+    // The package put right again (1.0.3 is published: publishing it again would be refused as not above it).
+    copyFileSync(built, join(releases, 'velmora-1.0.3.wgt'));
     packageRequests.length = 0;
     await page.reload();
     await expect.poll(() => updated(page)).toMatchObject({ completed: false });

@@ -115,6 +115,10 @@ const ROUTES: [method: 'GET' | 'POST', path: string, refused: StaffRole | null][
   ['POST', '/products', 'support'],
   ['POST', '/products/1', 'finance'],
   ['POST', '/products/1/technicians', 'support'],
+  ['GET', '/releases', 'support'],
+  ['POST', '/releases/package', 'finance'],
+  ['POST', '/releases/installer', 'support'],
+  ['POST', '/releases/unpublish', 'finance'],
 ];
 
 describe('the console’s gate', () => {

@@ -151,3 +151,13 @@ export const productList = {
 };
 export const productAdd = { body: Type.Object(ProductFields) };
 export const productEdit = { params: ById, body: Type.Object(ProductFields) };
+
+export const releaseInstaller = {
+  body: Type.Object({
+    version: Type.String({ maxLength: 32 }),
+    isForce: Type.Boolean(),
+    describes: Blank(StoredText(2000, { lines: true })),
+    des: Blank(StoredText(500, { lines: true })),
+  }),
+};
+export const releaseUnpublish = { body: Type.Object({ version: Type.String({ maxLength: 32 }) }) };

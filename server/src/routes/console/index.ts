@@ -12,6 +12,7 @@ import noticeRoutes from './notices.ts';
 import couponRoutes from './coupons.ts';
 import textRoutes from './texts.ts';
 import catalogRoutes from './catalog.ts';
+import releaseRoutes from './releases.ts';
 
 /** Every route family of the console API, mounted under /console-api. Add one line per file. */
 export const consoleRoutes: FastifyPluginAsyncTypebox[] = [
@@ -28,4 +29,5 @@ export const consoleRoutes: FastifyPluginAsyncTypebox[] = [
   couponRoutes,
   textRoutes,
   catalogRoutes,
+  releaseRoutes,
 ];
