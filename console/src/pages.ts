@@ -23,7 +23,8 @@ export type IconName =
   | 'bell'
   | 'ticket'
   | 'book'
-  | 'shop';
+  | 'shop'
+  | 'box';
 
 // The menu, in order. A new area is one row here and its permission in the contract.
 export const PAGES: readonly ConsolePage[] = [
@@ -81,6 +82,13 @@ export const PAGES: readonly ConsolePage[] = [
   },
   { path: '/texts', title: '文本与配置', permission: 'texts', icon: 'note', load: () => import('./pages/Texts.vue') },
   { path: '/help', title: '帮助中心', permission: 'texts', icon: 'book', load: () => import('./pages/Help.vue') },
+  {
+    path: '/releases',
+    title: '版本发布',
+    permission: 'releases',
+    icon: 'box',
+    load: () => import('./pages/Releases.vue'),
+  },
   { path: '/staff', title: '员工', permission: 'staff', icon: 'people', load: () => import('./pages/Staff.vue') },
   { path: '/audit', title: '操作日志', permission: 'audit', icon: 'log', load: () => import('./pages/Audit.vue') },
 ];
