@@ -103,10 +103,14 @@ export const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 
 /**
  * A staff member signed in through the console's login, in a desktop browser of their own, on the service the
- * console journeys run against (E2E_CONSOLE_URL).
+ * console journeys run against (E2E_CONSOLE_URL) unless another is named.
  */
-export async function staffBrowser(browser: Browser, loginName: string, password = DEMO_PASSWORD): Promise<Page> {
-  const baseURL = process.env.E2E_CONSOLE_URL;
+export async function staffBrowser(
+  browser: Browser,
+  loginName: string,
+  password = DEMO_PASSWORD,
+  baseURL = process.env.E2E_CONSOLE_URL,
+): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto('/console/');
