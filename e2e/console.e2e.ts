@@ -1,8 +1,9 @@
 // The staff console at 1280×800 beside the phone app: support answers a customer live and rejects a complaint,
 // finance pays out one withdrawal and rejects another, an admin adds an account that then signs in, and a support
 // account cannot open the withdrawals. Against the service where nothing settles by itself.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { logInNewCustomer, screen, staffBrowser } from './support.ts';
+import { CONSOLE_VIEWPORT, logInNewCustomer, screen, staffBrowser } from './support.ts';
 
 const CONSOLE_URL = process.env.E2E_CONSOLE_URL as string;
 test.use({ baseURL: CONSOLE_URL });
@@ -173,4 +174,55 @@ test('an admin adds a staff account that can then sign in; support cannot open �
   expect(((await refused.json()) as { code: number }).code).toBe(403);
   await shot(added, 'console-forbidden');
   await added.context().close();
+});
+
+test('every console page, and the login, without a serious or critical accessibility fault', async ({ browser }) => {
+  const faults = async (page: Page): Promise<string[]> => {
+    // The page's lists are in and nothing is fading in or out.
+    await expect(page.locator('.el-loading-mask')).toHaveCount(0);
+    await page.waitForTimeout(400);
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes
+            .map((n) => n.target.join(' '))
+            .slice(0, 4)
+            .join(' | ')}`,
+      );
+  };
+  const context = await browser.newContext({ baseURL: CONSOLE_URL, viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });
+  const login = await context.newPage();
+  await login.goto('/console/');
+  await expect(login.getByRole('button', { name: '登录' })).toBeVisible();
+  expect(await faults(login)).toEqual([]);
+  await context.close();
+
+  const admin = await staffBrowser(browser, 'admin');
+  const found: Record<string, string[]> = {};
+  for (const title of [
+    '工作台',
+    '客服',
+    '提现审核',
+    '投诉处理',
+    '意见反馈',
+    '技师',
+    '门店与服务项目',
+    '顾客',
+    '通知',
+    '优惠券',
+    '文本与配置',
+    '帮助中心',
+    '版本发布',
+    '员工',
+    '操作日志',
+  ]) {
+    await menu(admin, title).click();
+    await expect(admin.locator('.shell__title')).toHaveText(title);
+    const list = await faults(admin);
+    if (list.length) found[title] = list;
+  }
+  expect(found).toEqual({});
+  await admin.context().close();
 });

@@ -2,7 +2,7 @@
 // working there, a service offering with reviews. Override any column per call.
 import type { Db } from '../../server/src/db/index.ts';
 import type { NewRow, Row } from '../../server/src/db/schema.ts';
-import { createTestUser } from '../../server/test/helpers.ts';
+import { createTestUser, makeTechnician } from '../../server/test/helpers.ts';
 
 const now = () => Date.now();
 
@@ -130,7 +130,7 @@ export async function addBrowse(db: Db, userId: number, workerId: number, minute
   return row.id;
 }
 
-export { createTestUser };
+export { createTestUser, makeTechnician };
 
 /** The technician offers the service. */
 export async function offer(db: Db, workerId: number, productId: number): Promise<void> {

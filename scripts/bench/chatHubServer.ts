@@ -53,7 +53,14 @@ async function main({ pairs }: { pairs: number }): Promise<void> {
     setup.pairs.push({ chatId: chat.id, a, b });
   }
 
-  const settings = testSettings({ dbPath, uploadDir: join(dir, 'uploads'), appDir: join(dir, 'no-app') });
+  // Each bench socket sends far faster than a person: the per-socket frame limit is lifted for it.
+  const settings = testSettings({
+    dbPath,
+    uploadDir: join(dir, 'uploads'),
+    appDir: join(dir, 'no-app'),
+    chatFrameBurst: 1_000_000,
+    chatFrameRate: 1_000_000,
+  });
   const app = await buildApp({ settings, db });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -55,6 +55,10 @@ export interface Settings {
   staffIdleSeconds: number;
   /** CONSOLE_DIR: the built operations console served at '/console/'. */
   consoleDir: string;
+  /** CHAT_FRAME_BURST: frames one chat socket may send in a row before the rate below holds it back. */
+  chatFrameBurst: number;
+  /** CHAT_FRAME_RATE: frames a second one chat socket may go on sending; the rest are refused. */
+  chatFrameRate: number;
 }
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
@@ -85,6 +89,8 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   chatPingMs: 'CHAT_PING_MS',
   staffIdleSeconds: 'STAFF_IDLE_SECONDS',
   consoleDir: 'CONSOLE_DIR',
+  chatFrameBurst: 'CHAT_FRAME_BURST',
+  chatFrameRate: 'CHAT_FRAME_RATE',
 };
 
 const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
@@ -199,6 +205,8 @@ export function loadSettings(env: Env = process.env): Settings {
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 12 * 3600, 60),
     consoleDir: text(env, 'CONSOLE_DIR', 'dist/console'),
+    chatFrameBurst: integer(env, 'CHAT_FRAME_BURST', 20, 1),
+    chatFrameRate: integer(env, 'CHAT_FRAME_RATE', 5, 1),
   };
 }
 

@@ -12,6 +12,8 @@ export interface TestSocket {
   send(frame: unknown): void;
   /** Waits until `count` messages have arrived; fails after `ms`. */
   waitFor(count: number, ms?: number): Promise<ChatMessage[]>;
+  /** The close code once the service closed the socket, or 'open' when it is still open after `ms`. */
+  closedWithin(ms: number): Promise<number | 'open'>;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,7 @@ export async function openSocket(
   if (auth.token !== undefined) headers.token = auth.token;
   if (auth.protocol !== undefined) headers['sec-websocket-protocol'] = `${SOCKET_TOKEN_PROTOCOL}, ${auth.protocol}`;
   const received: ChatMessage[] = [];
+  let closeCode: number | undefined;
   // Unlike inject, injectWS does not wait for the app to be ready, and hooks only run once it is.
   await t.app.ready();
   const ws = await t.app.injectWS(
@@ -33,6 +36,7 @@ export async function openSocket(
     {
       onInit: (socket) => {
         socket.on('message', (data) => received.push(JSON.parse(String(data)) as ChatMessage));
+        socket.on('close', (code: number) => (closeCode = code));
         // A phone's socket answers pings by itself; the injected one must be told to.
         if (options.answerPings ?? true) socket.on('ping', () => socket.pong());
       },
@@ -49,6 +53,11 @@ export async function openSocket(
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       return received;
+    },
+    async closedWithin(ms) {
+      const end = Date.now() + ms;
+      while (closeCode === undefined && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+      return closeCode ?? 'open';
     },
     close: () =>
       new Promise<void>((resolve) => {

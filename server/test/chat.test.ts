@@ -15,7 +15,7 @@ import { DESK_GREETING } from '../src/chat/desk.ts';
 import { get, post } from './account.ts';
 import { addUpload, openSocket, type TestSocket } from './chat-fixture.ts';
 import type { Settings } from '../src/settings.ts';
-import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
+import { buildTestApp, createTestUser, loginAs, makeTechnician, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const sockets: TestSocket[] = [];
@@ -33,8 +33,12 @@ interface Person {
   token: string;
 }
 
-async function person(name: string, fields: { avatar?: string; status?: number } = {}): Promise<Person> {
+async function person(
+  name: string,
+  { technician, ...fields }: { avatar?: string; status?: number; technician?: boolean } = {},
+): Promise<Person> {
   const user = await createTestUser(t.db, { user_name: name, ...fields });
+  if (technician) await makeTechnician(t.db, user.id, name);
   return { id: user.id, token: await loginAs(t.db, user.id) };
 }
 
@@ -129,7 +133,7 @@ describe('the hub', () => {
   it('stamps a frame with the real sender and delivers it to every socket of both parties', async () => {
     t = await build();
     const customer = await person('小满', { avatar: '/prod-api/uploads/me.png' });
-    const tech = await person('林悦');
+    const tech = await person('林悦', { technician: true });
     const stranger = await person('路人');
     const chatId = await c2c(customer, tech);
     const [phone, tablet, techSocket, strangerSocket] = await Promise.all(
@@ -161,7 +165,7 @@ describe('the hub', () => {
   it('drops what it must not post and keeps the socket open', async () => {
     t = await build();
     const customer = await person('小满');
-    const tech = await person('林悦');
+    const tech = await person('林悦', { technician: true });
     const other = await person('别人');
     const chatId = await c2c(customer, tech);
     const foreignChat = await c2c(other, tech);
@@ -213,7 +217,7 @@ describe('the hub', () => {
     t = await build();
     const pairs = await Promise.all(
       Array.from({ length: 100 }, async (_, i) => {
-        const [a, b] = [await person(`甲${i}`), await person(`乙${i}`)];
+        const [a, b] = [await person(`甲${i}`), await person(`乙${i}`, { technician: true })];
         return { chatId: await c2c(a, b), a: await socketOf(a), b: await socketOf(b) };
       }),
     );
@@ -238,6 +242,27 @@ describe('the hub', () => {
     }
   });
 
+  it('refuses frames past the limit: neither stored nor handed on, answered once, and a flood closes the socket', async () => {
+    t = await build({ chatFrameBurst: 5, chatFrameRate: 1 });
+    const customer = await person('小满');
+    const tech = await person('林悦', { technician: true });
+    const chatId = await c2c(customer, tech);
+    const [sender, receiver] = [await socketOf(customer), await socketOf(tech)];
+
+    for (let n = 1; n <= 8; n++) sender.send(text(chatId, `m${n}`));
+    const seen = await sender.waitFor(6);
+    expect(seen.filter((frame) => 'code' in frame)).toEqual([{ code: 429, msg: '发送过于频繁，请稍后再试' }]);
+    expect((await receiver.waitFor(5)).map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect((await history('chatsC2C', chatId, customer)).total).toBe(5);
+
+    const closed = new Promise<number>((resolve) => sender.ws.once('close', (code: number) => resolve(code)));
+    for (let n = 0; n < 200; n++) sender.send(text(chatId, `flood${n}`));
+    expect(await closed).toBe(1008);
+    // At most the one frame a second of waiting earns back.
+    expect((await history('chatsC2C', chatId, customer)).total).toBeLessThanOrEqual(6);
+    expect(receiver.received.length).toBeLessThanOrEqual(6);
+  });
+
   it('closes a socket that stops answering pings and keeps one that answers', async () => {
     t = await build({ chatPingMs: 50 });
     const a = await person('甲');
@@ -250,25 +275,53 @@ describe('the hub', () => {
 });
 
 describe('conversation routes', () => {
-  it('gets or creates one technician conversation per pair and refuses oneself, unknown and cancelled users', async () => {
+  it('opens one conversation per customer and technician, from either side, and refuses any other pair', async () => {
     t = await build();
     const customer = await person('小满');
-    const tech = await person('林悦');
-    const gone = await person('已注销', { status: 1 });
+    const tech = await person('林悦', { technician: true });
     const chatId = await c2c(customer, tech);
     expect(await c2c(customer, tech)).toBe(chatId);
     expect(await c2c(tech, customer)).toBe(chatId);
-    for (const userId2 of [customer.id, 99_999, gone.id]) {
-      const reply = await post(t, '/api/app/chatsC2C/createChats', { userId2 }, customer.token);
-      expect(reply.code, `userId2 ${userId2}`).not.toBe(200);
-      expect(reply.msg).toBeTruthy();
+    // A technician is a customer elsewhere too: two technicians may talk. A shop's owner serves customers too.
+    await c2c(tech, await person('周宁', { technician: true }));
+    const owner = await person('店主');
+    await t.db
+      .insertInto('shops')
+      .values({ owner_user_id: owner.id, shop_name: '静心理疗馆', created_at: Date.now() })
+      .execute();
+    await c2c(customer, owner);
+
+    const otherCustomer = await person('邻居');
+    const cases: [string, Person, number, string][] = [
+      ['oneself', customer, customer.id, '不能和自己发起会话'],
+      ['another customer', customer, otherCustomer.id, '只能与技师或商家发起会话'],
+      ['another customer, asked the other way', otherCustomer, customer.id, '只能与技师或商家发起会话'],
+      ['an unknown account', customer, 99_999, '对方账号不存在或已注销'],
+      [
+        'a cancelled technician',
+        customer,
+        (await person('已注销', { status: 1, technician: true })).id,
+        '对方账号不存在或已注销',
+      ],
+      [
+        'a banned technician',
+        customer,
+        (await person('已封号', { status: 2, technician: true })).id,
+        '对方账号不存在或已注销',
+      ],
+    ];
+    for (const [what, from, userId2, msg] of cases) {
+      const reply = await post(t, '/api/app/chatsC2C/createChats', { userId2 }, from.token);
+      expect(reply, what).toMatchObject({ code: 500, msg });
     }
+    const chats = await t.db.selectFrom('chats').select('id').where('chats_type', '=', CHATS_TYPE.C2C).execute();
+    expect(chats).toHaveLength(3);
   });
 
   it('pages history backwards with each page oldest first, for the parties only', async () => {
-    t = await build();
+    t = await build({ chatFrameBurst: 25 });
     const customer = await person('小满');
-    const tech = await person('林悦');
+    const tech = await person('林悦', { technician: true });
     const stranger = await person('路人');
     const chatId = await c2c(customer, tech);
     const socket = await socketOf(customer);
@@ -295,9 +348,9 @@ describe('conversation routes', () => {
   it('summarises technician conversations with unread counts that reading clears, for each party', async () => {
     t = await build();
     const customer = await person('小满', { avatar: '/prod-api/uploads/me.png' });
-    const tech = await person('林悦');
+    const tech = await person('林悦', { technician: true });
     const chatId = await c2c(customer, tech);
-    await c2c(customer, await person('没说过话'));
+    await c2c(customer, await person('没说过话', { technician: true }));
     const techSocket = await socketOf(tech);
     for (const content of ['您好', '明天见']) techSocket.send(text(chatId, content));
     await techSocket.waitFor(2);

@@ -15,8 +15,9 @@ import { login, post } from './account.ts';
 import { addCustomer, addTechnician, balance, client, orderRow, placeOrder, setPayMode } from './booking-fixture.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
 import { signIn } from './console-fixture.ts';
+import { CLOSE_SESSION_ENDED } from '../src/chat/socket.ts';
 import { createTestDatabase, onPostgresTests } from './database.ts';
-import { createTestUser, loginAs, type TestApp } from './helpers.ts';
+import { createTestUser, loginAs, makeTechnician, type TestApp } from './helpers.ts';
 import { ledgerOf, ledgerSum, setConfig } from './wallet-fixture.ts';
 
 // Two service instances on one PostgreSQL database and one Redis, as behind the cluster's proxy: each with its own
@@ -112,6 +113,7 @@ describe.skipIf(!onPostgresTests || !redisUrl)('two instances on one database an
   it('hand a chat frame sent to instance A to the sockets of both parties on instance B', async () => {
     const customer = await createTestUser(a.db, { user_name: '王女士' });
     const tech = await createTestUser(a.db, { user_name: '小雅' });
+    await makeTechnician(a.db, tech.id, '小雅');
     const [customerToken, techToken] = [await loginAs(a.db, customer.id), await loginAs(a.db, tech.id)];
     const chat = await post<ConversationRef>(a, '/api/app/chatsC2C/createChats', { userId2: tech.id }, customerToken);
     const chatId = Number(chat.data!.id);
@@ -126,6 +128,21 @@ describe.skipIf(!onPostgresTests || !redisUrl)('two instances on one database an
       const [message] = await socket.waitFor(1, 5000);
       expect(message).toMatchObject({ chatId, userId: customer.id, content: '明天下午有空吗？' });
     }
+  });
+
+  it('close the sockets of a login on both when it logs out through one', async () => {
+    const customer = await createTestUser(a.db);
+    const [phone, tablet] = [await loginAs(a.db, customer.id), await loginAs(a.db, customer.id)];
+    const onA = await openSocket(a, customer.id, { token: phone });
+    const onB = await openSocket(b, customer.id, { token: phone });
+    const tabletOnB = await openSocket(b, customer.id, { token: tablet });
+    sockets.push(onA, onB, tabletOnB);
+
+    expect((await post(a, '/api/app/login/logout', {}, phone)).code).toBe(200);
+
+    expect(await onA.closedWithin(2000)).toBe(CLOSE_SESSION_ENDED);
+    expect(await onB.closedWithin(2000)).toBe(CLOSE_SESSION_ENDED);
+    expect(await tabletOnB.closedWithin(200)).toBe('open');
   });
 
   it('grant a refund once though both instances sweep at the same moment', async () => {

@@ -12,6 +12,7 @@ import type { WorkerRecord } from '../../contract/index.ts';
 import { nowMs } from '../src/util/time.ts';
 import { get } from './account.ts';
 import { addCustomer, addTechnician, client, placeOrder } from './booking-fixture.ts';
+import { openSocket } from './chat-fixture.ts';
 import { signIn, type StaffClient } from './console-fixture.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
@@ -191,7 +192,9 @@ describe('customers', () => {
     expect(detail.data?.orders.map((o) => o.workerName)).toEqual([tech.worker.nick_name]);
 
     expect((await get(t, '/api/app/user/myUserInfo', {}, customer.token)).code).toBe(200);
+    const socket = await openSocket(t, customer.user.id, { token: customer.token });
     expect((await support.call('POST', `/customers/${customer.user.id}/disable`)).code).toBe(200);
+    expect(await socket.closedWithin(1000)).not.toBe('open');
     expect((await get(t, '/api/app/user/myUserInfo', {}, customer.token)).code).toBe(401);
     expect(
       (await t.db.selectFrom('sessions').where('user_id', '=', customer.user.id).selectAll().execute()).length,

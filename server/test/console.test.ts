@@ -1,6 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StaffRole } from '../../contract/console.ts';
+import type { DashboardRecord, StaffRole } from '../../contract/console.ts';
 import {
   COMPLAINT_STATUS,
   SEND_TYPE,
@@ -12,10 +15,10 @@ import { requestWithdrawal } from '../src/domain/withdrawals.ts';
 import { consoleRoutesOf } from '../src/plugins/staffAuth.ts';
 import { nowMs } from '../src/util/time.ts';
 import { get, post } from './account.ts';
-import { addCustomer, addTechnician, balance } from './booking-fixture.ts';
+import { addCustomer, addTechnician, balance, client, localAt, placeOrder, setPayMode } from './booking-fixture.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
 import { addStaffRow, consoleCall, signIn, STAFF_PASSWORD } from './console-fixture.ts';
-import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
+import { buildTestApp, createTestUser, loginAs, makeTechnician, type TestApp } from './helpers.ts';
 import { ledgerSum } from './wallet-fixture.ts';
 
 let t: TestApp;
@@ -427,6 +430,7 @@ describe('the desk', () => {
   async function chats() {
     const customer = await createTestUser(t.db, { user_name: '小满' });
     const tech = await createTestUser(t.db, { user_name: '林悦' });
+    await makeTechnician(t.db, tech.id, '林悦');
     const token = await loginAs(t.db, customer.id);
     const kefu = Number((await post<ConversationRef>(t, '/api/app/chatsC2S/createChats', {}, token)).data!.id);
     const c2c = Number(
@@ -561,5 +565,60 @@ describe('the desk', () => {
     await t.close();
     t = await buildTestApp({ settings: { nodeEnv: 'production' } });
     expect((await t.app.inject('/dev/desk')).statusCode).toBe(404);
+  });
+});
+
+describe('the dashboard', () => {
+  it('counts today’s orders, paid amount and customers, the queues, and the last 14 days', async () => {
+    t = await buildTestApp();
+    const tech = await addTechnician(t.db);
+    const customer = await addCustomer(t.db, 100_000);
+    await setPayMode(t.db, '1');
+    const api = client(t, customer.token);
+    const paid = await placeOrder(api, tech);
+    expect((await api.post('/api/app/orders/payOrder', { ordersId: paid })).code).toBe(200);
+    await placeOrder(api, tech, { startTime: localAt(1, 14) });
+    await pendingWithdrawal();
+    await pendingComplaint();
+    const kefu = await post<ConversationRef>(t, '/api/app/chatsC2S/createChats', {}, customer.token);
+    const socket = await openSocket(t, customer.user.id, { token: customer.token });
+    sockets.push(socket);
+    socket.send({ chatId: kefu.data!.id, content: '在吗', messageType: 1 });
+    await socket.waitFor(1);
+
+    const admin = await signIn(t, ['admin']);
+    const { data } = await admin.call<DashboardRecord>('GET', '/dashboard');
+    const payMoney = (
+      await t.db.selectFrom('orders').select('pay_money').where('id', '=', paid).executeTakeFirstOrThrow()
+    ).pay_money;
+    // Customers: the technician's account, the customer, the withdrawing customer and the complaint's two.
+    expect(data!.today).toEqual({ orders: 2, paid: payMoney / 100, newCustomers: 5 });
+    expect(data!.week.orders).toBe(2);
+    expect(data!.queues).toEqual({ unansweredChats: 1, pendingWithdrawals: 1, pendingComplaints: 1 });
+    expect(data!.days).toHaveLength(14);
+    expect(data!.days.at(-1)).toMatchObject({ orders: 2, paid: payMoney / 100 });
+    expect(data!.days.slice(0, -1).every((d) => d.orders === 0 && d.paid === 0)).toBe(true);
+  });
+});
+
+describe('the console’s page', () => {
+  it('is served at /console/ and every console path, apart from the app’s own pages', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-console-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    writeFileSync(join(dir, 'assets', 'index-abc.js'), 'export {};');
+    try {
+      t = await buildTestApp({ settings: { consoleDir: dir } });
+      for (const path of ['/console', '/console/', '/console/withdrawals', '/console/desk?chat=3']) {
+        const res = await t.app.inject(path);
+        expect([path, res.statusCode, res.body]).toEqual([path, 200, '<!doctype html><title>console</title>']);
+      }
+      const script = await t.app.inject('/console/assets/index-abc.js');
+      expect(script.headers['cache-control']).toContain('immutable');
+      expect((await t.app.inject('/pages/jishi/index')).body).not.toContain('console');
+      expect((await t.app.inject('/console-api/nothing')).json().code).toBe(404);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +10,8 @@ import { pagedRoutesOf } from '../src/plugins/paging.ts';
 import { isStoredTextPattern, MSG_CONTROL_CHARS } from '../src/schemas/texts.ts';
 import { loadSettings } from '../src/settings.ts';
 import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
+
+const run = promisify(execFile);
 
 let t: TestApp;
 let token: string;
@@ -197,6 +201,33 @@ describe('requests refused before routing', () => {
     expect(reply).toMatch(/content-type: application\/json/i);
     expect(reply).toMatch(/x-content-type-options: nosniff/i);
     expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, msg });
+  });
+
+  it('answers a 1 MB query value with the envelope every time, not a reset connection', async () => {
+    // From another process, as a client is: 200 such requests at once, written whole or in network-sized pieces, so
+    // the refused rest is still arriving after the reply.
+    const client = `
+      const { connect } = require('node:net');
+      const huge = Buffer.from('GET /prod-api/api/app/worker/list?city=' + 'a'.repeat(1 << 20) + ' HTTP/1.1\\r\\nHost: x\\r\\nConnection: close\\r\\n\\r\\n');
+      const outcomes = Array.from({ length: 200 }, (_, i) => new Promise((resolve) => {
+        const s = connect(${port}, '127.0.0.1', async () => {
+          const piece = [huge.length, 65536, 4096][i % 3];
+          for (let at = 0; at < huge.length && !s.destroyed; at += piece) {
+            if (!s.write(huge.subarray(at, at + piece))) await new Promise((r) => s.once('drain', r));
+          }
+        });
+        let reply = '';
+        s.on('data', (chunk) => (reply += chunk));
+        s.on('error', (e) => resolve(e.code));
+        s.on('close', () => resolve(reply.split('\\r\\n')[0] + ' ' + reply.slice(reply.indexOf('\\r\\n\\r\\n') + 4)));
+      }));
+      Promise.all(outcomes).then((all) => console.log(JSON.stringify(all)));
+    `;
+    const { stdout } = await run(process.execPath, ['-e', client]);
+    const outcomes = JSON.parse(stdout) as string[];
+    expect(new Set(outcomes)).toEqual(
+      new Set(['HTTP/1.1 431 Request Header Fields Too Large ' + JSON.stringify({ code: 431, msg: '请求头过大' })]),
+    );
   });
 });
 

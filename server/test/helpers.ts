@@ -86,3 +86,11 @@ export function captureLogs(level = 'info'): { options: FastifyServerOptions['lo
     lines: () => chunks.join(''),
   };
 }
+
+/** Makes a user a technician (a listing of their own), as a conversation with a technician needs one side to be. */
+export async function makeTechnician(db: Db, userId: number, nickName = '技师'): Promise<void> {
+  await db
+    .insertInto('workers')
+    .values({ user_id: userId, nick_name: nickName, worker_price: 19_800, created_at: nowMs() })
+    .execute();
+}

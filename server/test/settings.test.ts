@@ -17,6 +17,8 @@ describe('settings', () => {
       installerUrl: '',
       teamRate1: 0.1,
       teamRate2: 0.05,
+      chatFrameBurst: 20,
+      chatFrameRate: 5,
     });
   });
 

@@ -13,6 +13,7 @@ import { showToast } from '@/core/toast';
 
 export const VIP_PATH = '/api/app/vip/getUserVip';
 export const CANCEL_ACCOUNT_PATH = '/api/app/user/cancellation';
+export const LOGOUT_PATH = '/api/app/login/logout';
 export const MY_TAB = '/pages/my/index';
 
 /** The keys that belong to a login; a logout removes exactly these. */
@@ -118,6 +119,16 @@ export function enterWithLogin(res: ResponseEnvelope<LoginResult>, next?: string
 export function logout(): void {
   useAppStore().CLEAR_RECORDS();
   for (const key of LOGIN_KEYS) Cache.remove(key);
+}
+
+/**
+ * Logs out: the service is told to end the token's login (its chat sockets close with it), and the login is
+ * forgotten here at once, without waiting for the answer: the customer is logged out whatever the network does.
+ */
+export function logoutEverywhere(): void {
+  // The token goes out with the call before it is removed below; the service answers alike for any token.
+  Request.postT(LOGOUT_PATH).catch(() => undefined);
+  logout();
 }
 
 /** Asks the service to close the account; resolves whether it did (then the login is forgotten too). */

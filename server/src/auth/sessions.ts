@@ -54,6 +54,24 @@ export async function findSession(db: Db, token: string | undefined | null): Pro
   return { id: row.id, sessionId: session_id, expiresAt: session_expires_at, row };
 }
 
+/** Of these sessions, the ones still valid (unexpired, their account active), each with its end. */
+export async function liveSessions(db: Db, sessionIds: readonly number[], now = nowMs()): Promise<Map<number, number>> {
+  const live = new Map<number, number>();
+  // In slices, so one query never carries more values than a statement takes.
+  for (let from = 0; from < sessionIds.length; from += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id', 'sessions.expires_at'])
+      .where('sessions.id', 'in', sessionIds.slice(from, from + 500))
+      .where('sessions.expires_at', '>', now)
+      .where('users.status', '=', 0)
+      .execute();
+    for (const row of rows) live.set(row.id, row.expires_at);
+  }
+  return live;
+}
+
 /** Pushes the session's end to now + ttl; answers the new end. */
 export async function extendSession(db: Db, sessionId: number, ttlSeconds: number): Promise<number> {
   const now = nowMs();
@@ -66,9 +84,14 @@ export async function extendSession(db: Db, sessionId: number, ttlSeconds: numbe
   return expiresAt;
 }
 
-/** Ends every session of a user (account cancelled, password reset). */
-export async function revokeUserSessions(db: Db, userId: number, exceptSessionId?: number): Promise<void> {
+/** Ends every session of a user (password reset), or every other one; answers the ids of those ended. */
+export async function revokeUserSessions(db: Db, userId: number, exceptSessionId?: number): Promise<number[]> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);
   if (exceptSessionId !== undefined) q = q.where('id', '!=', exceptSessionId);
-  await q.execute();
+  return (await q.returning('id').execute()).map((row) => row.id);
+}
+
+/** Ends one session (a logout). */
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }

@@ -10,7 +10,9 @@ import {
 import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import { formatTime, nowMs } from '../util/time.ts';
+import { USER_STATUS } from '../domain/users.ts';
 import { DESK_CHANNEL, userChannel, type ChatHub, type HubMessage } from './hub.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Conversations and their messages: who is part of one, storing a message with its unread counts, reading history.
 
@@ -34,6 +36,31 @@ export async function findChatOf(
   const chat = await db.selectFrom('chats').selectAll().where('id', '=', chatId).executeTakeFirst();
   if (!chat || !isParty(chat, userId) || (kind !== undefined && chat.chats_type !== kind)) return undefined;
   return chat;
+}
+
+export const MSG_NO_PEER = '对方账号不存在或已注销';
+export const MSG_TECHNICIANS_ONLY = '只能与技师或商家发起会话';
+
+/** Whether one of the users serves customers here: a technician, a shop's owner or a product's provider. */
+async function servesCustomers(db: Db, userIds: number[]): Promise<boolean> {
+  const found = await Promise.all([
+    db.selectFrom('workers').select('id').where('user_id', 'in', userIds).executeTakeFirst(),
+    db.selectFrom('shops').select('id').where('owner_user_id', 'in', userIds).executeTakeFirst(),
+    db.selectFrom('products').select('id').where('user_id', 'in', userIds).executeTakeFirst(),
+  ]);
+  return found.some(Boolean);
+}
+
+/**
+ * Why a conversation with a technician cannot be opened between two users, or null when it can: one of the two
+ * serves customers (a technician or a shop owner; either side may open it), and the other side's account exists
+ * and is active (not cancelled, not banned).
+ */
+export async function c2cRefusal(db: Db, userId: number, otherId: number): Promise<string | null> {
+  if (otherId === userId) return '不能和自己发起会话';
+  const peer = await db.selectFrom('users').select('status').where('id', '=', otherId).executeTakeFirst();
+  if (peer?.status !== USER_STATUS.ACTIVE) return MSG_NO_PEER;
+  return (await servesCustomers(db, [userId, otherId])) ? null : MSG_TECHNICIANS_ONLY;
 }
 
 /** The configured customer-service avatar ('' = the app's own picture). */
@@ -99,7 +126,7 @@ function byFirstParty(chat: ChatRow, message: NewMessage): boolean {
 export async function storeMessage(db: Db, chat: ChatRow, message: NewMessage): Promise<MessageRow> {
   const at = nowMs();
   const sendType = chat.chats_type === CHATS_TYPE.KEFU ? (message.sendType ?? SEND_TYPE.SELF) : null;
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('chat_messages')
       .values({
@@ -230,7 +257,7 @@ export async function markRead(db: Db, chat: ChatRow, reader: number | 'desk'): 
   const kefu = chat.chats_type === CHATS_TYPE.KEFU;
   if (!kefu && reader === 'desk') throw new Error('the desk reads service-desk conversations only');
   const firstPartyReads = reader === chat.user_id;
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const unread = trx
       .updateTable('chat_messages')
       .set({ is_read: 1 })

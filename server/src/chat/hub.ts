@@ -1,7 +1,8 @@
 import type { ChatMessage } from '../../../contract/index.ts';
 
-// The fan-out of stored chat messages to whoever listens. Routes and sockets only see this interface, so several
-// service instances can share one hub through a message bus by putting another implementation behind it.
+// The fan-out of stored chat messages to whoever listens, and of ended logins to the sockets opened with them.
+// Routes and sockets only see this interface, so several service instances can share one hub through a message
+// bus by putting another implementation behind it.
 
 /**
  * A stored message as it travels through the hub. Pictures and avatars are kept as the service stores them (a
@@ -11,6 +12,12 @@ export type HubMessage = ChatMessage;
 
 export type HubListener = (message: HubMessage) => void;
 
+/** Logins that ended: the named sessions of a user, or every session of the user when none are named. */
+export interface EndedSessions {
+  userId: number;
+  sessionIds?: readonly number[];
+}
+
 export interface ChatHub {
   /**
    * Hands a stored message to every listener of the given channels, once per listener even when it listens on
@@ -19,6 +26,10 @@ export interface ChatHub {
   publish(channels: readonly string[], message: HubMessage): Promise<void>;
   /** Starts listening on a channel; the returned function stops it. */
   subscribe(channel: string, listener: HubListener): () => void;
+  /** Tells the sockets of ended logins, on every instance, to close; resolves once this instance's have closed. */
+  endSessions(ended: EndedSessions): Promise<void>;
+  /** Calls `end` when this session of the user is ended; the returned function stops it. */
+  onSessionEnd(userId: number, sessionId: number, end: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -28,9 +39,15 @@ export const userChannel = (userId: number): string => `user:${userId}`;
 /** The channel of the service desk: every conversation's messages. */
 export const DESK_CHANNEL = 'desk';
 
+interface SessionWatch {
+  sessionId: number;
+  end: () => void;
+}
+
 /** The hub of a single service instance. */
 export function createLocalHub(): ChatHub {
   const channels = new Map<string, Set<HubListener>>();
+  const watches = new Map<number, Set<SessionWatch>>();
   return {
     async publish(names, message) {
       const reached = new Set<HubListener>();
@@ -53,8 +70,29 @@ export function createLocalHub(): ChatHub {
         if (set.size === 0 && channels.get(name) === set) channels.delete(name);
       };
     },
+    async endSessions({ userId, sessionIds }) {
+      for (const watch of [...(watches.get(userId) ?? [])]) {
+        if (sessionIds && !sessionIds.includes(watch.sessionId)) continue;
+        try {
+          watch.end();
+        } catch {
+          // A socket already gone has nothing left to close.
+        }
+      }
+    },
+    onSessionEnd(userId, sessionId, end) {
+      let set = watches.get(userId);
+      if (!set) watches.set(userId, (set = new Set()));
+      const watch = { sessionId, end };
+      set.add(watch);
+      return () => {
+        set.delete(watch);
+        if (set.size === 0 && watches.get(userId) === set) watches.delete(userId);
+      };
+    },
     async close() {
       channels.clear();
+      watches.clear();
     },
   };
 }

@@ -80,6 +80,11 @@ export function caselessLike(db: Runs): RawBuilder<unknown> {
   return sql.raw(onPostgres(db) ? 'ilike' : 'like');
 }
 
+/** The larger of two values: SQLite's two-argument max(), PostgreSQL's greatest(). */
+export function greatest<T>(db: Runs, a: RawBuilder<T> | T, b: RawBuilder<T> | T): RawBuilder<T> {
+  return sql<T>`${sql.raw(onPostgres(db) ? 'greatest' : 'max')}(${a}, ${b})`;
+}
+
 interface Lockable<Q> {
   forUpdate(): Q;
 }

@@ -34,7 +34,7 @@ export interface UsersTable {
   wx_unionid: string | null;
   /** 'app', 'wx' … where the account was made. */
   platform: Defaulted<string>;
-  /** 0 active, 1 cancelled by the customer, 2 banned after a complaint (neither can log in). */
+  /** 0 active, 1 cancelled by the customer, 2 banned by the operator (neither can log in). */
   status: Defaulted<number>;
   created_at: number;
   updated_at: number;

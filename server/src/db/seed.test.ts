@@ -8,6 +8,10 @@ import type { Db } from './index.ts';
 import { openTestDatabase } from '../../test/database.ts';
 import { DEMO_PHONE, DEMO_TECHNICIAN_PHONE, seedDemoStaff, seedIfEmpty } from './seed.ts';
 import { loadSettings, testSettings } from '../settings.ts';
+import Big from 'big.js';
+import { TEAM_EARNING_TITLE } from '../domain/team.ts';
+import { LEDGER_REF } from '../domain/wallet.ts';
+import { withdrawalFee } from '../domain/withdrawals.ts';
 
 async function tableCounts(db: Db): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
@@ -163,6 +167,33 @@ describe('demo data', () => {
     expect(coupons.some((c) => c.status === 0 && c.end_at > now)).toBe(true);
     expect(coupons.some((c) => c.status === 1 && c.order_id !== null)).toBe(true);
     expect(coupons.some((c) => c.status === 0 && c.end_at < now)).toBe(true);
+  });
+
+  it('writes the ledger in the shapes the service writes', async () => {
+    const ledger = await db.selectFrom('wallet_ledger').selectAll().execute();
+    expect(ledger.length).toBeGreaterThan(0);
+    for (const entry of ledger) expect(Object.values(LEDGER_REF), entry.title).toContain(entry.ref_kind);
+    const of = (kind: string, refId: number) => ledger.filter((e) => e.ref_kind === kind && e.ref_id === refId);
+
+    // A withdrawal: its payout and its fee as two debits, a failed one's whole amount back as income.
+    const withdrawals = await db.selectFrom('withdrawals').selectAll().execute();
+    expect(new Set(withdrawals.map((w) => w.state))).toEqual(new Set([0, 1, -1]));
+    for (const w of withdrawals) {
+      expect(of(LEDGER_REF.WITHDRAWAL, w.id).map((e) => [e.type, e.money])).toEqual([[2, w.money - w.fee]]);
+      expect(of(LEDGER_REF.WITHDRAWAL_FEE, w.id).map((e) => [e.type, e.money])).toEqual([[2, w.fee]]);
+      expect(of(LEDGER_REF.WITHDRAWAL_RETURN, w.id).map((e) => [e.type, e.money])).toEqual(
+        w.state === -1 ? [[3, w.money]] : [],
+      );
+      expect(w.fee).toBe(withdrawalFee(w.money, new Big('0.05')));
+    }
+
+    // A team share: income pointing at its earning row, of the same money.
+    const earnings = await db.selectFrom('team_earnings').selectAll().execute();
+    expect(earnings.length).toBeGreaterThan(0);
+    const shares = ledger.filter((e) => e.title === TEAM_EARNING_TITLE);
+    expect(shares.map((e) => [e.ref_kind, e.ref_id, e.user_id, e.money, e.type]).sort()).toEqual(
+      earnings.map((r) => [LEDGER_REF.EARNING, r.id, r.user_id, r.money, 3]).sort(),
+    );
   });
 
   it('never double-books a technician', async () => {

@@ -5,6 +5,7 @@ import { AppError } from '../reply.ts';
 import { ownOrder, refusalFor } from './orders.ts';
 import { isMobile } from './users.ts';
 import { lockKey } from '../db/dialect.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A customer's service addresses. Every read and write is scoped to the customer; at most one is the default (a
 // unique index holds it), and marking one clears the others in the same transaction.
@@ -91,7 +92,7 @@ async function clearDefault(db: Db, userId: number): Promise<void> {
 }
 
 export async function insertAddress(db: Db, userId: number, fields: AddressFields, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     if (fields.is_default) await clearDefault(trx, userId);
     const row = await trx
       .insertInto('addresses')
@@ -109,7 +110,7 @@ export async function updateAddress(
   fields: AddressFields,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await ownAddress(trx, userId, addressId);
     if (fields.is_default) await clearDefault(trx, userId);
     await trx
@@ -141,7 +142,7 @@ export async function moveOrderToAddress(
   addressId: number,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, orderId);
     const address = await ownAddress(trx, userId, addressId);
     if (!MOVABLE_STATES.includes(order.state)) throw refusalFor(order.state);

@@ -1,8 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { AppError } from '../reply.ts';
+import { insertWithFreshNumber } from '../db/errors.ts';
 import { findApplicableCoupon, useCoupon } from './coupons.ts';
 import { newOrdersNo } from './orders.ts';
 import { MIN_LEAD_MS, bookingSpanMs, isSlotStart, reserveSlots } from './slots.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A new booking, checked again on the service whatever the app checked: the technician is listed, the time is one
 // of their slots at least an hour ahead and free, the coupon is the customer's own and applies. The price is the
@@ -24,7 +26,7 @@ export const MSG_COUPON_UNUSABLE = '优惠券不可用，请重新选择';
 
 /** Places an unpaid order; answers its id. */
 export async function placeOrder(db: Db, userId: number, input: BookingInput, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const worker = await trx
       .selectFrom('workers')
       .selectAll()
@@ -50,32 +52,35 @@ export async function placeOrder(db: Db, userId: number, input: BookingInput, no
       .orderBy('product_id')
       .executeTakeFirst();
 
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        orders_no: newOrdersNo(now),
-        user_id: userId,
-        worker_id: worker.id,
-        worker_user_id: worker.user_id,
-        shop_id: worker.shop_id,
-        product_id: product?.product_id ?? null,
-        order_number: input.quantity,
-        unit_price: worker.worker_price,
-        coupon_user_id: input.couponUserId > 0 ? input.couponUserId : null,
-        coupon_money: deduction,
-        pay_money: amount - deduction,
-        // A booking is a visit to the shop: the time shown is the time to arrive.
-        service_mode: 1,
-        start_at: input.startAt,
-        end_at: input.startAt + bookingSpanMs(worker, input.quantity),
-        remarks: input.remarks,
-        address_user_name: input.contactName,
-        address_phone: input.contactPhone,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning(['id', 'worker_id', 'start_at', 'end_at'])
-      .executeTakeFirstOrThrow();
+    const order = await insertWithFreshNumber(() =>
+      trx
+        .insertInto('orders')
+        .values({
+          orders_no: newOrdersNo(now),
+          user_id: userId,
+          worker_id: worker.id,
+          worker_user_id: worker.user_id,
+          shop_id: worker.shop_id,
+          product_id: product?.product_id ?? null,
+          order_number: input.quantity,
+          unit_price: worker.worker_price,
+          coupon_user_id: input.couponUserId > 0 ? input.couponUserId : null,
+          coupon_money: deduction,
+          pay_money: amount - deduction,
+          // A booking is a visit to the shop: the time shown is the time to arrive.
+          service_mode: 1,
+          start_at: input.startAt,
+          end_at: input.startAt + bookingSpanMs(worker, input.quantity),
+          remarks: input.remarks,
+          address_user_name: input.contactName,
+          address_phone: input.contactPhone,
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.column('orders_no').doNothing())
+        .returning(['id', 'worker_id', 'start_at', 'end_at'])
+        .executeTakeFirst(),
+    );
 
     await reserveSlots(trx, order, now);
     if (input.couponUserId > 0 && !(await useCoupon(trx, input.couponUserId, order.id, now))) {

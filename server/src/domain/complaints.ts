@@ -8,6 +8,9 @@ import { AppError } from '../reply.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import { writeNotice } from './notices.ts';
+import { banAccount } from './users.ts';
+import type { ChatHub } from '../chat/hub.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A complaint is decided once: rejected with a reply, the party's account banned, or the party taken down, and the
 // customer gets a system notice of the result in the same transaction. Support staff decide them in the console, and
@@ -72,9 +75,7 @@ async function decide(
 
 /** The sandbox's review of one pending complaint; false when it was no longer pending. */
 export async function reviewComplaint(db: Db, complaintId: number, now: number): Promise<boolean> {
-  return db
-    .transaction()
-    .execute(async (trx) => (await decide(trx, complaintId, outcomeFor(complaintId), null, now)) !== null);
+  return transaction(db, async (trx) => (await decide(trx, complaintId, outcomeFor(complaintId), null, now)) !== null);
 }
 
 const DECISION_STATUS: Record<ComplaintDecision, number> = {
@@ -82,9 +83,6 @@ const DECISION_STATUS: Record<ComplaintDecision, number> = {
   ban: COMPLAINT_STATUS.BANNED,
   takeDown: COMPLAINT_STATUS.TAKEN_DOWN,
 };
-
-/** A users.status: the account was banned after a complaint (it cannot log in; its records stay). */
-export const USER_BANNED = 2;
 
 /** What a ban or a take-down does to the party complained about; answers what it changed, for the audit log. */
 async function takeEffect(
@@ -110,15 +108,10 @@ async function takeEffect(
       ? { productsHidden: await hide('products', 'id', complaint.product_id) }
       : { workersHidden: await hide('workers', 'user_id', party) };
   }
-  const banned = await trx
-    .updateTable('users')
-    .set({ status: USER_BANNED })
-    .where('id', '=', party)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  await trx.deleteFrom('sessions').where('user_id', '=', party).execute();
+  // The party's sockets are told to close once the decision is committed (decideComplaint).
+  await banAccount(trx, { endSessions: async () => undefined }, party);
   return {
-    accountBanned: Number(banned.numUpdatedRows),
+    bannedUserId: party,
     workersHidden: await hide('workers', 'user_id', party),
     productsHidden: await hide('products', 'user_id', party),
   };
@@ -127,6 +120,7 @@ async function takeEffect(
 /** A staff member's decision; a rejection needs its reply to the customer. */
 export async function decideComplaint(
   db: Db,
+  hub: Pick<ChatHub, 'endSessions'>,
   actor: Actor,
   complaintId: number,
   decision: ComplaintDecision,
@@ -136,7 +130,7 @@ export async function decideComplaint(
   const reply = replyText.trim();
   if (decision === 'reject' && !reply) throw new AppError('驳回投诉请填写回复内容', 400);
   const status = DECISION_STATUS[decision];
-  await db.transaction().execute(async (trx) => {
+  const party = await transaction(db, async (trx) => {
     const found = await trx
       .selectFrom('complaints')
       .select(['id', 'by_user_id', 'product_id'])
@@ -163,7 +157,9 @@ export async function decideComplaint(
       },
       now,
     );
+    return decision === 'ban' ? found.by_user_id : null;
   });
+  if (party !== null) await hub.endSessions({ userId: party });
 }
 
 /** Reviews every complaint that has waited long enough; answers how many were reviewed. */

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { AppError } from '../reply.ts';
 import { COUPON_RUN } from '../../../contract/consoleContent.ts';
 import { appendAudit, type Actor } from './audit.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A customer's coupon is usable while it is unused and unexpired; it applies to a booking when the amount reaches
 // its threshold and it is not tied to another technician or shop.
@@ -166,7 +167,7 @@ export async function receivableCoupons(db: Db, userId: number, now: number): Pr
 
 /** Gives the customer one of a coupon; answers the customer's coupon id, or throws the refusal. */
 export async function receiveCoupon(db: Db, userId: number, couponId: number, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const taken = await trx
       .selectFrom('user_coupons')
       .select('id')

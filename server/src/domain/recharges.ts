@@ -6,6 +6,7 @@ import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { compactTime } from '../util/time.ts';
 import { yuanToFen } from '../util/money.ts';
+import { insertWithFreshNumber } from '../db/errors.ts';
 import { LEDGER_REF, credit } from './wallet.ts';
 
 // Recharge orders: one of the offered amounts, paid online once; paying it credits the wallet in the same
@@ -28,17 +29,20 @@ export function offeredRechargeFen(payMoney: string): number | null {
 }
 
 export async function createRecharge(db: Db, userId: number, fen: number, now: number): Promise<number> {
-  const row = await db
-    .insertInto('recharges')
-    .values({
-      orders_no: `RC${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`,
-      user_id: userId,
-      pay_money: fen,
-      state: RECHARGE_STATE.UNPAID,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await insertWithFreshNumber(() =>
+    db
+      .insertInto('recharges')
+      .values({
+        orders_no: `RC${compactTime(now)}${String(randomInt(100_000_000)).padStart(8, '0')}`,
+        user_id: userId,
+        pay_money: fen,
+        state: RECHARGE_STATE.UNPAID,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('orders_no').doNothing())
+      .returning('id')
+      .executeTakeFirst(),
+  );
   return row.id;
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError } from '../reply.ts';
 import { ownOrder } from './orders.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A review is written by the customer of a completed order, once per order, on the service that order was for.
 
@@ -21,7 +22,7 @@ export async function insertReview(db: Db, userId: number, input: ReviewInput, n
   if (!content) throw new AppError('请输入评价内容');
   if (content.length > MAX_REVIEW_LENGTH) throw new AppError(`评价内容不能超过${MAX_REVIEW_LENGTH}个字`);
   if (!Number.isInteger(input.score) || input.score < 1 || input.score > 5) throw new AppError('评分须为1到5星');
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, input.ordersId);
     if (order.state !== ORDER_STATE.COMPLETED) throw new AppError('订单完成后才能评价');
     if (order.product_id !== input.productId) throw new AppError('评价的服务与订单不符');

@@ -25,6 +25,11 @@ export const TEAM_EARNING_TITLE = '团队收益';
 const LEVEL_TEXT: Record<number, string> = { 1: '一级', 2: '二级' };
 const KIND_TEXT: Record<SpendingKind, string> = { order: '消费分成', vip: '开通会员分成' };
 
+/** The ledger line of a team share: "一级成员 小林 消费分成". */
+export function teamShareText(level: number, memberName: string, kind: SpendingKind): string {
+  return `${LEVEL_TEXT[level] ?? ''}成员 ${memberName} ${KIND_TEXT[kind]}`;
+}
+
 /** Credits each inviter of the member with their share, with a ledger entry and an earnings row each. */
 export async function creditTeamEarnings(trx: Transaction<Database>, spending: Spending): Promise<void> {
   if (spending.fen <= 0) return;
@@ -70,7 +75,7 @@ export async function creditTeamEarnings(trx: Transaction<Database>, spending: S
       money,
       {
         title: TEAM_EARNING_TITLE,
-        content: `${LEVEL_TEXT[inviter.level] ?? ''}成员 ${member?.user_name ?? ''} ${KIND_TEXT[spending.kind]}`,
+        content: teamShareText(inviter.level, member?.user_name ?? '', spending.kind),
         refKind: LEDGER_REF.EARNING,
         refId: earning.id,
       },

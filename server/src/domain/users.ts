@@ -8,6 +8,17 @@ import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
+import type { ChatHub } from '../chat/hub.ts';
+import { transaction } from '../db/transaction.ts';
+
+/** `users.status`: only an active account can log in or be written to. */
+export const USER_STATUS = {
+  ACTIVE: 0,
+  /** Closed by the customer. */
+  CANCELLED: 1,
+  /** Closed by the operator (a complaint upheld, or disabled from the console). */
+  BANNED: 2,
+} as const;
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {
@@ -108,15 +119,40 @@ export async function resolveInviter(db: Db, inviterCode: string | undefined): P
   return inviter.id;
 }
 
-/** Ends an account: it can no longer log in, its number and WeChat identity are freed; its records stay. */
-export async function cancelAccount(db: Db, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Closes an account with the given status: its logins end, and its chat sockets on every instance. */
+async function closeAccount(
+  db: Db,
+  hub: Pick<ChatHub, 'endSessions'>,
+  userId: number,
+  status: number,
+  freed: Partial<Row<'users'>>,
+): Promise<void> {
+  await transaction(db, async (trx) => {
     await trx
       .updateTable('users')
-      .set({ status: 1, phone: null, password_hash: null, wx_openid: null, wx_unionid: null, updated_at: nowMs() })
+      .set({ ...freed, status, updated_at: nowMs() })
       .where('id', '=', userId)
-      .where('status', '=', 0)
+      .where('status', '=', USER_STATUS.ACTIVE)
       .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   });
+  await hub.endSessions({ userId });
+}
+
+/** Ends an account: it can no longer log in, its number and WeChat identity are freed; its records stay. */
+export async function cancelAccount(db: Db, hub: Pick<ChatHub, 'endSessions'>, userId: number): Promise<void> {
+  await closeAccount(db, hub, userId, USER_STATUS.CANCELLED, {
+    phone: null,
+    password_hash: null,
+    wx_openid: null,
+    wx_unionid: null,
+  });
+}
+
+/**
+ * Bans an account (a complaint upheld): it can no longer log in nor be written to; its number stays taken, so it
+ * cannot simply register again; its records stay.
+ */
+export async function banAccount(db: Db, hub: Pick<ChatHub, 'endSessions'>, userId: number): Promise<void> {
+  await closeAccount(db, hub, userId, USER_STATUS.BANNED, {});
 }

@@ -1,7 +1,9 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
+import { greatest } from '../db/dialect.ts';
+import { insertWithFreshNumber } from '../db/errors.ts';
 import { newOrdersNo } from './orders.ts';
 import { creditTeamEarnings } from './team.ts';
 
@@ -24,20 +26,23 @@ export async function createVipOrder(db: Db, userId: number, vipId: number, now:
     .where('status', '=', 1)
     .executeTakeFirst();
   if (!plan) throw new AppError(MSG_NO_PLAN);
-  const order = await db
-    .insertInto('vip_orders')
-    .values({
-      orders_no: newOrdersNo(now, 'VP'),
-      user_id: userId,
-      vip_id: plan.id,
-      money: plan.money,
-      days: plan.days,
-      state: 0,
-      paid_at: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const order = await insertWithFreshNumber(() =>
+    db
+      .insertInto('vip_orders')
+      .values({
+        orders_no: newOrdersNo(now, 'VP'),
+        user_id: userId,
+        vip_id: plan.id,
+        money: plan.money,
+        days: plan.days,
+        state: 0,
+        paid_at: null,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('orders_no').doNothing())
+      .returning('id')
+      .executeTakeFirst(),
+  );
   return order.id;
 }
 
@@ -76,12 +81,17 @@ export async function settleVipOrder(
     .executeTakeFirst();
   if (paid.numUpdatedRows !== 1n) throw new AppError(MSG_VIP_PAID);
 
-  const current = await trx.selectFrom('memberships').select('end_at').where('user_id', '=', userId).executeTakeFirst();
-  const endAt = Math.max(now, current?.end_at ?? 0) + order.days * DAY_MS;
+  // Worked out by the database from the row as it is when written: two payments racing each add their days.
+  const added = order.days * DAY_MS;
   await trx
     .insertInto('memberships')
-    .values({ user_id: userId, end_at: endAt, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ end_at: endAt, updated_at: now }))
+    .values({ user_id: userId, end_at: now + added, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({
+        end_at: sql<number>`${greatest(trx, sql.ref('memberships.end_at'), now)} + ${added}`,
+        updated_at: now,
+      }),
+    )
     .execute();
 
   await creditTeamEarnings(trx, { memberId: userId, kind: 'vip', refId: order.id, fen: order.money, now });

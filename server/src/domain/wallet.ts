@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 import { yuanToFen } from '../util/money.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Every balance change goes through here: the balance and its ledger entry move together in one transaction,
 // and a debit never takes a balance below zero (checked in the update itself; the table's CHECK backs it).
@@ -36,11 +37,6 @@ export interface LedgerEntry {
   /** What caused it (one of LEDGER_REF, or the kind of thing paid for) and its id. */
   refKind?: string;
   refId?: number | null;
-}
-
-/** Runs inside the caller's transaction, or opens one. */
-async function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }
 
 function checkAmount(fen: number): void {
@@ -84,7 +80,7 @@ export async function credit(
   type: number = BALANCE_TYPE.IN,
 ): Promise<number> {
   checkAmount(fen);
-  return inTransaction(db, async (trx) => {
+  return transaction(db, async (trx) => {
     const now = nowMs();
     const wallet = await trx
       .insertInto('wallets')
@@ -102,7 +98,7 @@ export async function credit(
 /** Takes money from a wallet with its ledger entry; refuses with "余额不足" when the balance is short. */
 export async function debit(db: Db, userId: number, fen: number, entry: LedgerEntry): Promise<number> {
   checkAmount(fen);
-  return inTransaction(db, async (trx) => {
+  return transaction(db, async (trx) => {
     const now = nowMs();
     const wallet = await trx
       .updateTable('wallets')
@@ -124,6 +120,7 @@ export async function balanceOf(db: Db, userId: number): Promise<number> {
 }
 
 export const DEMO_BALANCE_TITLE = '新人体验金';
+export const DEMO_BALANCE_TEXT = '新用户注册赠送，可用于预约支付';
 
 /** The money a new account gets to try the product with (DEMO_BALANCE yuan; nothing when 0). */
 export async function grantDemoBalance(db: Db, userId: number, yuan: number): Promise<void> {
@@ -131,7 +128,7 @@ export async function grantDemoBalance(db: Db, userId: number, yuan: number): Pr
   if (fen <= 0) return;
   await credit(db, userId, fen, {
     title: DEMO_BALANCE_TITLE,
-    content: '新用户注册赠送，可用于预约支付',
+    content: DEMO_BALANCE_TEXT,
     refKind: LEDGER_REF.DEMO,
   });
 }

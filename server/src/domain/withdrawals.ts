@@ -8,6 +8,7 @@ import { LEDGER_REF, credit, debit } from './wallet.ts';
 import { forUpdate } from '../db/dialect.ts';
 import { fetchPage, type PageParams } from '../db/paging.ts';
 import { appendAudit, type Actor } from './audit.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Withdrawals: the amount leaves the balance with the request, in one transaction, so a balance can never pay out
 // twice. The fee is taken out of the payout (amount × rate, to the fen), so withdrawing the whole balance works.
@@ -103,7 +104,7 @@ function payeeOf(user: Row<'users'>, classify: number, rules: WithdrawalRules): 
 }
 
 /** The channel as a line of the ledger: "支付宝 张三 1380000…", "微信 小林". */
-function channelText(classify: number, payee: Payee): string {
+export function channelText(classify: number, payee: Payee): string {
   return classify === WITHDRAWAL_CLASSIFY.ALIPAY
     ? ['提现到支付宝', payee.alipay_name, payee.alipay_account].filter(Boolean).join(' ')
     : ['提现到微信', payee.wx_name].filter(Boolean).join(' ');
@@ -129,7 +130,7 @@ export async function requestWithdrawal(
   const fee = withdrawalFee(fen, rules.rate);
   if (fee >= fen) throw new AppError('提现金额不足以支付手续费');
 
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
     const payee = payeeOf(user, classify, rules);
     const row = await trx
@@ -186,19 +187,31 @@ async function failWithdrawal(trx: Transaction<Database>, row: Row<'withdrawals'
   return true;
 }
 
+/** How a pending withdrawal ends: paid out, or failed with the reason the customer is told. */
+export type WithdrawalDecision = { outcome: 'paid' } | { outcome: 'failed'; reason: string };
+
 /**
- * Settles one pending withdrawal the way the sandbox payout does: paid out, or failed when the payee's name is
- * "失败". Answers the outcome, or null when it was no longer pending.
+ * Settles one pending withdrawal, once however many settle it at the same moment: as decided, or without a
+ * decision the way the sandbox payout does (failed when the payee's name is "失败", else paid out). A failed one's
+ * whole amount goes back to the balance. Answers the outcome, or null when it was no longer pending.
  */
-export async function settleWithdrawal(db: Db, id: number, now: number): Promise<'paid' | 'failed' | null> {
-  return db.transaction().execute(async (trx) => {
+export async function settleWithdrawal(
+  db: Db,
+  id: number,
+  now: number,
+  decision?: WithdrawalDecision,
+): Promise<'paid' | 'failed' | null> {
+  return transaction(db, async (trx) => {
     const row = await forUpdate(
       trx,
       trx.selectFrom('withdrawals').selectAll().where('id', '=', id).where('state', '=', WITHDRAWAL_STATE.PENDING),
     ).executeTakeFirst();
     if (!row) return null;
     const name = row.classify === WITHDRAWAL_CLASSIFY.ALIPAY ? row.alipay_name : row.wx_name;
-    if (name.trim() === PAYOUT_FAIL_NAME) return (await failWithdrawal(trx, row, PAYOUT_FAIL_REASON)) ? 'failed' : null;
+    const decided: WithdrawalDecision =
+      decision ??
+      (name.trim() === PAYOUT_FAIL_NAME ? { outcome: 'failed', reason: PAYOUT_FAIL_REASON } : { outcome: 'paid' });
+    if (decided.outcome === 'failed') return (await failWithdrawal(trx, row, decided.reason)) ? 'failed' : null;
     const paid = await trx
       .updateTable('withdrawals')
       .set({ state: WITHDRAWAL_STATE.PAID, out_at: now })
@@ -210,14 +223,8 @@ export async function settleWithdrawal(db: Db, id: number, now: number): Promise
 }
 
 // What a finance staff member decides: paid out at the channel (with its reference), or rejected with the whole
-// amount back, each once. The row is locked first, so of two people deciding at once the second finds it settled.
-
-async function lockPending(trx: Transaction<Database>, id: number): Promise<Row<'withdrawals'>> {
-  const row = await forUpdate(trx, trx.selectFrom('withdrawals').selectAll().where('id', '=', id)).executeTakeFirst();
-  if (!row) throw new AppError('提现记录不存在', 404);
-  if (row.state !== WITHDRAWAL_STATE.PENDING) throw new AppError('该提现已处理，请刷新', 409);
-  return row;
-}
+// amount back, through the one settlement above, so of two people deciding at once the second finds it settled. The
+// payout's reference, who decided and the audit row are written in the same transaction.
 
 const auditView = (row: Pick<Row<'withdrawals'>, 'state' | 'payout_ref' | 'reason' | 'out_at'>) => ({
   state: row.state,
@@ -225,6 +232,38 @@ const auditView = (row: Pick<Row<'withdrawals'>, 'state' | 'payout_ref' | 'reaso
   reason: row.reason,
   outAt: row.out_at,
 });
+
+async function staffSettles(
+  db: Db,
+  actor: Actor,
+  id: number,
+  decision: WithdrawalDecision,
+  payoutRef: string,
+  now: number,
+): Promise<void> {
+  await transaction(db, async (trx) => {
+    const before = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new AppError('提现记录不存在', 404);
+    if (!(await settleWithdrawal(trx, id, now, decision))) throw new AppError('该提现已处理，请刷新', 409);
+    const after = await trx
+      .updateTable('withdrawals')
+      .set({ payout_ref: payoutRef, staff_id: actor.staffId })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await appendAudit(
+      trx,
+      actor,
+      {
+        action: decision.outcome === 'paid' ? 'withdrawal.paid' : 'withdrawal.rejected',
+        target: `withdrawal:${id}`,
+        before: auditView(before),
+        after: { ...auditView(after), ...(decision.outcome === 'failed' ? { returnedFen: after.money } : {}) },
+      },
+      now,
+    );
+  });
+}
 
 export async function markWithdrawalPaid(
   db: Db,
@@ -235,42 +274,13 @@ export async function markWithdrawalPaid(
 ): Promise<void> {
   const ref = payoutRef.trim();
   if (!ref) throw new AppError('请填写打款流水号', 400);
-  await db.transaction().execute(async (trx) => {
-    const row = await lockPending(trx, id);
-    const after = { state: WITHDRAWAL_STATE.PAID, payout_ref: ref, reason: '', out_at: now };
-    await trx
-      .updateTable('withdrawals')
-      .set({ ...after, staff_id: actor.staffId })
-      .where('id', '=', id)
-      .execute();
-    await appendAudit(
-      trx,
-      actor,
-      { action: 'withdrawal.paid', target: `withdrawal:${id}`, before: auditView(row), after: auditView(after) },
-      now,
-    );
-  });
+  await staffSettles(db, actor, id, { outcome: 'paid' }, ref, now);
 }
 
 export async function rejectWithdrawal(db: Db, actor: Actor, id: number, reason: string, now: number): Promise<void> {
   const text = reason.trim();
   if (!text) throw new AppError('请填写驳回原因', 400);
-  await db.transaction().execute(async (trx) => {
-    const row = await lockPending(trx, id);
-    await failWithdrawal(trx, row, text);
-    await trx.updateTable('withdrawals').set({ staff_id: actor.staffId }).where('id', '=', id).execute();
-    await appendAudit(
-      trx,
-      actor,
-      {
-        action: 'withdrawal.rejected',
-        target: `withdrawal:${id}`,
-        before: auditView(row),
-        after: { ...auditView({ ...row, state: WITHDRAWAL_STATE.FAILED, reason: text }), returnedFen: row.money },
-      },
-      now,
-    );
-  });
+  await staffSettles(db, actor, id, { outcome: 'failed', reason: text }, '', now);
 }
 
 export interface WithdrawalFilter {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { nowMs } from '../util/time.ts';
+import { transaction } from '../db/transaction.ts';
 
 // A WeChat identity as this service issues it after an authorisation: only identities issued here are accepted
 // by the phone binding. Each is kept (its access token as a hash) under its openid, and works once, for two hours.
@@ -32,7 +33,7 @@ export async function issueWxIdentity(db: Db): Promise<WxIdentity & { expires_in
     unionid: identity.unionid,
     tokenHash: sha256(identity.access_token).toString('hex'),
   };
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx
       .deleteFrom('secrets')
       .where('name', 'like', `${PREFIX}%`)

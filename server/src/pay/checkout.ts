@@ -4,11 +4,12 @@ import { debit } from '../domain/wallet.ts';
 import { AppError } from '../reply.ts';
 import { isProduction, type Settings } from '../settings.ts';
 import { nowMs } from '../util/time.ts';
-import { PAYABLES, isPayKind, type PayKind } from './payables.ts';
+import { PAYABLES, isPayKind, lockPayable, type PayKind } from './payables.ts';
 import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
 import type { WechatOrderInfo } from '../../../contract/index.ts';
 import { PROVIDERS, type OnlineProviderName } from './providers.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { transaction } from '../db/transaction.ts';
 
 // Paying something of any kind: from the wallet in one step, or online in two (order information handed out,
 // then settled when the sandbox cashier confirms it).
@@ -32,7 +33,7 @@ export async function onlinePayOffered(db: Db): Promise<boolean> {
 
 /** Pays from the wallet: the debit, its ledger entry, the payment row and the state change in one transaction. */
 export async function payByBalance(db: Db, kind: PayKind, userId: number, refId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const now = nowMs();
     const payable = PAYABLES[kind];
     const quote = await payable.quote(trx, userId, refId, now);
@@ -102,9 +103,16 @@ export async function settleOnlinePayment(
   if (!ticket || !isPayKind(ticket.kind)) throw new AppError(MSG_BAD_ORDER_INFO, 400);
   const kind = ticket.kind;
 
-  return ctx.db.transaction().execute(async (trx) => {
+  return transaction(ctx.db, async (trx) => {
     const now = nowMs();
-    // Locked, so a confirmation racing this one waits and then finds the payment settled.
+    // The thing paid for is locked first, as the balance way does; then the payment, so a confirmation racing
+    // this one waits and then finds the payment settled.
+    const named = await trx
+      .selectFrom('payments')
+      .select(['kind', 'ref_id'])
+      .where('out_trade_no', '=', ticket.outTradeNo)
+      .executeTakeFirst();
+    if (named && isPayKind(named.kind)) await lockPayable(trx, named.kind, named.ref_id);
     const payment = await forUpdate(
       trx,
       trx.selectFrom('payments').selectAll().where('out_trade_no', '=', ticket.outTradeNo),

@@ -7,6 +7,7 @@ import { RECHARGE_TITLE, markRechargePaid, payableRecharge } from '../domain/rec
 import { MSG_SLOT_LOST, slotsAvailable } from '../domain/slots.ts';
 import { payableVipOrder, planName, settleVipOrder } from '../domain/vip.ts';
 import { AppError } from '../reply.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 // What can be paid for. Each kind knows its amount and what being paid means; the providers, the balance way and
 // the settlement are shared. Recharges and memberships plug in here as further kinds.
@@ -69,6 +70,17 @@ export const PAYABLES = {
 } satisfies Record<string, Payable>;
 
 export type PayKind = keyof typeof PAYABLES;
+
+const TABLES = { order: 'orders', recharge: 'recharges', vip: 'vip_orders' } as const satisfies Record<PayKind, string>;
+
+/**
+ * Locks the thing a payment pays for until the transaction ends (PostgreSQL). Every settlement takes the thing
+ * first and its payment rows after it, so a balance payment and an online confirmation of one order wait for each
+ * other instead of locking each other out.
+ */
+export async function lockPayable(trx: Transaction<Database>, kind: PayKind, refId: number): Promise<void> {
+  await forUpdate(trx, trx.selectFrom(TABLES[kind]).select('id').where('id', '=', refId)).execute();
+}
 
 export function isPayKind(kind: string): kind is PayKind {
   return Object.hasOwn(PAYABLES, kind);

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { compactTime } from '../util/time.ts';
+import { insertWithFreshNumber } from '../db/errors.ts';
 
 // The payments table: one row per attempt to pay something, whichever way. A row settles once; when one settles
 // (or the thing paid for is cancelled) the others still pending are closed.
@@ -37,22 +38,27 @@ export async function insertPayment(
   now: number,
   state: number = PAYMENT_STATE.PENDING,
 ): Promise<string> {
-  const outTradeNo = newOutTradeNo(now);
-  await db
-    .insertInto('payments')
-    .values({
-      out_trade_no: outTradeNo,
-      user_id: payment.userId,
-      kind: payment.kind,
-      ref_id: payment.refId,
-      provider: payment.provider,
-      amount: payment.amount,
-      state,
-      created_at: now,
-      paid_at: state === PAYMENT_STATE.PAID ? now : null,
-    })
-    .execute();
-  return outTradeNo;
+  // Random digits within one second can meet at a busy moment: a number already taken is drawn again.
+  return insertWithFreshNumber(async () => {
+    const outTradeNo = newOutTradeNo(now);
+    const written = await db
+      .insertInto('payments')
+      .values({
+        out_trade_no: outTradeNo,
+        user_id: payment.userId,
+        kind: payment.kind,
+        ref_id: payment.refId,
+        provider: payment.provider,
+        amount: payment.amount,
+        state,
+        created_at: now,
+        paid_at: state === PAYMENT_STATE.PAID ? now : null,
+      })
+      .onConflict((oc) => oc.column('out_trade_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return written && outTradeNo;
+  });
 }
 
 /** Closes the payments still waiting for a provider, so a late confirmation cannot pay the thing again. */

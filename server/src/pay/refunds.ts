@@ -6,6 +6,7 @@ import { writeOrderNotice } from '../domain/notices.ts';
 import { credit } from '../domain/wallet.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYMENT_STATE } from './payments.ts';
+import { transaction } from '../db/transaction.ts';
 
 // The sandbox grants a refund request once it has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4),
 // its slots and coupon are given back, and the money goes back the way it came — to the wallet for a balance
@@ -16,7 +17,7 @@ const BATCH = 100;
 
 /** Refunds one pending order; false when it was no longer pending (another sweep got there first). */
 export async function refundOrder(db: Db, orderId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const order = await trx
       .updateTable('orders')
       .set({ state: ORDER_STATE.REFUNDED, refunded_at: now, updated_at: now })

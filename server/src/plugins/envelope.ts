@@ -67,11 +67,19 @@ export function setupEnvelope(app: FastifyInstance): void {
   });
 }
 
+/** How long, and how much, of a refused request is still read so that its reply arrives. */
+const DRAIN_MS = 5000;
+const DRAIN_BYTES = 8 << 20;
+const answered = new WeakSet<Socket>();
+
 /**
  * Requests Node refuses before Fastify sees them (headers over its size limit, a URL with raw bytes that are not
  * encoded, a broken request line) still get the envelope, written straight to the socket.
  */
 export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): void {
+  // Node's parser reports its error again for every further piece of the refused request: answered once, the rest
+  // is only read away.
+  if (answered.has(socket)) return;
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
@@ -80,6 +88,19 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
   const msg =
     status === 431 ? '请求头过大' : error.code === 'HPE_INVALID_URL' ? '请求地址含有未编码的字符' : '请求格式不正确';
   const body = JSON.stringify({ code: status, msg } satisfies ResponseEnvelope);
+  answered.add(socket);
+  // The client may still be sending the rest of what was refused (a long URL or header). Closing with that unread
+  // would reset the connection and lose the reply on its way: the rest is read and dropped, for a while and up to a
+  // bound, before the socket goes.
+  let drained = 0;
+  const drop = setTimeout(() => socket.destroy(), DRAIN_MS);
+  drop.unref();
+  socket.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_BYTES) socket.destroy();
+  });
+  socket.once('close', () => clearTimeout(drop));
+  socket.resume();
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +

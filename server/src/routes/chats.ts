@@ -11,14 +11,14 @@ import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
 import { absUrl } from '../plugins/urls.ts';
-import { findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';
+import { c2cRefusal, findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';
 import { greet } from '../chat/desk.ts';
 import { registerChatSocket, wireMessage } from '../chat/socket.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import * as S from '../schemas/chats.ts';
 
 // Conversations with a technician (C2C) and with the service desk (C2S), and the chat socket. Only a party of a
-// conversation can read it or mark it read.
+// conversation can read it or mark it read; a C2C conversation always has a technician on one side.
 
 const NO_CHAT = '会话不存在';
 
@@ -34,9 +34,8 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/app/chatsC2C/createChats', { schema: S.createChats }, async (request) => {
     const user = requireUser(request);
     const other = request.body.userId2;
-    if (other === user.id) throw new AppError('不能和自己发起会话');
-    const peer = await app.db.selectFrom('users').select(['id', 'status']).where('id', '=', other).executeTakeFirst();
-    if (!peer || peer.status !== 0) throw new AppError('对方账号不存在或已注销');
+    const refusal = await c2cRefusal(app.db, user.id, other);
+    if (refusal) throw new AppError(refusal);
     // One conversation per pair, whichever of the two opened it.
     const find = () =>
       app.db

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { PASSWORD_MIN_LENGTH, SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { createSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
+import { createSession, endSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { LoginThrottle, Throttle } from '../domain/throttle.ts';
@@ -15,6 +15,7 @@ import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/login.ts';
+import { transaction } from '../db/transaction.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const PHONE_TAKEN = '该手机号已注册，请直接登录';
@@ -84,6 +85,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(result);
   });
 
+  // Logging out ends the token's login on the service, and the chat sockets opened with it on every instance.
+  // Answered alike whether the token was still valid or not: the app forgets it either way.
+  app.post('/api/app/login/logout', { config: { public: true }, schema: S.logout }, async (request) => {
+    const auth = request.user;
+    if (auth) {
+      await endSession(app.db, auth.sessionId);
+      await app.chatHub.endSessions({ userId: auth.id, sessionIds: [auth.sessionId] });
+    }
+    return ok(undefined, '退出成功');
+  });
+
   app.post('/api/app/login/loginPhone', { config: { public: true }, schema: S.loginPhone }, async (request) => {
     const phone = mobileOf(request.body.phone);
     const password = request.body.password;
@@ -137,21 +149,18 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await verifySmsCode(app.db, phone, SMS_STATE.REGISTER, smsCode);
 
       const passwordHash = await hashPassword(password);
-      const user = await app.db
-        .transaction()
-        .execute((trx) =>
-          createCustomer(trx, {
-            phone,
-            passwordHash,
-            inviterId,
-            platform: body.platform ?? 'app',
-            demoBalance: app.settings.demoBalance,
-            teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
-          }),
-        )
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
-        });
+      const user = await transaction(app.db, (trx) =>
+        createCustomer(trx, {
+          phone,
+          passwordHash,
+          inviterId,
+          platform: body.platform ?? 'app',
+          demoBalance: app.settings.demoBalance,
+          teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
+        }),
+      ).catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
+      });
       return ok(await startLogin(request, user), '注册成功');
     },
   );
@@ -171,8 +180,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .set({ password_hash: passwordHash, updated_at: nowMs() })
       .where('id', '=', user.id)
       .execute();
-    // Whoever knew the old password is logged out everywhere.
+    // Whoever knew the old password is logged out everywhere, their chat sockets too.
     await revokeUserSessions(app.db, user.id);
+    await app.chatHub.endSessions({ userId: user.id });
     return ok(undefined, '密码重置成功');
   });
 
@@ -189,8 +199,9 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .set({ password_hash: passwordHash, updated_at: nowMs() })
       .where('id', '=', auth.id)
       .execute();
-    // This login stays; the account's other logins end.
-    await revokeUserSessions(app.db, auth.id, auth.sessionId);
+    // This login stays; the account's other logins end, their chat sockets too.
+    const ended = await revokeUserSessions(app.db, auth.id, auth.sessionId);
+    if (ended.length) await app.chatHub.endSessions({ userId: auth.id, sessionIds: ended });
     return ok(undefined, '密码修改成功');
   });
 
@@ -218,35 +229,32 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await verifySmsCode(app.db, phone, SMS_STATE.WX_LOGIN_PUBLIC, smsCode);
       await loginThrottle.clear(request);
 
-      const user = await app.db
-        .transaction()
-        .execute(async (trx) => {
-          if (!(await consumeWxIdentity(trx, openid))) throw new AppError(WX_IDENTITY_INVALID);
-          if (!existing) {
-            return createCustomer(trx, {
-              phone,
-              passwordHash: null,
-              platform: 'wx',
-              wxOpenid: openid,
-              wxUnionid: unionid,
-              demoBalance: app.settings.demoBalance,
-              teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
-            });
-          }
-          const bound = await trx
-            .updateTable('users')
-            .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
-            .where('id', '=', existing.id)
-            .where('status', '=', 0)
-            .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
-            .returningAll()
-            .executeTakeFirst();
-          if (!bound) throw new AppError('该手机号已绑定其他微信');
-          return bound;
-        })
-        .catch((error: unknown) => {
-          throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
-        });
+      const user = await transaction(app.db, async (trx) => {
+        if (!(await consumeWxIdentity(trx, openid))) throw new AppError(WX_IDENTITY_INVALID);
+        if (!existing) {
+          return createCustomer(trx, {
+            phone,
+            passwordHash: null,
+            platform: 'wx',
+            wxOpenid: openid,
+            wxUnionid: unionid,
+            demoBalance: app.settings.demoBalance,
+            teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
+          });
+        }
+        const bound = await trx
+          .updateTable('users')
+          .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
+          .where('id', '=', existing.id)
+          .where('status', '=', 0)
+          .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
+          .returningAll()
+          .executeTakeFirst();
+        if (!bound) throw new AppError('该手机号已绑定其他微信');
+        return bound;
+      }).catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
+      });
       return ok(await startLogin(request, user), '登录成功');
     },
   );

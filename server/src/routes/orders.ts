@@ -13,6 +13,7 @@ import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/orders.ts';
+import { transaction } from '../db/transaction.ts';
 
 function required<T>(value: T | undefined, msg: string): T {
   if (value === undefined) throw new AppError(msg);
@@ -127,9 +128,9 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = requireUser(request);
       const { ordersId, status, code } = request.query;
-      const msg = await app.db
-        .transaction()
-        .execute((trx) => changeOrderState(trx, auth.id, ordersId, status, code ?? '', nowMs()));
+      const msg = await transaction(app.db, (trx) =>
+        changeOrderState(trx, auth.id, ordersId, status, code ?? '', nowMs()),
+      );
       return ok(undefined, msg);
     },
   );
@@ -142,7 +143,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = requireUser(request);
       const { orderId, remake } = request.body;
-      await app.db.transaction().execute((trx) => applyRefund(trx, auth.id, orderId, remake?.trim() ?? '', nowMs()));
+      await transaction(app.db, (trx) => applyRefund(trx, auth.id, orderId, remake?.trim() ?? '', nowMs()));
       return ok(undefined, '退款申请已提交，请耐心等待');
     },
   );

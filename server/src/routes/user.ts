@@ -72,9 +72,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '修改成功');
   });
 
-  // The account ends: every login of it stops and it cannot log in again; its orders and ledgers stay.
+  // The account ends: every login of it stops (its chat sockets close) and it cannot log in again; its orders and
+  // ledgers stay.
   app.get('/api/app/user/cancellation', { schema: S.cancellation }, async (request) => {
-    await cancelAccount(app.db, requireUser(request).id);
+    await cancelAccount(app.db, app.chatHub, requireUser(request).id);
     return ok(undefined, '注销成功');
   });
 

@@ -1,6 +1,20 @@
 import { Type } from 'typebox';
 import { COMPLAINT_DECISIONS, STAFF_PASSWORD_MAX_LENGTH, STAFF_ROLES } from '../../../contract/console.ts';
 import { MAX_CHAT_TEXT } from '../../../contract/index.ts';
+import { ChatMessageSchema, Rec } from './records.ts';
+import {
+  AuditRecordSchema,
+  ConsoleComplaintSchema,
+  ConsoleFeedbackSchema,
+  ConsoleOrderSchema,
+  ConsoleWithdrawalSchema,
+  DashboardSchema,
+  DeskConversationSchema,
+  LedgerLineSchema,
+  StaffMeSchema,
+  StaffRecordSchema,
+} from './consoleRecords.ts';
+import { EmptyReply, dataReply, pageReply } from './envelope.ts';
 import { PagingFields } from './paging.ts';
 import { StoredText } from './texts.ts';
 
@@ -19,12 +33,21 @@ const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const login = {
   // The name typed is kept in the audit log, right or wrong.
   body: Type.Object({ loginName: StoredText(64, { minLength: 1 }), password: Password }),
+  response: dataReply(StaffMeSchema),
 };
+export const me = { response: dataReply(StaffMeSchema) };
+export const logout = { response: EmptyReply };
+export const dashboard = { response: dataReply(DashboardSchema) };
+export const staffList = { response: dataReply(Type.Array(StaffRecordSchema)) };
 
-export const ownPassword = { body: Type.Object({ oldPassword: Password, newPassword: Password }) };
+export const ownPassword = {
+  body: Type.Object({ oldPassword: Password, newPassword: Password }),
+  response: EmptyReply,
+};
 
 export const addStaff = {
   body: Type.Object({ loginName: StoredText(32, { minLength: 1 }), roles: Roles, password: Password }),
+  response: dataReply(StaffRecordSchema),
 };
 
 export const changeStaff = {
@@ -34,6 +57,7 @@ export const changeStaff = {
     disabled: Type.Optional(Type.Boolean()),
     password: Type.Optional(Password),
   }),
+  response: dataReply(StaffRecordSchema),
 };
 
 export const auditList = {
@@ -45,6 +69,7 @@ export const auditList = {
     from: Type.Optional(Day),
     to: Type.Optional(Day),
   }),
+  response: pageReply(AuditRecordSchema),
 };
 
 export const withdrawalList = {
@@ -56,31 +81,61 @@ export const withdrawalList = {
     from: Type.Optional(Day),
     to: Type.Optional(Day),
   }),
+  response: pageReply(ConsoleWithdrawalSchema),
 };
 
-export const withdrawalPaid = { params: ById, body: Type.Object({ payoutRef: StoredText(64) }) };
-export const withdrawalReject = { params: ById, body: Type.Object({ reason: StoredText(200) }) };
+export const withdrawalPaid = {
+  params: ById,
+  body: Type.Object({ payoutRef: StoredText(64) }),
+  response: EmptyReply,
+};
+export const withdrawalReject = { params: ById, body: Type.Object({ reason: StoredText(200) }), response: EmptyReply };
 
-export const ledger = { params: ById, querystring: Type.Object({ ...PagingFields }) };
+export const ledger = {
+  params: ById,
+  querystring: Type.Object({ ...PagingFields }),
+  response: {
+    200: Rec({
+      code: Type.Number(),
+      msg: Type.String(),
+      data: Type.Optional(Rec({ balance: Type.Number() })),
+      rows: Type.Optional(Type.Array(LedgerLineSchema)),
+      total: Type.Optional(Type.Number()),
+    }),
+  },
+};
 
 export const complaintList = {
   querystring: Type.Object({
     ...PagingFields,
     status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
   }),
+  response: pageReply(ConsoleComplaintSchema),
 };
-export const complaintOrders = { params: ById };
+export const complaintOrders = { params: ById, response: dataReply(Type.Array(ConsoleOrderSchema)) };
 export const complaintDecide = {
   params: ById,
   body: Type.Object({
     decision: Type.Union(COMPLAINT_DECISIONS.map((d) => Type.Literal(d))),
     reply: Type.Optional(StoredText(500, { lines: true })),
   }),
+  response: EmptyReply,
 };
 
-export const feedbackList = { querystring: Type.Object({ ...PagingFields }) };
+export const feedbackList = {
+  querystring: Type.Object({ ...PagingFields }),
+  response: pageReply(ConsoleFeedbackSchema),
+};
 
-export const deskMessages = { querystring: Type.Object({ chatId: Id, ...PagingFields }) };
+export const deskChats = { response: dataReply(Type.Array(DeskConversationSchema)) };
+export const deskMessages = {
+  querystring: Type.Object({ chatId: Id, ...PagingFields }),
+  response: pageReply(ChatMessageSchema),
+};
+export const deskPicture = {
+  querystring: Type.Object({ chatId: Id }),
+  response: dataReply(ChatMessageSchema),
+};
 export const deskSend = {
   body: Type.Object({
     chatId: Id,
@@ -88,5 +143,6 @@ export const deskSend = {
     /** Technician conversation: which party answers (the second one unless told). */
     asUserId: Type.Optional(Id),
   }),
+  response: dataReply(ChatMessageSchema),
 };
-export const deskRead = { body: Type.Object({ chatId: Id, asUserId: Type.Optional(Id) }) };
+export const deskRead = { body: Type.Object({ chatId: Id, asUserId: Type.Optional(Id) }), response: EmptyReply };

@@ -18,6 +18,9 @@ const WxValue = Type.Optional(Type.String({ maxLength: 200 }));
 // POST /api/app/login/loginByToken
 export const loginByToken = { response: dataReply(ReloginResultSchema) };
 
+// POST /api/app/login/logout
+export const logout = { response: EmptyReply };
+
 // POST /api/app/login/loginPhone
 export const loginPhone = {
   body: takes<PhoneLoginRequest>()(Type.Object({ phone: Phone, password: Password })),

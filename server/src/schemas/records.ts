@@ -79,7 +79,8 @@ export const takes =
   ): S =>
     schema;
 
-const typed =
+/** A response schema whose static type is the contract's type `T`, both ways. */
+export const typed =
   <T>() =>
   <S extends TSchema>(schema: S & (Same<Static<S>, T> extends true ? unknown : never)): S =>
     schema;

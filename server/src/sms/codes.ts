@@ -4,6 +4,7 @@ import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 import { smsProviderOf } from './provider.ts';
 import { forUpdate, lockKey } from '../db/dialect.ts';
+import { transaction } from '../db/transaction.ts';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_MAX_TRIES = 5;
@@ -20,7 +21,7 @@ function hashCode(phone: string, state: string, code: string): string {
 export async function issueSmsCode(db: Db, phone: string, state: string): Promise<void> {
   const now = nowMs();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await transaction(db, async (trx) => {
     // Two sends for one phone take turns, so the resend limit holds even when they race.
     await lockKey(trx, `sms:${phone}`);
     const recent = await trx
@@ -62,7 +63,7 @@ export async function issueSmsCode(db: Db, phone: string, state: string): Promis
 /** Checks a code and consumes it on success; throws AppError (wrong, expired, too many tries) otherwise. */
 export async function verifySmsCode(db: Db, phone: string, state: string, code: string): Promise<void> {
   const now = nowMs();
-  const outcome = await db.transaction().execute(async (trx) => {
+  const outcome = await transaction(db, async (trx) => {
     const current = await forUpdate(
       trx,
       trx

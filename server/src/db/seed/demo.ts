@@ -1,4 +1,16 @@
+import Big from 'big.js';
 import dayjs from 'dayjs';
+import { BALANCE_TYPE } from '../../../../contract/index.ts';
+import { TEAM_EARNING_TITLE, teamShareText } from '../../domain/team.ts';
+import { DEMO_BALANCE_TEXT, DEMO_BALANCE_TITLE, LEDGER_REF } from '../../domain/wallet.ts';
+import {
+  WITHDRAWAL_FEE_TITLE,
+  WITHDRAWAL_RETURN_TITLE,
+  WITHDRAWAL_TITLE,
+  channelText,
+  fenText,
+  withdrawalFee,
+} from '../../domain/withdrawals.ts';
 import { pictureUrl } from '../../pictures/index.ts';
 import type { Random } from '../../pictures/random.ts';
 import { shareOf } from '../../util/money.ts';
@@ -20,7 +32,8 @@ export const DEMO_TECHNICIAN_PHONE = '13900000001';
 /** Team shares of the demo customer, in basis points. */
 const ZHI_RATE_BP = 1000;
 const FEI_RATE_BP = 500;
-const WITHDRAWAL_FEE_BP = 500;
+/** Configuration 702 as seeded (platform.ts). */
+const WITHDRAWAL_FEE_RATE = new Big('0.05');
 
 interface LedgerEvent {
   at: number;
@@ -186,22 +199,22 @@ class DemoBuilder {
     if (plan.payWay === 3 && plan.paidAt !== undefined) {
       this.money({
         at: plan.paidAt,
-        type: 2,
+        type: BALANCE_TYPE.OUT,
         money: payMoney,
         title: '订单支付',
-        content: `订单号 ${ordersNo}`,
-        refKind: 'order',
+        content: `预约技师 ${plan.worker.nickName}`,
+        refKind: LEDGER_REF.ORDER,
         refId: id,
       });
     }
     if (plan.state === 4 && plan.refundedAt !== undefined && plan.payWay === 3) {
       this.money({
         at: plan.refundedAt,
-        type: 3,
+        type: BALANCE_TYPE.INCOME,
         money: payMoney,
         title: '订单退款',
-        content: `订单号 ${ordersNo}`,
-        refKind: 'refund',
+        content: `订单${ordersNo}退款`,
+        refKind: LEDGER_REF.REFUND,
         refId: id,
       });
     }
@@ -247,11 +260,11 @@ export function seedDemoCustomer(
 
   demo.money({
     at: now - 30 * DAY,
-    type: 1,
+    type: BALANCE_TYPE.IN,
     money: 50_000,
-    title: '新人体验金',
-    content: '注册赠送',
-    refKind: 'gift',
+    title: DEMO_BALANCE_TITLE,
+    content: DEMO_BALANCE_TEXT,
+    refKind: LEDGER_REF.DEMO,
     refId: null,
   });
   for (const [daysAgo, amount, payWay] of [
@@ -285,11 +298,11 @@ export function seedDemoCustomer(
     });
     demo.money({
       at,
-      type: 1,
+      type: BALANCE_TYPE.IN,
       money: amount,
       title: '余额充值',
-      content: payWay === 2 ? '微信充值' : '支付宝充值',
-      refKind: 'recharge',
+      content: `${payWay === 2 ? '微信充值' : '支付宝充值'} 订单号${ordersNo}`,
+      refKind: LEDGER_REF.RECHARGE,
       refId: id,
     });
   }
@@ -364,11 +377,11 @@ export function seedDemoCustomer(
   rows.add('memberships', { user_id: userId, end_at: vipPaidAt + week.days * DAY, updated_at: vipPaidAt });
   demo.money({
     at: vipPaidAt,
-    type: 2,
+    type: BALANCE_TYPE.OUT,
     money: week.money,
     title: '开通会员',
-    content: week.vipName,
-    refKind: 'vip',
+    content: `开通会员 ${week.vipName}`,
+    refKind: LEDGER_REF.VIP,
     refId: vipOrderId,
   });
 
@@ -579,8 +592,9 @@ function seedTeam(
     });
     const rate = member.level === 1 ? ZHI_RATE_BP : FEI_RATE_BP;
     const money = shareOf(order.payMoney, rate);
+    const earningId = rows.nextId('team_earnings');
     rows.add('team_earnings', {
-      id: rows.nextId('team_earnings'),
+      id: earningId,
       user_id: userId,
       from_user_id: member.id,
       level: member.level,
@@ -591,14 +605,15 @@ function seedTeam(
       money,
       created_at: finishedAt,
     });
+    // As a live share is written: an income entry pointing at its team earning.
     demo.money({
       at: finishedAt,
-      type: 3,
+      type: BALANCE_TYPE.INCOME,
       money,
-      title: '团队收益',
-      content: `${member.level === 1 ? '一级' : '二级'}成员 ${member.name} 消费分成`,
-      refKind: 'earning',
-      refId: order.id,
+      title: TEAM_EARNING_TITLE,
+      content: teamShareText(member.level, member.name, 'order'),
+      refKind: LEDGER_REF.EARNING,
+      refId: earningId,
     });
   }
 }
@@ -613,40 +628,56 @@ function seedWithdrawals(ctx: SeedContext, demo: DemoBuilder, userId: number) {
   for (const plan of plans) {
     const id = rows.nextId('withdrawals');
     const at = now - plan.daysAgo * DAY;
-    rows.add('withdrawals', {
-      id,
-      user_id: userId,
-      money: plan.money,
-      fee: shareOf(plan.money, WITHDRAWAL_FEE_BP),
-      classify: plan.classify,
-      state: plan.state,
+    const fee = withdrawalFee(plan.money, WITHDRAWAL_FEE_RATE);
+    const payee = {
       alipay_name: plan.classify === 1 ? DEMO_NAME : '',
       alipay_account: plan.classify === 1 ? DEMO_PHONE : '',
       wx_name: plan.classify === 2 ? DEMO_NAME : '',
       wx_account: '',
       wx_img: '',
+    };
+    rows.add('withdrawals', {
+      id,
+      user_id: userId,
+      money: plan.money,
+      fee,
+      classify: plan.classify,
+      state: plan.state,
+      ...payee,
       reason: plan.reason,
       out_at: plan.state === 1 ? at + DAY : null,
       created_at: at,
     });
-    const channel = plan.classify === 1 ? '支付宝' : '微信';
+    // As a live request is written: the payout and the fee, each its own entry; a failed one's whole amount back.
+    const asked = `申请${fenText(plan.money)}元`;
     demo.money({
       at,
-      type: 2,
-      money: plan.money,
-      title: '余额提现',
-      content: `提现到${channel}`,
-      refKind: 'withdrawal',
+      type: BALANCE_TYPE.OUT,
+      money: plan.money - fee,
+      title: WITHDRAWAL_TITLE,
+      content: `${channelText(plan.classify, payee)}，${asked}，到账${fenText(plan.money - fee)}元`,
+      refKind: LEDGER_REF.WITHDRAWAL,
       refId: id,
     });
+    if (fee > 0) {
+      demo.money({
+        at,
+        type: BALANCE_TYPE.OUT,
+        money: fee,
+        title: WITHDRAWAL_FEE_TITLE,
+        content: `${asked}，手续费${fenText(fee)}元`,
+        refKind: LEDGER_REF.WITHDRAWAL_FEE,
+        refId: id,
+      });
+    }
     if (plan.state === -1) {
       demo.money({
         at: at + DAY,
-        type: 1,
+        type: BALANCE_TYPE.INCOME,
         money: plan.money,
-        title: '提现退回',
+        title: WITHDRAWAL_RETURN_TITLE,
         content: plan.reason,
-        refKind: 'withdrawal',
+        refKind: LEDGER_REF.WITHDRAWAL_RETURN,
         refId: id,
       });
     }

@@ -77,7 +77,7 @@ const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/complaints/:id/decide', { schema: S.complaintDecide, config }, async (request) => {
     const { decision, reply } = request.body;
-    await decideComplaint(app.db, actorOf(request), request.params.id, decision, reply ?? '', nowMs());
+    await decideComplaint(app.db, app.chatHub, actorOf(request), request.params.id, decision, reply ?? '', nowMs());
     return ok(undefined, '已处理');
   });
 

@@ -116,12 +116,12 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/customers/:id/disable', { schema: S.customerOne, config }, async (request) => {
-    const changed = await setCustomerDisabled(app.db, actorOf(request), request.params.id, true, nowMs());
+    const changed = await setCustomerDisabled(app.db, app.chatHub, actorOf(request), request.params.id, true, nowMs());
     return ok(undefined, changed ? '已停用该账号' : '该账号已是停用状态');
   });
 
   app.post('/customers/:id/enable', { schema: S.customerOne, config }, async (request) => {
-    const changed = await setCustomerDisabled(app.db, actorOf(request), request.params.id, false, nowMs());
+    const changed = await setCustomerDisabled(app.db, app.chatHub, actorOf(request), request.params.id, false, nowMs());
     return ok(undefined, changed ? '已恢复该账号' : '该账号未被停用');
   });
 };

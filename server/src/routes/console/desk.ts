@@ -42,7 +42,7 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ...message, userId: writer };
   };
 
-  app.get('/desk/chats', { config }, async (request) => {
+  app.get('/desk/chats', { schema: S.deskChats, config }, async (request) => {
     const rows = await deskConversations(app.db);
     for (const row of rows) {
       row.first.avatar = absUrl(request, row.first.avatar);
@@ -76,10 +76,8 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // A picture answer: the file is stored here first, so a conversation only ever shows our own uploads.
-  app.post('/desk/picture', { config }, async (request) => {
-    const chatId = Number((request.query as { chatId?: string }).chatId);
-    if (!Number.isInteger(chatId) || chatId < 1) throw new AppError('参数 chatId 格式不正确', 400);
-    const chat = await chatById(chatId);
+  app.post('/desk/picture', { schema: S.deskPicture, config }, async (request) => {
+    const chat = await chatById(request.query.chatId);
     const stored = await storeImageUpload(request);
     await app.db
       .insertInto('staff_uploads')

@@ -57,7 +57,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(me(staff, token), '登录成功');
   });
 
-  app.get('/me', { config: { signedIn: true } }, async (request) => {
+  app.get('/me', { schema: S.me, config: { signedIn: true } }, async (request) => {
     const { staff, token } = requireStaff(request);
     return ok(me(staff, token));
   });
@@ -69,7 +69,7 @@ const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '密码已修改');
   });
 
-  app.post('/logout', { config: { signedIn: true } }, async (request, reply) => {
+  app.post('/logout', { schema: S.logout, config: { signedIn: true } }, async (request, reply) => {
     const session = requireStaff(request);
     await endStaffSession(app.db, session.sessionId);
     await appendAudit(app.db, actorOf(request), { action: 'logout' }, nowMs());

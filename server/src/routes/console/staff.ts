@@ -8,7 +8,7 @@ import * as S from '../../schemas/console.ts';
 const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { permission: 'staff' as const };
 
-  app.get('/staff', { config }, async () => ok(await listStaff(app.db)));
+  app.get('/staff', { schema: S.staffList, config }, async () => ok(await listStaff(app.db)));
 
   app.post('/staff', { schema: S.addStaff, config }, async (request) =>
     ok(

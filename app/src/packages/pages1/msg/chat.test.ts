@@ -13,7 +13,7 @@ import {
   type Writer,
 } from '@test/chat';
 import { settle, shownDialog, shownToast } from '@test/dialogs';
-import { createTestUser } from '@test/discovery';
+import { createTestUser, makeTechnician } from '@test/discovery';
 import { reply } from '@test/doubles';
 import { startLive, type Live } from '@test/live';
 import { browserForeground, setForeground } from '@/platform/foreground';
@@ -46,6 +46,7 @@ beforeEach(async () => {
   sockets = liveSockets(live);
   me = await createTestUser(live.service.db, { user_name: '小满', avatar: 'https://img.test/me.png' });
   tech = await createTestUser(live.service.db, { user_name: '林悦', avatar: 'https://img.test/tech.png' });
+  await makeTechnician(live.service.db, tech.id, '林悦');
   await live.signIn(me.id);
   previews.length = 0;
   setPicturePreview({ preview: (urls) => void previews.push(urls) });

@@ -10,6 +10,7 @@ import { storage } from '@/platform/storage';
 
 const SETTINGS = '/packages/pages1/setting/index';
 const CANCEL_CALL = '/api/app/user/cancellation';
+const LOGOUT_CALL = '/api/app/login/logout';
 
 let live: Live;
 
@@ -55,7 +56,7 @@ describe('settings', () => {
     expect(nav.top.path).toBe('packages/pages1/setting/about');
   });
 
-  it('logs out after the confirm: only the login keys go, city and friends stay, back to the tab logged out', async () => {
+  it('logs out after the confirm: the login ends on the service, only the login keys go, city and friends stay, back to the tab logged out', async () => {
     await openSettings();
     Cache.put('city', '深圳');
     Cache.put('latitude', 22.54);
@@ -69,7 +70,7 @@ describe('settings', () => {
     await press('取消');
     expect(Cache.get('token')).not.toBe('');
 
-    const callsBefore = live.calls.length;
+    const token = Cache.get('token');
     await tap(live, '退出登录');
     await press('确认');
     expect(shownToast()).toBe('退出成功！');
@@ -92,7 +93,13 @@ describe('settings', () => {
     await live.until(() => nav.top.path === 'pages/my/index');
     await settle();
     expect(live.screen().querySelector('.vm-my__name')?.textContent?.trim()).toBe('未登录');
-    expect(live.calls.length).toBe(callsBefore);
+    expect(live.asked(LOGOUT_CALL).map((call) => call.headers.token)).toEqual([token]);
+    const relogin = await live.service.app.inject({
+      method: 'POST',
+      url: '/prod-api/api/app/login/loginByToken',
+      headers: { token: String(token) },
+    });
+    expect(relogin.json()).toMatchObject({ code: 401 });
   });
 
   it('cancels the account after the confirm: logged out, relaunched at a fresh My tab, no login any more', async () => {
