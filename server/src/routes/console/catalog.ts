@@ -25,6 +25,7 @@ import { AppError, ok, page } from '../../reply.ts';
 import { fenToYuan, yuanToFen } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/consoleContent.ts';
+import * as R from '../../schemas/consoleContentRecords.ts';
 
 type ShopBody = Static<typeof S.shopEdit.body>;
 type ProductBody = Static<typeof S.productEdit.body>;
@@ -87,7 +88,7 @@ const nameLike = (column: string, db: Parameters<typeof caselessLike>[0], name: 
 const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { permission: 'catalog' as const };
 
-  app.get('/shops', { schema: S.shopList, config }, async (request) => {
+  app.get('/shops', { schema: { ...S.shopList, response: R.shopPage }, config }, async (request) => {
     let query = app.db
       .selectFrom('shops')
       .leftJoin('users', 'users.id', 'shops.owner_user_id')
@@ -130,7 +131,7 @@ const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(shops, total);
   });
 
-  app.post('/shops', { schema: S.shopAdd, config }, async (request) => {
+  app.post('/shops', { schema: { ...S.shopAdd, response: R.savedId }, config }, async (request) => {
     const { ownerPhone, ...fields } = request.body;
     const columns = await shopColumns(request, fields, null);
     const id = await addShop(app.db, actorOf(request), ownerPhone.trim(), columns, nowMs());
@@ -149,7 +150,7 @@ const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '已保存');
   });
 
-  app.get('/products', { schema: S.productList, config }, async (request) => {
+  app.get('/products', { schema: { ...S.productList, response: R.productPage }, config }, async (request) => {
     let query = app.db
       .selectFrom('products')
       .leftJoin('shops', 'shops.id', 'products.shop_id')
@@ -190,7 +191,7 @@ const catalogRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(products, total);
   });
 
-  app.post('/products', { schema: S.productAdd, config }, async (request) => {
+  app.post('/products', { schema: { ...S.productAdd, response: R.savedId }, config }, async (request) => {
     const columns = await productColumns(request, request.body, null);
     const id = await addProduct(app.db, actorOf(request), columns, nowMs());
     return ok({ id }, '已添加服务项目');

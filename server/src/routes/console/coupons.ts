@@ -8,6 +8,7 @@ import { AppError, ok, page } from '../../reply.ts';
 import { fenToYuan, yuanToFen } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/consoleContent.ts';
+import * as R from '../../schemas/consoleContentRecords.ts';
 
 /** A console time ('YYYY-MM-DD HH:mm[:ss]', service local time) as ms; '' is none. */
 function stampOf(text: string | undefined): number | null {
@@ -26,7 +27,7 @@ function fenOf(yuan: number): number {
 const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { permission: 'coupons' as const };
 
-  app.get('/coupons', { schema: S.couponList, config }, async (request) => {
+  app.get('/coupons', { schema: { ...S.couponList, response: R.couponPage }, config }, async (request) => {
     const { rows, total } = await fetchPage(consoleCoupons(app.db), pageParams(request.query, 20));
     const coupons: ConsoleCoupon[] = rows.map((row) => ({
       id: row.id,
@@ -46,7 +47,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(coupons, total);
   });
 
-  app.post('/coupons', { schema: S.couponAdd, config }, async (request) => {
+  app.post('/coupons', { schema: { ...S.couponAdd, response: R.savedId }, config }, async (request) => {
     const b = request.body;
     const name = b.name.trim();
     if (!name) throw new AppError('请填写优惠券名称', 400);

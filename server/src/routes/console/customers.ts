@@ -10,6 +10,7 @@ import { AppError, ok, page } from '../../reply.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/consoleContent.ts';
+import * as R from '../../schemas/consoleContentRecords.ts';
 
 // Customers, read mostly: who they are, their orders, wallet, withdrawals, membership and team. The one write is
 // disabling (or enabling) an account. The wallet ledger is the finance pages' route (/customers/:id/ledger).
@@ -47,7 +48,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     createTime: formatTime(row.created_at),
   });
 
-  app.get('/customers', { schema: S.customerList, config }, async (request) => {
+  app.get('/customers', { schema: { ...S.customerList, response: R.customerPage }, config }, async (request) => {
     const phone = request.query.phone?.trim();
     let query = customers();
     if (phone) query = query.where('users.phone', '=', phone);
@@ -59,7 +60,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.get('/customers/:id', { schema: S.customerOne, config }, async (request) => {
+  app.get('/customers/:id', { schema: { ...S.customerOne, response: R.customerReply }, config }, async (request) => {
     const id = request.params.id;
     const row = await customers().where('users.id', '=', id).executeTakeFirst();
     if (!row) throw new AppError('顾客不存在', 404);

@@ -9,11 +9,12 @@ import { AppError, ok, page } from '../../reply.ts';
 import { cleanRichText } from '../../util/richText.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/consoleContent.ts';
+import * as R from '../../schemas/consoleContentRecords.ts';
 
 const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { permission: 'notices' as const };
 
-  app.get('/notices', { schema: S.noticeList, config }, async (request) => {
+  app.get('/notices', { schema: { ...S.noticeList, response: R.noticePage }, config }, async (request) => {
     const { rows, total } = await fetchPage(consoleNotices(app.db), pageParams(request.query, 20));
     const notices: ConsoleNotice[] = rows.map((row) => ({
       id: row.id,
@@ -28,7 +29,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(notices, total);
   });
 
-  app.post('/notices', { schema: S.noticePublish, config }, async (request) => {
+  app.post('/notices', { schema: { ...S.noticePublish, response: R.savedId }, config }, async (request) => {
     const { title, content, phone } = request.body;
     let userId: number | null = null;
     if (phone?.trim()) {

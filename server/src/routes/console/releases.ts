@@ -16,6 +16,7 @@ import { actorOf } from '../../plugins/staffAuth.ts';
 import { AppError, ok } from '../../reply.ts';
 import { nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/consoleContent.ts';
+import * as R from '../../schemas/consoleContentRecords.ts';
 import { isResourcePackage } from '../version.ts';
 
 // Releases from the console: what `npm run publish-package` does, through the same checks and writes. A package
@@ -62,7 +63,7 @@ const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ version: notes.version }, `已发布 ${notes.version}`);
   }
 
-  app.get('/releases', { config }, async (request) => {
+  app.get('/releases', { schema: { response: R.releaseList }, config }, async (request) => {
     const all = await offers(request);
     const current = highestOffer(all);
     const releases: ConsoleRelease[] = all.map((offer) => ({
@@ -77,14 +78,20 @@ const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ releases, installerUrl: app.settings.installerUrl });
   });
 
-  app.post('/releases/package', { config }, async (request) => publish(request, await packageUpload(request)));
+  app.post('/releases/package', { schema: { response: R.releasePublished }, config }, async (request) =>
+    publish(request, await packageUpload(request)),
+  );
 
-  app.post('/releases/installer', { schema: S.releaseInstaller, config }, async (request) => {
-    // The installer's address is the service's setting: without it there is nothing to send anyone to.
-    if (!app.settings.installerUrl) throw new AppError('未设置 INSTALLER_URL，不能发布安装包版本', 400);
-    const { version, isForce, describes, des } = request.body;
-    return publish(request, { bytes: null, installerVersion: version.trim(), isForce, describes, des });
-  });
+  app.post(
+    '/releases/installer',
+    { schema: { ...S.releaseInstaller, response: R.releasePublished }, config },
+    async (request) => {
+      // The installer's address is the service's setting: without it there is nothing to send anyone to.
+      if (!app.settings.installerUrl) throw new AppError('未设置 INSTALLER_URL，不能发布安装包版本', 400);
+      const { version, isForce, describes, des } = request.body;
+      return publish(request, { bytes: null, installerVersion: version.trim(), isForce, describes, des });
+    },
+  );
 
   app.post('/releases/unpublish', { schema: S.releaseUnpublish, config }, async (request) => {
     const notes = await unpublishRelease(app.settings.releasesDir, request.body.version);

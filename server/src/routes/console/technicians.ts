@@ -22,6 +22,7 @@ import { fenToYuan } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
 import { requireStaff } from '../../plugins/staffAuth.ts';
 import * as S from '../../schemas/consoleContent.ts';
+import * as R from '../../schemas/consoleContentRecords.ts';
 
 type ListedRow = Row<'workers'> & { phone: string | null; shop_name: string | null };
 
@@ -89,7 +90,7 @@ const technicianRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .selectAll('workers')
       .select(['users.phone', 'shops.shop_name']);
 
-  app.get('/technicians', { schema: S.technicianList, config }, async (request) => {
+  app.get('/technicians', { schema: { ...S.technicianList, response: R.technicianPage }, config }, async (request) => {
     const q = request.query;
     let query = listQuery();
     const name = q.name?.trim();
@@ -128,7 +129,7 @@ const technicianRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // What a technician can be linked to: every shop and service item, by name.
-  app.get('/technicians/options', { config }, async () => {
+  app.get('/technicians/options', { schema: { response: R.technicianOptions }, config }, async () => {
     const [shops, products] = await Promise.all([
       app.db.selectFrom('shops').select(['id', 'shop_name as name', 'city']).orderBy('id').execute(),
       app.db.selectFrom('products').select(['id', 'name']).orderBy('id').execute(),
@@ -136,13 +137,17 @@ const technicianRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ shops, products });
   });
 
-  app.get('/technicians/:id', { schema: S.technicianOne, config }, async (request) => {
-    const row = await listQuery().where('workers.id', '=', request.params.id).executeTakeFirst();
-    if (!row) await technicianRow(app.db, request.params.id);
-    return ok(record(request, row!, await technicianProductIds(app.db, request.params.id)));
-  });
+  app.get(
+    '/technicians/:id',
+    { schema: { ...S.technicianOne, response: R.technicianReply }, config },
+    async (request) => {
+      const row = await listQuery().where('workers.id', '=', request.params.id).executeTakeFirst();
+      if (!row) await technicianRow(app.db, request.params.id);
+      return ok(record(request, row!, await technicianProductIds(app.db, request.params.id)));
+    },
+  );
 
-  app.post('/technicians', { schema: S.technicianAdd, config }, async (request) => {
+  app.post('/technicians', { schema: { ...S.technicianAdd, response: R.savedId }, config }, async (request) => {
     const { phone, ...fields } = request.body;
     const columns = await checkedColumns(request, fields, null);
     const id = await addTechnician(app.db, actorOf(request), phone.trim(), columns, fields.productIds, nowMs());
@@ -167,14 +172,18 @@ const technicianRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // A picture for any content page: stored here first, so what customers see is only ever our own upload.
-  app.post('/pictures', { config: { permission: 'pictures' } }, async (request) => {
-    const stored = await storeImageUpload(request);
-    await app.db
-      .insertInto('staff_uploads')
-      .values({ staff_id: requireStaff(request).staff.id, ...stored })
-      .execute();
-    return ok({ url: absUrl(request, UPLOADS_PREFIX + stored.file_name) }, '上传成功');
-  });
+  app.post(
+    '/pictures',
+    { schema: { response: R.pictureReply }, config: { permission: 'pictures' } },
+    async (request) => {
+      const stored = await storeImageUpload(request);
+      await app.db
+        .insertInto('staff_uploads')
+        .values({ staff_id: requireStaff(request).staff.id, ...stored })
+        .execute();
+      return ok({ url: absUrl(request, UPLOADS_PREFIX + stored.file_name) }, '上传成功');
+    },
+  );
 };
 
 export default technicianRoutes;

@@ -16,6 +16,7 @@ import { AppError, ok } from '../../reply.ts';
 import { cleanRichText } from '../../util/richText.ts';
 import { nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/consoleContent.ts';
+import * as R from '../../schemas/consoleContentRecords.ts';
 
 // The app's texts and configuration entries, and the help center. The app reads both afresh (configuration at its
 // next read, help articles when opened), so a saved change is what the next customer sees.
@@ -25,7 +26,7 @@ const clean = (request: FastifyRequest, html: string) => cleanRichText(html, [pu
 const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { permission: 'texts' as const };
 
-  app.get('/texts', { config }, async (request) => {
+  app.get('/texts', { schema: { response: R.configEntries }, config }, async (request) => {
     const rows = await app.db.selectFrom('config_entries').selectAll().orderBy('type').execute();
     const entries: ConsoleConfigEntry[] = rows
       .filter((row) => !FIXED_CONFIG_TYPES.includes(row.type))
@@ -39,7 +40,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(entries);
   });
 
-  app.post('/texts/:id', { schema: S.configSave, config }, async (request) => {
+  app.post('/texts/:id', { schema: { ...S.configSave, response: R.configSaved }, config }, async (request) => {
     const { id: type } = request.params;
     if (FIXED_CONFIG_TYPES.includes(type)) throw new AppError('该项由服务的设置决定，不能在此修改', 400);
     const row = await app.db.selectFrom('config_entries').selectAll().where('type', '=', type).executeTakeFirst();
@@ -63,11 +64,11 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // What a rich text will look like once stored: the console shows this in the app's own frame.
-  app.post('/texts/preview', { schema: S.richPreview, config }, async (request) =>
+  app.post('/texts/preview', { schema: { ...S.richPreview, response: R.previewReply }, config }, async (request) =>
     ok({ html: clean(request, request.body.content ?? '') }),
   );
 
-  app.get('/help', { config }, async () => {
+  app.get('/help', { schema: { response: R.helpTree }, config }, async () => {
     const [categories, articles] = await Promise.all([
       app.db.selectFrom('help_categories').selectAll().orderBy('sort').orderBy('id').execute(),
       app.db.selectFrom('help_articles').selectAll().orderBy('sort').orderBy('id').execute(),
@@ -83,7 +84,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(tree);
   });
 
-  app.post('/help/categories', { schema: S.helpCategorySave, config }, async (request) => {
+  app.post('/help/categories', { schema: { ...S.helpCategorySave, response: R.savedId }, config }, async (request) => {
     const { id, name, sort } = request.body;
     const values = { help_classify_name: name.trim(), sort };
     if (!values.help_classify_name) throw new AppError('请填写分类名称', 400);
@@ -136,7 +137,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '已删除');
   });
 
-  app.post('/help/articles', { schema: S.helpArticleSave, config }, async (request) => {
+  app.post('/help/articles', { schema: { ...S.helpArticleSave, response: R.savedId }, config }, async (request) => {
     const { id, categoryId, title, content, sort } = request.body;
     const values = { category_id: categoryId, title: title.trim(), content: clean(request, content ?? ''), sort };
     if (!values.title) throw new AppError('请填写文章标题', 400);
