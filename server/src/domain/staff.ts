@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { formatTime } from '../util/time.ts';
+import { transaction } from '../db/transaction.ts';
 import { appendAudit, type Actor } from './audit.ts';
 
 // Staff accounts: apart from the customers, each with its roles. Every change is written with its audit row in one
@@ -71,7 +72,7 @@ export async function addStaff(
   const roles = checkedRoles(input.roles);
   checkStaffPassword(input.password);
   const passwordHash = await hashPassword(input.password);
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const taken = await trx.selectFrom('staff').select('id').where('login_name', '=', loginName).executeTakeFirst();
     if (taken) throw new AppError('该登录名已存在', 400);
     const row = await trx
@@ -109,7 +110,7 @@ export async function changeStaff(
     // The last way back in would go with it.
     throw new AppError('不能停用自己或取消自己的管理员角色', 400);
   }
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const before = await trx.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new AppError('员工不存在', 404);
     const after = await trx
@@ -159,7 +160,7 @@ export async function staffLogin(
   const right = row ? await verifyPassword(password, row.password_hash) : (await hashPassword(password), false);
   const accepted = row && right && !row.disabled ? row : null;
   const actor: Actor = { staffId: row?.id ?? null, loginName, address };
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     if (accepted) await trx.updateTable('staff').set({ last_login_at: now }).where('id', '=', accepted.id).execute();
     const outcome = accepted ? 'ok' : !row || !right ? 'wrong-password' : 'disabled';
     await appendAudit(trx, actor, { action: accepted ? 'login' : 'login.failed', after: { outcome } }, now);
@@ -185,7 +186,7 @@ export async function changeOwnPassword(
   checkStaffPassword(newPassword);
   if (newPassword === oldPassword) throw new AppError('新密码不能与当前密码相同', 400);
   const passwordHash = await hashPassword(newPassword);
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await trx
       .updateTable('staff')
       .set({ password_hash: passwordHash, must_change_password: 0, updated_at: now })
