@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { transaction } from '../db/transaction.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { appendAudit, changedFields, type Actor } from './audit.ts';
@@ -62,7 +63,7 @@ export async function productRow(db: Db | Trx, id: number): Promise<Row<'product
 
 /** A new shop owned by the account of this phone number (made when there is none). */
 export async function addShop(db: Db, actor: Actor, ownerPhone: string, columns: ShopColumns, now: number) {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const owner = await accountOf(trx, ownerPhone);
     const row = await trx
       .insertInto('shops')
@@ -75,7 +76,7 @@ export async function addShop(db: Db, actor: Actor, ownerPhone: string, columns:
 }
 
 export async function editShop(db: Db, actor: Actor, id: number, columns: ShopColumns, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const before = await shopRow(trx, id);
     await trx.updateTable('shops').set(columns).where('id', '=', id).execute();
     await appendAudit(
@@ -90,7 +91,7 @@ export async function editShop(db: Db, actor: Actor, id: number, columns: ShopCo
 /** The technicians working at a shop: these, and no others (those left out no longer belong to a shop). */
 export async function setShopWorkers(db: Db, actor: Actor, id: number, workerIds: readonly number[], now: number) {
   const wanted = [...new Set(workerIds)].sort((a, b) => a - b);
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await shopRow(trx, id);
     const found = wanted.length ? await trx.selectFrom('workers').select('id').where('id', 'in', wanted).execute() : [];
     if (found.length !== wanted.length) throw new AppError('技师不存在', 400);
@@ -112,7 +113,7 @@ export async function setShopWorkers(db: Db, actor: Actor, id: number, workerIds
 
 /** A new service item of a shop, offered by its owner. */
 export async function addProduct(db: Db, actor: Actor, columns: ProductColumns, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const shop = await shopRow(trx, columns.shop_id!);
     const row = await trx
       .insertInto('products')
@@ -125,7 +126,7 @@ export async function addProduct(db: Db, actor: Actor, columns: ProductColumns, 
 }
 
 export async function editProduct(db: Db, actor: Actor, id: number, columns: ProductColumns, now: number) {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const before = await productRow(trx, id);
     const shop = await shopRow(trx, columns.shop_id!);
     await trx
@@ -145,7 +146,7 @@ export async function editProduct(db: Db, actor: Actor, id: number, columns: Pro
 /** The technicians offering a service item: these, and no others. */
 export async function setProductWorkers(db: Db, actor: Actor, id: number, workerIds: readonly number[], now: number) {
   const wanted = [...new Set(workerIds)].sort((a, b) => a - b);
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await productRow(trx, id);
     const found = wanted.length ? await trx.selectFrom('workers').select('id').where('id', 'in', wanted).execute() : [];
     if (found.length !== wanted.length) throw new AppError('技师不存在', 400);

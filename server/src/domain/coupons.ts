@@ -290,7 +290,7 @@ export async function addCoupon(db: Db, actor: Actor, coupon: NewCoupon, now: nu
   if (coupon.start_at !== null && coupon.end_at !== null && coupon.end_at <= coupon.start_at) {
     throw new AppError('结束时间须晚于开始时间', 400);
   }
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('coupons')
       .values({ ...coupon, status: RUN.ON, created_at: now })
@@ -303,7 +303,7 @@ export async function addCoupon(db: Db, actor: Actor, coupon: NewCoupon, now: nu
 
 /** Pauses, resumes or ends a coupon; an ended one stays ended. */
 export async function setCouponRun(db: Db, actor: Actor, id: number, status: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const row = await trx.selectFrom('coupons').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new AppError('优惠券不存在', 404);
     if (row.status === status) return;

@@ -2,6 +2,7 @@ import { sql, type SqlBool, type Transaction } from 'kysely';
 import dayjs from 'dayjs';
 import { NOTICE_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
+import { transaction } from '../db/transaction.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { appendAudit, type Actor } from './audit.ts';
@@ -119,7 +120,7 @@ export async function publishNotice(
   notice: { title: string; content: string; userId: number | null },
   now: number,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx
       .insertInto('notices')
       .values({
@@ -139,7 +140,7 @@ export async function publishNotice(
 
 /** Withdraws a notice: no customer sees it from now on. False when it already was. */
 export async function withdrawNotice(db: Db, actor: Actor, id: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const row = await trx.selectFrom('notices').select(['id', 'withdrawn_at']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new AppError('通知不存在', 404);
     if (row.withdrawn_at !== null) return false;

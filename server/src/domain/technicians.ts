@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { TechnicianFields } from '../../../contract/consoleContent.ts';
 import type { Db } from '../db/index.ts';
+import { transaction } from '../db/transaction.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { yuanToFen } from '../util/money.ts';
@@ -121,7 +122,7 @@ export async function addTechnician(
 ): Promise<number> {
   if (!isMobile(phone)) throw new AppError('请输入正确的手机号', 400);
   const existing = await findActiveByPhone(db, phone);
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     await checkLinks(trx, columns.shop_id, productIds);
     const user = existing ?? (await createCustomer(trx, { phone, passwordHash: null, platform: 'console' }));
     const taken = await trx.selectFrom('workers').select('id').where('user_id', '=', user.id).executeTakeFirst();
@@ -151,7 +152,7 @@ export async function editTechnician(
   productIds: readonly number[],
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const before = await technicianRow(trx, id);
     await checkLinks(trx, columns.shop_id, productIds);
     const productsBefore = await technicianProductIds(trx, id);
@@ -188,7 +189,7 @@ export async function setTechnicianListed(
   listed: boolean,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const before = await technicianRow(trx, id);
     const status = listed ? 1 : 0;
     if (before.status === status) return;

@@ -8,6 +8,7 @@ import {
   type ConsoleConfigEntry,
   type ConsoleHelpCategory,
 } from '../../../../contract/consoleContent.ts';
+import { transaction } from '../../db/transaction.ts';
 import { appendAudit } from '../../domain/audit.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
 import { ownPicture } from '../../plugins/uploads.ts';
@@ -51,7 +52,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
       value = value ? await ownPicture(request, 'staff', value, row.value, CONFIG_LABELS[type] ?? '图片') : '';
     }
     const now = nowMs();
-    await app.db.transaction().execute(async (trx) => {
+    await transaction(app.db, async (trx) => {
       await trx.updateTable('config_entries').set({ value }).where('type', '=', type).execute();
       await appendAudit(
         trx,
@@ -89,7 +90,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const values = { help_classify_name: name.trim(), sort };
     if (!values.help_classify_name) throw new AppError('请填写分类名称', 400);
     const now = nowMs();
-    const saved = await app.db.transaction().execute(async (trx) => {
+    const saved = await transaction(app.db, async (trx) => {
       if (id === undefined) {
         const row = await trx.insertInto('help_categories').values(values).returning('id').executeTakeFirstOrThrow();
         await appendAudit(
@@ -121,7 +122,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/help/categories/:id/delete', { schema: S.byId, config }, async (request) => {
     const { id } = request.params;
-    await app.db.transaction().execute(async (trx) => {
+    await transaction(app.db, async (trx) => {
       const before = await trx.selectFrom('help_categories').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) throw new AppError('分类不存在', 404);
       const used = await trx.selectFrom('help_articles').select('id').where('category_id', '=', id).executeTakeFirst();
@@ -142,7 +143,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const values = { category_id: categoryId, title: title.trim(), content: clean(request, content ?? ''), sort };
     if (!values.title) throw new AppError('请填写文章标题', 400);
     const now = nowMs();
-    const saved = await app.db.transaction().execute(async (trx) => {
+    const saved = await transaction(app.db, async (trx) => {
       const category = await trx
         .selectFrom('help_categories')
         .select('id')
@@ -184,7 +185,7 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/help/articles/:id/delete', { schema: S.byId, config }, async (request) => {
     const { id } = request.params;
-    await app.db.transaction().execute(async (trx) => {
+    await transaction(app.db, async (trx) => {
       const before = await trx.selectFrom('help_articles').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) throw new AppError('文章不存在', 404);
       await trx.deleteFrom('help_articles').where('id', '=', id).execute();
