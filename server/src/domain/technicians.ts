@@ -37,7 +37,8 @@ export type TechnicianColumns = Pick<
   | 'sort'
 >;
 
-const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
+/** A clock time 'HH:mm' of working or opening hours (24:00 ends a day). */
+export const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
 
 /** The checked columns of the fields (pictures given separately, already checked). */
 export function technicianColumns(

@@ -6,11 +6,12 @@ import { StoredText } from './texts.ts';
 
 const Id = Type.Integer({ minimum: 1 });
 const ById = Type.Object({ id: Id });
-const Picture = Type.String({ maxLength: 500 });
+/** A picture's address, checked to be one of our own uploads before it is stored. */
+const Picture = StoredText(500);
 const Count = (maximum: number) => Type.Integer({ minimum: 0, maximum });
 const Yuan = Type.Number({ minimum: 0, maximum: 1_000_000 });
-/** 'YYYY-MM-DD HH:mm[:ss]' or ''. */
-const Stamp = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}(:\\d{2})?)?$' });
+/** 'YYYY-MM-DD HH:mm[:ss]' (read by the route). */
+const Stamp = StoredText(19);
 /** A text that may be left empty: empty texts arrive as absent (plugins/inputs.ts). */
 const Blank = <T extends TSchema>(schema: T) => Type.Optional(schema);
 /** Rich text as written in the console's editor. */
@@ -25,8 +26,9 @@ const TechnicianFields = {
   workerSum: Count(1000),
   workerPrice: Yuan,
   serviceMinutes: Type.Integer({ minimum: 10, maximum: 600 }),
-  startTime: Type.String({ maxLength: 5 }),
-  endTime: Type.String({ maxLength: 5 }),
+  /** 'HH:mm' (checked where the columns are made). */
+  startTime: StoredText(5),
+  endTime: StoredText(5),
   city: Blank(StoredText(32)),
   latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()]),
   longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()]),
@@ -41,7 +43,7 @@ const TechnicianFields = {
 export const technicianList = {
   querystring: Type.Object({
     ...PagingFields,
-    name: Type.Optional(Type.String({ maxLength: 32 })),
+    name: Type.Optional(StoredText(32)),
     phone: Type.Optional(Type.String({ maxLength: 20 })),
     city: Type.Optional(Type.String({ maxLength: 32 })),
     shopId: Type.Optional(Id),
@@ -107,7 +109,8 @@ export const helpArticleSave = {
   }),
 };
 
-const Clock = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$|^24:00$' });
+/** 'HH:mm' (checked where the columns are made). */
+const Clock = StoredText(5);
 const OnOff = Type.Union([Type.Literal(0), Type.Literal(1)]);
 const ShopFields = {
   shopName: StoredText(50, { minLength: 1 }),
@@ -124,9 +127,9 @@ const ShopFields = {
   status: OnOff,
 };
 export const shopList = {
-  querystring: Type.Object({ ...PagingFields, name: Type.Optional(Type.String({ maxLength: 50 })) }),
+  querystring: Type.Object({ ...PagingFields, name: Type.Optional(StoredText(50)) }),
 };
-export const shopAdd = { body: Type.Object({ ...ShopFields, ownerPhone: Type.String({ maxLength: 20 }) }) };
+export const shopAdd = { body: Type.Object({ ...ShopFields, ownerPhone: StoredText(20) }) };
 export const shopEdit = { params: ById, body: Type.Object(ShopFields) };
 export const workersOf = { params: ById, body: Type.Object({ workerIds: Type.Array(Id, { maxItems: 500 }) }) };
 
@@ -145,7 +148,7 @@ const ProductFields = {
 export const productList = {
   querystring: Type.Object({
     ...PagingFields,
-    name: Type.Optional(Type.String({ maxLength: 50 })),
+    name: Type.Optional(StoredText(50)),
     shopId: Type.Optional(Id),
   }),
 };
@@ -154,10 +157,10 @@ export const productEdit = { params: ById, body: Type.Object(ProductFields) };
 
 export const releaseInstaller = {
   body: Type.Object({
-    version: Type.String({ maxLength: 32 }),
+    version: StoredText(32),
     isForce: Type.Boolean(),
     describes: Blank(StoredText(2000, { lines: true })),
     des: Blank(StoredText(500, { lines: true })),
   }),
 };
-export const releaseUnpublish = { body: Type.Object({ version: Type.String({ maxLength: 32 }) }) };
+export const releaseUnpublish = { body: Type.Object({ version: StoredText(32) }) };

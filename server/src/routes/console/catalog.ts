@@ -6,6 +6,7 @@ import type { ConsoleProduct, ConsoleShop } from '../../../../contract/consoleCo
 import { caselessLike, likeLiteral } from '../../db/dialect.ts';
 import { fetchPage, pageParams } from '../../db/paging.ts';
 import type { Row } from '../../db/schema.ts';
+import { CLOCK } from '../../domain/technicians.ts';
 import {
   addProduct,
   addShop,
@@ -42,6 +43,9 @@ async function shopColumns(request: FastifyRequest, b: ShopBody, current: Row<'s
   if ((b.latitude === null) !== (b.longitude === null)) throw new AppError('请同时填写经度和纬度', 400);
   const name = b.shopName.trim();
   if (!name) throw new AppError('请填写门店名称', 400);
+  for (const clock of [b.startTime, b.endTime]) {
+    if (clock && !CLOCK.test(clock)) throw new AppError('营业时间格式为 HH:mm', 400);
+  }
   return {
     shop_name: name,
     shop_phone: b.shopPhone?.trim() ?? '',

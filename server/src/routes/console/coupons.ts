@@ -14,7 +14,8 @@ import * as R from '../../schemas/consoleContentRecords.ts';
 function stampOf(text: string | undefined): number | null {
   if (!text) return null;
   const at = dayjs(text);
-  if (!at.isValid()) throw new AppError('时间格式不正确', 400);
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text) || !at.isValid())
+    throw new AppError('时间格式不正确', 400);
   return at.valueOf();
 }
 
