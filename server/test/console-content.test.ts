@@ -383,6 +383,8 @@ describe('shops and service items', () => {
     const productId = added.data!.id;
     await catalog.call('POST', `/products/${productId}/technicians`, { workerIds: [tech.worker.id] });
     expect((await listed({ productId: String(productId) })).map((w) => w.id)).toEqual([tech.worker.id]);
+    const offering = await catalog.call<never, ConsoleTechnician>('GET', `/technicians?productId=${productId}`);
+    expect(offering.rows?.map((r) => r.id)).toEqual([tech.worker.id]);
 
     expect((await auditActions(`shop:${id}`)).map((a) => a.action)).toEqual(['shop.edit', 'shop.technicians']);
     expect((await auditActions(`product:${productId}`)).map((a) => a.action)).toEqual([

@@ -47,6 +47,7 @@ export const technicianList = {
     phone: Type.Optional(Type.String({ maxLength: 20 })),
     city: Type.Optional(Type.String({ maxLength: 32 })),
     shopId: Type.Optional(Id),
+    productId: Type.Optional(Id),
     listed: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   }),
 };

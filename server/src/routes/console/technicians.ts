@@ -102,6 +102,18 @@ const technicianRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (q.phone?.trim()) query = query.where('users.phone', '=', q.phone.trim());
     if (q.city?.trim()) query = query.where('workers.city', '=', q.city.trim());
     if (q.shopId) query = query.where('workers.shop_id', '=', q.shopId);
+    if (q.productId) {
+      const productId = q.productId;
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('worker_products')
+            .select('worker_products.worker_id')
+            .whereRef('worker_products.worker_id', '=', 'workers.id')
+            .where('worker_products.product_id', '=', productId),
+        ),
+      );
+    }
     if (q.listed !== undefined) query = query.where('workers.status', '=', q.listed);
     const { rows, total } = await fetchPage(query.orderBy('workers.id', 'desc'), pageParams(q, 20));
     const links = rows.length
