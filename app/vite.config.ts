@@ -12,7 +12,8 @@ import { buildStamp } from './build/build-stamp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-// The service the dev server proxies to (`npm run dev` next to a running `npm start`).
+// The service the dev server proxies to (`npm run dev` next to a running `npm start`; VELMORA_SERVICE points it at
+// another).
 const serviceUrl = process.env.VELMORA_SERVICE ?? 'http://127.0.0.1:8080';
 // The version name baked into the build: APP_VERSION when a release is packaged, else the project's own (written
 // only in package.json).
@@ -41,5 +42,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(version),
   },
   build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true, manifest: true },
-  server: { proxy: { '/prod-api': { target: serviceUrl, ws: true } } },
+  // The service's calls and sockets, and its development aids (the SMS outbox, the service desk), through the dev
+  // server's own address.
+  // The staff console (its page and its API) is the service's too: /dev/desk opens it.
+  server: {
+    proxy: {
+      '/prod-api': { target: serviceUrl, ws: true },
+      '^/(dev|console|console-api)(/|$)': { target: serviceUrl },
+    },
+  },
 });

@@ -1,11 +1,25 @@
-import { expect, test, type Page } from '@playwright/test';
-import { bookTechnician, fillAndPay, screen } from './support.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { bookTechnician, fillAndPay, logIn, screen } from './support.ts';
 
 // Booking a technician and paying for it, from the login to a finished order: once from the balance, once through
 // the sandbox cashier with WeChat Pay.
 
 const dialogButton = (page: Page, label: string) => page.locator('.van-dialog__footer button', { hasText: label });
 const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
+
+/** A popup's close mark is drawn: it has a size, and its glyph from the icon font, which has loaded. */
+async function expectCloseMark(page: Page, popup: Locator, shot: string): Promise<void> {
+  const mark = popup.locator('.van-popup__close-icon');
+  await expect(mark).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded')))
+    .toBe(true);
+  const box = (await mark.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(16);
+  expect(box.height).toBeGreaterThanOrEqual(16);
+  expect(await mark.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"\u{e6a7}"');
+  await page.screenshot({ path: test.info().outputPath(`${shot}.png`) });
+}
 
 async function login(page: Page): Promise<void> {
   await page.goto('/packages/pages1/public/login_phone');
@@ -58,9 +72,33 @@ test('book a technician, pay from the balance and through the sandbox cashier, a
   const cashier = page.locator('.cashier');
   await expect(cashier).toContainText('沙箱支付');
   await expect(cashier).toContainText('微信支付');
-  await page.screenshot({ path: test.info().outputPath('cashier.png') });
+  await expectCloseMark(page, cashier, 'cashier');
   const settled = page.waitForResponse((r) => r.url().includes('/api/app/pay/sandbox/settle'));
   await cashier.getByRole('button', { name: '确认付款' }).click();
   expect(((await (await settled).json()) as { code: number }).code).toBe(200);
   await finishFromList(page, second, 'wechat');
+});
+
+test('the time sheet shows its close mark, and the mark closes it; the icons ask no other host', async ({
+  page,
+  baseURL,
+}) => {
+  const outside: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(baseURL!) && !request.url().startsWith('data:')) outside.push(request.url());
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await logIn(page);
+  const confirm = await bookTechnician(page);
+  await confirm.locator('[data-row="date"]').click();
+  const sheet = page.locator('.time-sheet');
+  await expect(sheet).toBeVisible();
+  await expectCloseMark(page, sheet, 'time-sheet');
+  await sheet.locator('.van-popup__close-icon').click();
+  await expect(sheet).toBeHidden();
+  expect(outside).toEqual([]);
+  expect(errors).toEqual([]);
 });

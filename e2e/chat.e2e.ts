@@ -44,6 +44,13 @@ test('customer service answers a text and a picture live', async ({ page, browse
   await page.screenshot({ path: test.info().outputPath('kefu.png') });
   await operator.screenshot({ path: test.info().outputPath('desk.png') });
   await operator.context().close();
+
+  // The answer was read as it arrived: back on the Messages tab, customer service shows no unread badge.
+  await page.getByRole('button', { name: '返回' }).click();
+  const inbox = screen(page, 'pages/msg/index');
+  await expect(inbox).toBeVisible();
+  await expect(inbox.locator('.vm-inbox__kefu')).toBeVisible();
+  await expect(inbox.locator('.vm-inbox__kefu .vm-inbox-row__badge')).toHaveCount(0);
 });
 
 test('a provider answers the chat opened from a service detail', async ({ page, browser }) => {

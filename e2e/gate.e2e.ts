@@ -26,3 +26,23 @@ test('the orders list opened by its address logs in first and then shows the ord
   await page.getByRole('button', { name: '返回' }).click();
   await expect(screen(page, 'pages/index/index')).toBeVisible();
 });
+
+test.describe('with location denied', () => {
+  test.use({ permissions: [] });
+
+  test('the gate still comes first and leads to the login; the location notice follows it, none lost', async ({
+    page,
+  }) => {
+    await page.goto('/packages/pages1/order/index');
+    await expect(screen(page, 'pages/index/index')).toBeVisible();
+    const message = page.locator('.van-dialog__message');
+    await expect(message).toHaveText('您尚未登录,请先登录');
+    await page.locator('.van-dialog__footer button', { hasText: '确认' }).click();
+    await expect(screen(page, 'packages/pages1/public/login_phone')).toBeVisible();
+
+    await expect(message).toHaveText('定位权限未开启，可前往手机设置开启');
+    await page.locator('.van-dialog__footer button', { hasText: '取消' }).click();
+    await expect(page.locator('.van-dialog')).toBeHidden();
+    await expect(screen(page, 'packages/pages1/public/login_phone')).toBeVisible();
+  });
+});

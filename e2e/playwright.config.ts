@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -20,11 +20,14 @@ async function freePort(): Promise<number> {
 }
 
 // Playwright loads this file in the runner and in each worker: the first load picks the port and the
-// throw-away data folder and hands them on through the environment.
+// throw-away data folder and hands them on through the environment; the folder goes when that process ends (after
+// the service has been stopped).
 if (!process.env.E2E_PORT) {
   process.env.E2E_PORT = String(await freePort());
   process.env.E2E_CONSOLE_PORT = String(await freePort());
-  process.env.E2E_DATA = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  process.env.E2E_DATA = folder;
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
 }
 const port = Number(process.env.E2E_PORT);
 const consolePort = Number(process.env.E2E_CONSOLE_PORT);

@@ -11,9 +11,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { staffBrowser } from './support.ts';
 
 const root = join(import.meta.dirname, '..');
-const dir = mkdtempSync(join(tmpdir(), 'velmora-update-e2e-'));
-const releases = join(dir, 'releases');
-const built = join(dir, 'packages', 'velmora-1.0.3.wgt');
+// Made once the journey runs: Playwright also loads this file in processes that never run it.
+let dir = '';
+const releases = () => join(dir, 'releases');
+const built = () => join(dir, 'packages', 'velmora-1.0.3.wgt');
 let service: ChildProcess | null = null;
 let origin = '';
 
@@ -53,7 +54,7 @@ async function startService(): Promise<void> {
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'velmora.db'),
       UPLOAD_DIR: join(dir, 'uploads'),
-      RELEASES_DIR: releases,
+      RELEASES_DIR: releases(),
     },
   });
   await expect
@@ -94,13 +95,14 @@ const version = (page: Page) => page.locator('html').getAttribute('data-version'
 test.use({ serviceWorkers: 'allow' });
 
 test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-update-e2e-'));
   script('package.ts', '1.0.3', '--out', join(dir, 'packages'));
   await startService();
 });
 
 test.afterAll(async () => {
   await stopService();
-  rmSync(dir, { recursive: true, force: true });
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test('installs a published package over two launches and opens from its cache without the service', async ({
@@ -129,8 +131,8 @@ test('installs a published package over two launches and opens from its cache wi
   });
 
   await test.step('a package whose bytes differ from the published digest is never kept', async () => {
-    script('publish-package.ts', built, '--dir', releases);
-    const onDisk = join(releases, 'velmora-1.0.3.wgt');
+    script('publish-package.ts', built(), '--dir', releases());
+    const onDisk = join(releases(), 'velmora-1.0.3.wgt');
     const bytes = readFileSync(onDisk);
     bytes[bytes.length >> 1] ^= 0x01;
     writeFileSync(onDisk, bytes);
@@ -151,7 +153,7 @@ test('installs a published package over two launches and opens from its cache wi
     await expect(row).toHaveCount(0);
     await staff.getByRole('button', { name: '发布新版本' }).click();
     const form = staff.getByRole('dialog', { name: '发布新版本' });
-    await form.getByLabel('更新包文件').setInputFiles(built);
+    await form.getByLabel('更新包文件').setInputFiles(built());
     await form.locator('textarea').fill('预约页更顺畅');
     await form.getByRole('button', { name: '发布' }).click();
     await expect(row).toContainText('当前');

@@ -29,10 +29,10 @@ async function recharge(page: Page): Promise<void> {
   await page.goto(`/${WALLET}`);
   const wallet = screen(page, WALLET);
   const balance = async () => Number(await wallet.locator('.wallet__price b').textContent());
-  await expect(wallet.getByRole('button', { name: '¥100' })).toBeVisible();
+  await expect(wallet.getByRole('button', { name: '¥100.00' })).toBeVisible();
   await expect.poll(balance).toBeGreaterThanOrEqual(0);
   const before = await balance();
-  await wallet.getByRole('button', { name: '¥100' }).click();
+  await wallet.getByRole('button', { name: '¥100.00' }).click();
   await wallet.getByRole('radio', { name: '微信' }).click();
   await wallet.getByRole('button', { name: '确认支付' }).click();
   await expect(page.locator('.van-dialog__message')).toHaveText('确定生成充值订单?');
@@ -65,6 +65,7 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   const [promotion, link] = copied.split('\n');
   expect(promotion.endsWith(code)).toBe(true);
   expect(link).toMatch(/^https?:\/\//);
+  expect(new URL(link).searchParams.get('invitation')).toBe(code);
 
   const qr = await invite.locator('.invite__qr img').getAttribute('src');
   const scanned = readQrSvg(svgOfDataUrl(qr ?? ''));

@@ -38,11 +38,11 @@ test('recharge 100 with WeChat Pay, bind an Alipay account, withdraw 20 and foll
   await newCustomer(page, request);
   await page.goto(`/${WALLET}`);
   const wallet = screen(page, WALLET);
-  await expect(wallet.getByRole('button', { name: '¥100' })).toBeVisible();
+  await expect(wallet.getByRole('button', { name: '¥100.00' })).toBeVisible();
   await expect.poll(() => balanceOf(page)).toBeGreaterThan(0);
   const before = await balanceOf(page);
 
-  await wallet.getByRole('button', { name: '¥100' }).click();
+  await wallet.getByRole('button', { name: '¥100.00' }).click();
   await wallet.getByRole('radio', { name: '微信' }).click();
   await wallet.getByRole('button', { name: '确认支付' }).click();
   await expect(page.locator('.van-dialog__message')).toHaveText('确定生成充值订单?');
@@ -69,7 +69,7 @@ test('recharge 100 with WeChat Pay, bind an Alipay account, withdraw 20 and foll
   await expect(wallet.locator('.wallet__hint')).toHaveText(/最高提现/);
   await wallet.getByPlaceholder('请输入提现金额').fill('20');
   await wallet.getByRole('button', { name: '立即提现' }).click();
-  await expect(page.locator('.van-dialog__message')).toHaveText('本次提现20元，服务费1.00元，是否确认提现？');
+  await expect(page.locator('.van-dialog__message')).toHaveText('本次提现20.00元，服务费1.00元，是否确认提现？');
   await page.screenshot({ path: test.info().outputPath('withdraw-dialog.png') });
   await dialogButton(page, '确认').click();
   await expect(toast(page, '提现申请已提交，请等待到账')).toBeVisible();
@@ -91,8 +91,8 @@ test('recharge 100 with WeChat Pay, bind an Alipay account, withdraw 20 and foll
   await wallet.getByRole('button', { name: '钱包明细' }).click();
   const ledger = screen(page, 'packages/pages1/wallet/moneydetail');
   const titles = ledger.locator('.ledger__top');
-  await expect(titles.filter({ hasText: '余额充值' })).toContainText('+100元');
-  await expect(titles.filter({ hasText: '余额提现' })).toContainText('-19元');
-  await expect(titles.filter({ hasText: '提现手续费' })).toContainText('-1元');
+  await expect(titles.filter({ hasText: '余额充值' })).toContainText('+100.00元');
+  await expect(titles.filter({ hasText: '余额提现' })).toContainText('-19.00元');
+  await expect(titles.filter({ hasText: '提现手续费' })).toContainText('-1.00元');
   await page.screenshot({ path: test.info().outputPath('ledger.png') });
 });

@@ -10,7 +10,7 @@ import { request, createServer } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, postgresBin, redisBin, startPostgres, startRedis } from './local-services.mjs';
+import { ENGINE_PACKAGES, ensureEngines, freePort, startPostgres, startRedis } from './local-services.mjs';
 
 const INSTANCES = 2;
 
@@ -102,9 +102,10 @@ function startProxy(port, targets) {
 }
 
 async function main() {
-  if (!postgresBin() || !redisBin()) {
+  if (!ensureEngines()) {
     console.error(
-      "The cluster needs Debian's postgresql and redis-server packages: apt-get install postgresql redis-server",
+      `The cluster needs Debian's ${ENGINE_PACKAGES.join(' and ')} packages; install them as root with:\n` +
+        `  apt-get update && apt-get install -y ${ENGINE_PACKAGES.join(' ')}`,
     );
     process.exit(1);
   }

@@ -7,6 +7,8 @@ export interface RunningService {
 
 export function postgresBin(): string | null;
 export function redisBin(): string | null;
+export const ENGINE_PACKAGES: string[];
+export function ensureEngines(): boolean;
 export function freePort(): Promise<number>;
 export function startPostgres(options?: { port?: number }): Promise<RunningService>;
 export function startRedis(options?: { port?: number }): Promise<RunningService>;

@@ -33,6 +33,29 @@ export function redisBin() {
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
+export const ENGINE_PACKAGES = ['postgresql', 'redis-server'];
+
+/**
+ * PostgreSQL and Redis, installed from Debian's packages first where this process may (root with apt), as the CI
+ * run does. Answers whether both are there now.
+ */
+export function ensureEngines() {
+  if (postgresBin() && redisBin()) return true;
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (!isRoot() || !apt) return false;
+  console.log(`Installing ${ENGINE_PACKAGES.join(' and ')} (Debian's packages) …`);
+  const install = () =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...ENGINE_PACKAGES], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'ignore' });
+    install();
+  }
+  return Boolean(postgresBin() && redisBin());
+}
+
 /** PostgreSQL refuses to run as root: as root, it runs as the package's `postgres` account. */
 function asPostgres(command, args, options = {}) {
   return isRoot() ? [`runuser`, ['-u', 'postgres', '--', command, ...args], options] : [command, args, options];

@@ -1,6 +1,6 @@
 // `npm start`: the app, the console and the service are each built again only when their sources are newer than
 // the last build (or the app's build settings changed), then the service runs from its bundle, with no TypeScript
-// loader in the way. `npm run build` forces an app build.
+// loader in the way. `npm run build` forces a build of the app and the console.
 import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,11 +39,12 @@ const appStale =
   readFileSync(appStamp, 'utf8') !== appBuildSettings();
 if (appStale) {
   console.log('Building the app …');
-  // `npm run build` builds the console too.
-  execSync('npm run build --silent', { cwd: root, stdio: 'inherit' });
-} else if (newest([at('console'), ...SHARED_SOURCES]) > builtAt(at('dist/console/index.html'))) {
+  // Vite's list of every file it wrote is for whoever builds on purpose (`npm run build`); warnings still show.
+  execSync('npm run build:app --silent -- --logLevel warn', { cwd: root, stdio: 'inherit' });
+}
+if (newest([at('console'), ...SHARED_SOURCES]) > builtAt(at('dist/console/index.html'))) {
   console.log('Building the console …');
-  execSync('npm run build:console --silent', { cwd: root, stdio: 'inherit' });
+  execSync('npm run build:console --silent -- --logLevel warn', { cwd: root, stdio: 'inherit' });
 }
 
 const serviceBundle = at('dist/server/main.mjs');

@@ -6,6 +6,7 @@ import App from './App.vue';
 import { nav } from '@/core/navigator';
 import { setTransport } from '@/core/request';
 import { fakeService, reply, type FakeService } from '@test/doubles';
+import { browserLocation, setLocation } from '@/platform/location';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
 
 let wrapper: VueWrapper;
@@ -42,6 +43,8 @@ async function tapTab(text: string): Promise<void> {
 
 beforeEach(() => {
   setStorage(createMemoryStorage());
+  // The home tab locates the phone as it opens; the shell's tests are not about where it is.
+  setLocation({ locate: () => Promise.resolve({ latitude: 22.5431, longitude: 114.0579, city: '深圳' }) });
   setActivePinia(createPinia());
   about = {
     code: 200,
@@ -54,7 +57,10 @@ beforeEach(() => {
   wrapper = mount(App, { attachTo: document.body });
 });
 
-afterEach(() => wrapper.unmount());
+afterEach(() => {
+  wrapper.unmount();
+  setLocation(browserLocation);
+});
 
 describe('the shell', () => {
   it('opens at the home tab: no title bar, the four tabs with home selected', async () => {

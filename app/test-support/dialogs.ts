@@ -1,5 +1,5 @@
 // Reads and presses the Vant dialog the way the customer sees it.
-import { closeDialog } from 'vant';
+import { closeDialog } from '@/core/vant';
 
 export interface ShownDialog {
   title: string;

@@ -1,10 +1,13 @@
 // The home screen in Lighthouse (mobile, simulated slow network and CPU), next to a static copy of the same screen
 // served by the same kind of server: the screen as the app rendered it, without its scripts, with the same styles
 // and pictures. The app cannot be faster than that copy; it should not be much slower either.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import lighthouse from 'lighthouse';
 import { devices, type Browser } from '@playwright/test';
 import { figure, ms } from './report.ts';
 import { freePort, launchChromium, root, startService } from './service.ts';
@@ -23,8 +26,40 @@ export interface LighthouseFigures {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** What the bench reads of a Lighthouse run. */
+type Lighthouse = (
+  url: string,
+  flags: { port: number; output: 'json'; logLevel: 'error'; onlyCategories: string[] },
+) => Promise<
+  | {
+      lhr: {
+        audits: Record<string, { numericValue?: number } | undefined>;
+        categories: Record<string, { score: number | null }>;
+      };
+    }
+  | undefined
+>;
+
+// Lighthouse (about 120 packages) is the bench's alone: it has a folder and a lock of its own, installed on the
+// bench's first run that needs it, so installing the product never fetches it.
+const LIGHTHOUSE_DIR = join(root, 'scripts', 'bench', 'lighthouse-package');
+let loaded: Promise<Lighthouse> | undefined;
+
+function loadLighthouse(): Promise<Lighthouse> {
+  loaded ??= (async () => {
+    if (!existsSync(join(LIGHTHOUSE_DIR, 'node_modules', 'lighthouse', 'package.json'))) {
+      console.log('First Lighthouse run: installing it into scripts/bench/lighthouse-package …');
+      execSync('npm ci --no-audit --no-fund --loglevel=error', { cwd: LIGHTHOUSE_DIR, stdio: 'inherit' });
+    }
+    const entry = createRequire(join(LIGHTHOUSE_DIR, 'package.json')).resolve('lighthouse');
+    return ((await import(pathToFileURL(entry).href)) as { default: Lighthouse }).default;
+  })();
+  return loaded;
+}
+
 /** Lighthouse in a Chromium of its own (a fresh profile per run), reporting the categories asked for. */
 export async function runLighthouse(url: string, categories: string[]): Promise<LighthouseFigures> {
+  const lighthouse = await loadLighthouse();
   const port = await freePort();
   const browser = await launchChromium([`--remote-debugging-port=${port}`]);
   try {

@@ -22,6 +22,7 @@ import { setupReplyCheck, type ReplyCheck } from './plugins/replyCheck.ts';
 import { registerSweeps } from './plugins/sweeps.ts';
 import { getOrCreateSecret } from './db/secrets.ts';
 import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/index.ts';
+import { gatewayOf } from './sms/gateways.ts';
 import { apiRoutes } from './routes/index.ts';
 import { connectRedis } from './shared/redis.ts';
 import { createRedisHub } from './chat/redisHub.ts';
@@ -30,6 +31,9 @@ import devRoutes from './routes/dev.ts';
 import { consoleRoutes } from './routes/console/index.ts';
 import { setupStaffAuth } from './plugins/staffAuth.ts';
 import { CONSOLE_API_PREFIX } from '../../contract/console.ts';
+import { payNotifyRoutes } from './routes/payNotify.ts';
+import { liveProviders } from './pay/liveProviders.ts';
+import type { LiveProviders } from './pay/live.ts';
 import picturesRoutes from './pictures/routes.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
 import { createLocalHub, type ChatHub } from './chat/hub.ts';
@@ -42,6 +46,8 @@ declare module 'fastify' {
     settings: Settings;
     /** Signing secret of the payment sandbox (PAY_SANDBOX_SECRET, else generated once and kept). */
     paySecret: string;
+    /** The real payment providers configured (the others are the sandbox's). */
+    livePay: LiveProviders;
     chatHub: ChatHub;
     /** Stores chat messages and hands them to the hub. */
     chatPoster: ChatPoster;
@@ -93,8 +99,8 @@ function serializerFor({ schema }: { schema: object }): (data: unknown) => strin
   };
 }
 
-export function defaultLogger(): NonNullable<FastifyServerOptions['logger']> {
-  return loggerOptions('info');
+export function defaultLogger(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
+  return loggerOptions(settings.logLevel);
 }
 
 export async function buildApp({
@@ -125,6 +131,7 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
+  app.decorate('livePay', await liveProviders(settings));
   app.decorate('chatHub', hub);
   app.decorate('chatPoster', new ChatPoster(db, hub));
   app.decorate('sweepLock', redis ? redisSweepLock(redis) : databaseSweepLock(db));
@@ -132,7 +139,10 @@ export async function buildApp({
     await hub.close();
     await redis?.client.quit().catch(() => undefined);
   });
-  registerSmsProvider(db, devSmsEnabled(settings) ? devOutboxProvider : noSmsProvider);
+  registerSmsProvider(
+    db,
+    devSmsEnabled(settings) ? devOutboxProvider : ((await gatewayOf(settings, app.log)) ?? noSmsProvider),
+  );
   registerSweeps(app);
 
   app.setSerializerCompiler(serializerFor);
@@ -184,6 +194,7 @@ export async function buildApp({
     },
     { prefix: CONSOLE_API_PREFIX },
   );
+  await payNotifyRoutes(app, app.livePay);
   await registerUploadsServing(app, settings);
   await registerReleasesServing(app, settings);
   // Generated demo pictures carry their full /prod-api/pictures/… paths and need no login.

@@ -15,7 +15,7 @@ async function start(): Promise<void> {
     await seedDemoStaff(db, settings);
   }
 
-  const app = await buildApp({ settings, db, logger: defaultLogger() });
+  const app = await buildApp({ settings, db, logger: defaultLogger(settings) });
   // Nothing a request does may end the process; a stray rejection is logged and the service carries on.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 

@@ -6,10 +6,13 @@ import { CODE_OK, CODE_UNAUTHORIZED, MSG_LOGIN_EXPIRED } from '../../contract/in
 /** A refusal a route throws: answered as `{ code, msg }`. */
 export class AppError extends Error {
   readonly code: number;
-  constructor(msg: string, code = 500) {
+  /** The HTTP status of the refusal; without one it is 200 (401 for an expired login), the code says the rest. */
+  readonly httpStatus: number | undefined;
+  constructor(msg: string, code = 500, httpStatus?: number) {
     super(msg);
     this.name = 'AppError';
     this.code = code;
+    this.httpStatus = httpStatus;
   }
 }
 

@@ -1,4 +1,10 @@
 // Every setting of the service, read from the environment once at start.
+import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+
+/** The SMS gateways a code can go through. */
+export const SMS_PROVIDERS = ['dev', 'none', 'aliyun', 'tencent', 'http'] as const;
+export type SmsProviderSetting = (typeof SMS_PROVIDERS)[number];
 
 export interface Settings {
   /** PORT: port to listen on. */
@@ -21,12 +27,58 @@ export interface Settings {
   mapTileOrigins: string[];
   /** TOKEN_TTL: seconds a login lasts. */
   tokenTtl: number;
-  /** SMS_PROVIDER: 'dev' (the development outbox) or 'none'. */
-  smsProvider: 'dev' | 'none';
+  /** SMS_PROVIDER: 'dev' (the development outbox), 'none', or a gateway: 'aliyun', 'tencent', 'http'. */
+  smsProvider: SmsProviderSetting;
+  /** SMS_ENDPOINT: the gateway's address ('' = its public one); for 'http' the operator's URL. */
+  smsEndpoint: string;
+  /** SMS_ACCESS_KEY_ID: the gateway account's key id (SecretId). */
+  smsAccessKeyId: string;
+  /** SMS_ACCESS_KEY_SECRET (or the file SMS_ACCESS_KEY_SECRET_FILE): its secret; for 'http' the signing secret. */
+  smsAccessKeySecret: string;
+  /** SMS_APP_ID: the SMS application id (SmsSdkAppId), Tencent Cloud only. */
+  smsAppId: string;
+  /** SMS_REGION: the Tencent Cloud region. */
+  smsRegion: string;
+  /** SMS_SIGN_NAME: the approved signature the texts go out under. */
+  smsSignName: string;
+  /** SMS_TEMPLATE_REGISTER: template of the registration code ('' = SMS_TEMPLATE_LOGIN). */
+  smsTemplateRegister: string;
+  /** SMS_TEMPLATE_RESET: template of the password-reset code ('' = SMS_TEMPLATE_LOGIN). */
+  smsTemplateReset: string;
+  /** SMS_TEMPLATE_BIND: template of the phone-binding code ('' = SMS_TEMPLATE_LOGIN). */
+  smsTemplateBind: string;
+  /** SMS_TEMPLATE_LOGIN: template of a login code, and of every purpose without its own. */
+  smsTemplateLogin: string;
   /** NODE_ENV: 'production' turns every development aid off. */
   nodeEnv: string;
   /** PAY_SANDBOX_SECRET: signing secret of the payment sandbox; generated and kept in the database when unset. */
   paySandboxSecret: string | undefined;
+  /** WXPAY_APP_ID: the app's WeChat Open Platform appid; set, WeChat Pay is live. */
+  wxpayAppId: string;
+  /** WXPAY_MCH_ID: the merchant number. */
+  wxpayMchId: string;
+  /** WXPAY_CERT_SERIAL: serial number of the merchant's API certificate. */
+  wxpayCertSerial: string;
+  /** WXPAY_PRIVATE_KEY (or the file WXPAY_PRIVATE_KEY_FILE): the merchant's API private key, PEM. */
+  wxpayPrivateKey: string;
+  /** WXPAY_API_V3_KEY (or the file WXPAY_API_V3_KEY_FILE): the 32-character API v3 key. */
+  wxpayApiV3Key: string;
+  /** WXPAY_PLATFORM_CERT (or the file WXPAY_PLATFORM_CERT_FILE): the WeChat Pay platform certificate, PEM. */
+  wxpayPlatformCert: string;
+  /** WXPAY_PUBLIC_KEY (or the file WXPAY_PUBLIC_KEY_FILE): the WeChat Pay public key, PEM, instead of a certificate. */
+  wxpayPublicKey: string;
+  /** WXPAY_PUBLIC_KEY_ID: that public key's id (PUB_KEY_ID_…). */
+  wxpayPublicKeyId: string;
+  /** WXPAY_API_BASE: where the WeChat Pay API is. */
+  wxpayApiBase: string;
+  /** ALIPAY_APP_ID: the Alipay application id; set, Alipay is live. */
+  alipayAppId: string;
+  /** ALIPAY_PRIVATE_KEY (or the file ALIPAY_PRIVATE_KEY_FILE): the application's private key, PEM (RSA2). */
+  alipayPrivateKey: string;
+  /** ALIPAY_PUBLIC_KEY (or the file ALIPAY_PUBLIC_KEY_FILE): Alipay's public key, PEM. */
+  alipayPublicKey: string;
+  /** ALIPAY_GATEWAY: the Alipay open-platform gateway. */
+  alipayGateway: string;
   /** SEED: seed an empty database with demo data at start; off by default in production. */
   seed: boolean;
   /** REFUND_APPROVE_SECONDS: seconds after which a pending refund is granted. */
@@ -55,11 +107,16 @@ export interface Settings {
   staffIdleSeconds: number;
   /** CONSOLE_DIR: the built operations console served at '/console/'. */
   consoleDir: string;
+  /** LOG_LEVEL: the log's threshold; 'info' (every request) in production, 'warn' for someone trying it. */
+  logLevel: LogLevel;
   /** CHAT_FRAME_BURST: frames one chat socket may send in a row before the rate below holds it back. */
   chatFrameBurst: number;
   /** CHAT_FRAME_RATE: frames a second one chat socket may go on sending; the rest are refused. */
   chatFrameRate: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const SETTING_VARS: Record<keyof Settings, string> = {
   port: 'PORT',
@@ -73,8 +130,31 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   mapTileOrigins: 'VITE_MAP_TILES',
   tokenTtl: 'TOKEN_TTL',
   smsProvider: 'SMS_PROVIDER',
+  smsEndpoint: 'SMS_ENDPOINT',
+  smsAccessKeyId: 'SMS_ACCESS_KEY_ID',
+  smsAccessKeySecret: 'SMS_ACCESS_KEY_SECRET',
+  smsAppId: 'SMS_APP_ID',
+  smsRegion: 'SMS_REGION',
+  smsSignName: 'SMS_SIGN_NAME',
+  smsTemplateRegister: 'SMS_TEMPLATE_REGISTER',
+  smsTemplateReset: 'SMS_TEMPLATE_RESET',
+  smsTemplateBind: 'SMS_TEMPLATE_BIND',
+  smsTemplateLogin: 'SMS_TEMPLATE_LOGIN',
   nodeEnv: 'NODE_ENV',
   paySandboxSecret: 'PAY_SANDBOX_SECRET',
+  wxpayAppId: 'WXPAY_APP_ID',
+  wxpayMchId: 'WXPAY_MCH_ID',
+  wxpayCertSerial: 'WXPAY_CERT_SERIAL',
+  wxpayPrivateKey: 'WXPAY_PRIVATE_KEY',
+  wxpayApiV3Key: 'WXPAY_API_V3_KEY',
+  wxpayPlatformCert: 'WXPAY_PLATFORM_CERT',
+  wxpayPublicKey: 'WXPAY_PUBLIC_KEY',
+  wxpayPublicKeyId: 'WXPAY_PUBLIC_KEY_ID',
+  wxpayApiBase: 'WXPAY_API_BASE',
+  alipayAppId: 'ALIPAY_APP_ID',
+  alipayPrivateKey: 'ALIPAY_PRIVATE_KEY',
+  alipayPublicKey: 'ALIPAY_PUBLIC_KEY',
+  alipayGateway: 'ALIPAY_GATEWAY',
   seed: 'SEED',
   refundApproveSeconds: 'REFUND_APPROVE_SECONDS',
   withdrawApproveSeconds: 'WITHDRAW_APPROVE_SECONDS',
@@ -89,11 +169,21 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   chatPingMs: 'CHAT_PING_MS',
   staffIdleSeconds: 'STAFF_IDLE_SECONDS',
   consoleDir: 'CONSOLE_DIR',
+  logLevel: 'LOG_LEVEL',
   chatFrameBurst: 'CHAT_FRAME_BURST',
   chatFrameRate: 'CHAT_FRAME_RATE',
 };
 
-const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set(['paySandboxSecret', 'demoPassword']);
+const SECRET_SETTINGS: ReadonlySet<keyof Settings> = new Set([
+  'paySandboxSecret',
+  'demoPassword',
+  'smsAccessKeySecret',
+  'wxpayPrivateKey',
+  'wxpayApiV3Key',
+  'alipayPrivateKey',
+]);
+/** Public keys and certificates: too long for the log, shown as set or not. */
+const KEY_SETTINGS: ReadonlySet<keyof Settings> = new Set(['wxpayPlatformCert', 'wxpayPublicKey', 'alipayPublicKey']);
 
 type Env = Record<string, string | undefined>;
 
@@ -148,10 +238,144 @@ function tileOrigins(env: Env): string[] {
   return [...origins];
 }
 
+/** A secret or key given as NAME itself or as the file NAME_FILE names (never both). */
+function secretText(env: Env, name: string): string {
+  const inline = env[name]?.trim() ?? '';
+  const file = env[`${name}_FILE`]?.trim() ?? '';
+  if (inline && file) throw new Error(`set ${name} or ${name}_FILE, not both`);
+  if (!file) return inline;
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    throw new Error(`${name}_FILE cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'}): ${file}`, {
+      cause: error,
+    });
+  }
+}
+
+/** Refuses a setting whose value the service cannot use, naming the variable but never showing the value. */
+function checkKey(name: string, value: string, parse: (text: string) => unknown): void {
+  if (!value) return;
+  try {
+    parse(value);
+  } catch (error) {
+    throw new Error(`${name} is not a usable PEM key or certificate`, { cause: error });
+  }
+}
+
+/**
+ * Alipay's console hands keys out as bare base64; they are wrapped into PEM (a private key as PKCS#8, else
+ * PKCS#1) so every later use reads one form.
+ */
+function alipayPem(value: string, kind: 'private' | 'public'): string {
+  if (!value || value.includes('-----BEGIN')) return value;
+  const body = value
+    .replace(/\s+/g, '')
+    .replace(/(.{64})/g, '$1\n')
+    .trim();
+  const wrap = (label: string): string => `-----BEGIN ${label}-----\n${body}\n-----END ${label}-----`;
+  if (kind === 'public') return wrap('PUBLIC KEY');
+  for (const label of ['PRIVATE KEY', 'RSA PRIVATE KEY']) {
+    try {
+      createPrivateKey(wrap(label));
+      return wrap(label);
+    } catch {
+      // the other form
+    }
+  }
+  return value;
+}
+
+function requireAll(what: string, env: Env, values: Record<string, string>): void {
+  const missing = Object.entries(values)
+    .filter(([, v]) => !v)
+    .map(([name]) => name);
+  if (missing.length) throw new Error(`${what} needs ${missing.join(', ')}`);
+}
+
+function providerSettings(env: Env, smsProvider: SmsProviderSetting, publicUrl: string) {
+  const sms = {
+    smsEndpoint: text(env, 'SMS_ENDPOINT', ''),
+    smsAccessKeyId: text(env, 'SMS_ACCESS_KEY_ID', ''),
+    smsAccessKeySecret: secretText(env, 'SMS_ACCESS_KEY_SECRET'),
+    smsAppId: text(env, 'SMS_APP_ID', ''),
+    smsRegion: text(env, 'SMS_REGION', 'ap-guangzhou'),
+    smsSignName: text(env, 'SMS_SIGN_NAME', ''),
+    smsTemplateRegister: text(env, 'SMS_TEMPLATE_REGISTER', ''),
+    smsTemplateReset: text(env, 'SMS_TEMPLATE_RESET', ''),
+    smsTemplateBind: text(env, 'SMS_TEMPLATE_BIND', ''),
+    smsTemplateLogin: text(env, 'SMS_TEMPLATE_LOGIN', ''),
+  };
+  if (smsProvider === 'aliyun' || smsProvider === 'tencent' || smsProvider === 'http') {
+    const login = sms.smsTemplateLogin;
+    requireAll(`SMS_PROVIDER=${smsProvider}`, env, {
+      SMS_ACCESS_KEY_SECRET: sms.smsAccessKeySecret,
+      ...(smsProvider === 'http'
+        ? { SMS_ENDPOINT: sms.smsEndpoint }
+        : { SMS_ACCESS_KEY_ID: sms.smsAccessKeyId, SMS_SIGN_NAME: sms.smsSignName }),
+      ...(smsProvider === 'tencent' ? { SMS_APP_ID: sms.smsAppId } : {}),
+      SMS_TEMPLATE_REGISTER: sms.smsTemplateRegister || login,
+      SMS_TEMPLATE_RESET: sms.smsTemplateReset || login,
+      SMS_TEMPLATE_BIND: sms.smsTemplateBind || login,
+    });
+    if (sms.smsEndpoint && !/^https?:\/\/[^/\s]+/.test(sms.smsEndpoint)) {
+      throw new Error(`SMS_ENDPOINT must be an http(s) address, got "${sms.smsEndpoint}"`);
+    }
+  }
+
+  const wx = {
+    wxpayAppId: text(env, 'WXPAY_APP_ID', ''),
+    wxpayMchId: text(env, 'WXPAY_MCH_ID', ''),
+    wxpayCertSerial: text(env, 'WXPAY_CERT_SERIAL', '').toUpperCase(),
+    wxpayPrivateKey: secretText(env, 'WXPAY_PRIVATE_KEY'),
+    wxpayApiV3Key: secretText(env, 'WXPAY_API_V3_KEY'),
+    wxpayPlatformCert: secretText(env, 'WXPAY_PLATFORM_CERT'),
+    wxpayPublicKey: secretText(env, 'WXPAY_PUBLIC_KEY'),
+    wxpayPublicKeyId: text(env, 'WXPAY_PUBLIC_KEY_ID', ''),
+    wxpayApiBase: text(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
+  if (wx.wxpayAppId || wx.wxpayMchId) {
+    requireAll('WeChat Pay', env, {
+      WXPAY_APP_ID: wx.wxpayAppId,
+      WXPAY_MCH_ID: wx.wxpayMchId,
+      WXPAY_CERT_SERIAL: wx.wxpayCertSerial,
+      WXPAY_PRIVATE_KEY: wx.wxpayPrivateKey,
+      WXPAY_API_V3_KEY: wx.wxpayApiV3Key,
+      PUBLIC_URL: publicUrl,
+    });
+    // WeChat Pay signs with a platform certificate or, for newer merchants, a public key with its id.
+    if (!wx.wxpayPlatformCert && !wx.wxpayPublicKey) {
+      throw new Error('WeChat Pay needs WXPAY_PLATFORM_CERT or WXPAY_PUBLIC_KEY with WXPAY_PUBLIC_KEY_ID');
+    }
+    if (wx.wxpayPublicKey && !wx.wxpayPublicKeyId) throw new Error('WXPAY_PUBLIC_KEY needs WXPAY_PUBLIC_KEY_ID');
+    checkKey('WXPAY_PUBLIC_KEY', wx.wxpayPublicKey, createPublicKey);
+    if (Buffer.byteLength(wx.wxpayApiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 characters');
+    checkKey('WXPAY_PRIVATE_KEY', wx.wxpayPrivateKey, createPrivateKey);
+    checkKey('WXPAY_PLATFORM_CERT', wx.wxpayPlatformCert, (pem) => new X509Certificate(pem));
+  }
+
+  const ali = {
+    alipayAppId: text(env, 'ALIPAY_APP_ID', ''),
+    alipayPrivateKey: alipayPem(secretText(env, 'ALIPAY_PRIVATE_KEY'), 'private'),
+    alipayPublicKey: alipayPem(secretText(env, 'ALIPAY_PUBLIC_KEY'), 'public'),
+    alipayGateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+  };
+  if (ali.alipayAppId) {
+    requireAll('Alipay', env, {
+      ALIPAY_PRIVATE_KEY: ali.alipayPrivateKey,
+      ALIPAY_PUBLIC_KEY: ali.alipayPublicKey,
+      PUBLIC_URL: publicUrl,
+    });
+    checkKey('ALIPAY_PRIVATE_KEY', ali.alipayPrivateKey, createPrivateKey);
+    checkKey('ALIPAY_PUBLIC_KEY', ali.alipayPublicKey, createPublicKey);
+  }
+  return { ...sms, ...wx, ...ali };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
-  const smsProvider = text(env, 'SMS_PROVIDER', 'dev');
-  if (smsProvider !== 'dev' && smsProvider !== 'none') {
-    throw new Error(`SMS_PROVIDER must be dev or none, got "${smsProvider}"`);
+  const smsProvider = text(env, 'SMS_PROVIDER', 'dev') as SmsProviderSetting;
+  if (!SMS_PROVIDERS.includes(smsProvider)) {
+    throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${smsProvider}"`);
   }
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
@@ -176,6 +400,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const installerUrl = text(env, 'INSTALLER_URL', '');
   if (installerUrl && !/^(https?:\/\/[^/]+|\/(?!\/))/.test(installerUrl)) {
     throw new Error(`INSTALLER_URL must be an http(s) address or a path on this service, got "${installerUrl}"`);
+  }
+  const logLevel = text(env, 'LOG_LEVEL', nodeEnv === 'production' ? 'info' : 'warn');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   return {
     port: integer(env, 'PORT', 8080, 0),
@@ -205,8 +433,10 @@ export function loadSettings(env: Env = process.env): Settings {
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 12 * 3600, 60),
     consoleDir: text(env, 'CONSOLE_DIR', 'dist/console'),
+    logLevel: logLevel as LogLevel,
     chatFrameBurst: integer(env, 'CHAT_FRAME_BURST', 20, 1),
     chatFrameRate: integer(env, 'CHAT_FRAME_RATE', 5, 1),
+    ...providerSettings(env, smsProvider, publicUrl),
   };
 }
 
@@ -237,18 +467,24 @@ export function describeSettings(settings: Settings): string[] {
     const shown = SECRET_SETTINGS.has(key)
       ? value
         ? '(set)'
-        : '(unset: generated and kept in the database)'
-      : key === 'databaseUrl' || key === 'redisUrl'
+        : key === 'paySandboxSecret'
+          ? '(unset: generated and kept in the database)'
+          : '(unset)'
+      : KEY_SETTINGS.has(key)
         ? value
-          ? withoutPassword(String(value))
-          : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
-        : key === 'publicUrl' && !value
-          ? "(unset: the request's origin when it names this machine, else the listening address)"
-          : key === 'installerUrl' && !value
-            ? "(unset: the app's own address)"
-            : Array.isArray(value)
-              ? value.join(' ')
-              : String(value);
+          ? '(set)'
+          : '(unset)'
+        : key === 'databaseUrl' || key === 'redisUrl'
+          ? value
+            ? withoutPassword(String(value))
+            : '(unset: this instance alone' + (key === 'databaseUrl' ? ', on DB_PATH)' : ')')
+          : key === 'publicUrl' && !value
+            ? "(unset: the request's origin when it names this machine, else the listening address)"
+            : key === 'installerUrl' && !value
+              ? "(unset: the app's own address)"
+              : Array.isArray(value)
+                ? value.join(' ')
+                : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }
@@ -256,4 +492,14 @@ export function describeSettings(settings: Settings): string[] {
 /** Settings for tests: in-memory database, temporary upload folder, seed off, no releases folder. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...loadSettings({}), dbPath: ':memory:', seed: false, releasesDir: '', ...overrides };
+}
+
+/** WeChat Pay goes to the real provider once its merchant is configured. */
+export function wxpayLive(settings: Settings): boolean {
+  return settings.wxpayMchId !== '';
+}
+
+/** Alipay goes to the real provider once its application is configured. */
+export function alipayLive(settings: Settings): boolean {
+  return settings.alipayAppId !== '';
 }

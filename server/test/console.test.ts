@@ -12,7 +12,9 @@ import {
   type ConversationRef,
 } from '../../contract/index.ts';
 import { requestWithdrawal } from '../src/domain/withdrawals.ts';
-import { consoleRoutesOf } from '../src/plugins/staffAuth.ts';
+import Fastify from 'fastify';
+import { consoleRoutesOf, setupStaffAuth } from '../src/plugins/staffAuth.ts';
+import { testSettings } from '../src/settings.ts';
 import { nowMs } from '../src/util/time.ts';
 import { get, post } from './account.ts';
 import { addCustomer, addTechnician, balance, client, localAt, placeOrder, setPayMode } from './booking-fixture.ts';
@@ -163,6 +165,21 @@ describe('the console’s gate', () => {
       }
     },
   );
+
+  it('keeps the service from starting with a console route that names no permission', async () => {
+    const app = Fastify();
+    app.decorate('db', null as never);
+    app.decorate('settings', testSettings());
+    const start = async () => {
+      await app.register(async (scope) => {
+        await setupStaffAuth(scope);
+        scope.get('/open', async () => ({ code: 200, msg: 'ok' }));
+      });
+      await app.ready();
+    };
+    await expect(start()).rejects.toThrow('GET /open: a console route must name its permission');
+    await app.close();
+  });
 
   it('keeps a staff session out of the customer API', async () => {
     t = await buildTestApp();

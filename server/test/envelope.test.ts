@@ -107,6 +107,8 @@ describe('reply envelope', () => {
       payload: '',
     });
     expect(empty.json()).toEqual({ code: 400, msg: '参数 phone 不能为空' });
+    // A body that cannot be read and one the schema refuses answer alike.
+    expect([broken.statusCode, empty.statusCode]).toEqual([400, 400]);
 
     const poisoned = await app.inject({
       method: 'POST',

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import { afterAll } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
 import type { Db } from '../src/db/index.ts';
 import { openTestDatabase } from './database.ts';
@@ -21,6 +22,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+// Every upload folder a test app made goes when its test file ends, also of an app a test never closed.
+const uploadDirs = new Set<string>();
+afterAll(() => {
+  for (const dir of uploadDirs) rmSync(dir, { recursive: true, force: true });
+  uploadDirs.clear();
+});
+
 /**
  * The real app on a fresh database (test/database.ts) and a throw-away upload folder, sharing state through Redis
  * when REDIS_URL is set.
@@ -29,6 +37,7 @@ export async function buildTestApp(
   options: { seed?: boolean; settings?: Partial<Settings>; logger?: FastifyServerOptions['logger'] } = {},
 ): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-test-uploads-'));
+  uploadDirs.add(uploadDir);
   const settings = testSettings({
     uploadDir,
     appDir: join(uploadDir, 'no-app'),

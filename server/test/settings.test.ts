@@ -55,6 +55,22 @@ describe('settings', () => {
     }
   });
 
+  it.each([
+    [{}, 'warn'],
+    [{ NODE_ENV: 'production' }, 'info'],
+    [{ LOG_LEVEL: 'debug' }, 'debug'],
+    [{ NODE_ENV: 'production', LOG_LEVEL: 'error' }, 'error'],
+  ])(
+    'logs at the level LOG_LEVEL names, else every request in production and warnings only otherwise: %j',
+    (env, level) => {
+      expect(loadSettings(env).logLevel).toBe(level);
+    },
+  );
+
+  it('refuses a log level it does not know', () => {
+    expect(() => loadSettings({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL/);
+  });
+
   it('turns the development outbox off in production', () => {
     expect(devSmsEnabled(loadSettings({}))).toBe(true);
     expect(devSmsEnabled(loadSettings({ NODE_ENV: 'production' }))).toBe(false);
@@ -80,5 +96,68 @@ describe('settings', () => {
     expect(loadSettings({})).toMatchObject({ databaseUrl: '', redisUrl: '' });
     expect(() => loadSettings({ DATABASE_URL: 'mysql://db.test/velmora' })).toThrow(/DATABASE_URL/);
     expect(() => loadSettings({ REDIS_URL: 'db.test:6379' })).toThrow(/REDIS_URL/);
+  });
+
+  it.each([
+    [
+      'a gateway without its templates',
+      {
+        SMS_PROVIDER: 'tencent',
+        SMS_ACCESS_KEY_ID: 'id',
+        SMS_ACCESS_KEY_SECRET: 'k',
+        SMS_SIGN_NAME: 's',
+        SMS_APP_ID: '1',
+      },
+      /SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_RESET, SMS_TEMPLATE_BIND/,
+    ],
+    [
+      'an HTTP gateway without its address',
+      { SMS_PROVIDER: 'http', SMS_ACCESS_KEY_SECRET: 'k', SMS_TEMPLATE_LOGIN: 't' },
+      /SMS_ENDPOINT/,
+    ],
+    [
+      'WeChat Pay half configured',
+      { WXPAY_MCH_ID: '1900000001', PUBLIC_URL: 'https://v.test' },
+      /WXPAY_APP_ID, WXPAY_CERT_SERIAL, WXPAY_PRIVATE_KEY, WXPAY_API_V3_KEY$/,
+    ],
+    [
+      'WeChat Pay with nothing to check its signatures',
+      {
+        WXPAY_APP_ID: 'wx1',
+        WXPAY_MCH_ID: '1900000001',
+        WXPAY_CERT_SERIAL: 'AB',
+        WXPAY_PRIVATE_KEY: 'k',
+        WXPAY_API_V3_KEY: 'k'.repeat(32),
+        PUBLIC_URL: 'https://v.test',
+      },
+      /WXPAY_PLATFORM_CERT or WXPAY_PUBLIC_KEY with WXPAY_PUBLIC_KEY_ID/,
+    ],
+    [
+      'Alipay without PUBLIC_URL for its notifications',
+      { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'x', ALIPAY_PUBLIC_KEY: 'y' },
+      /PUBLIC_URL/,
+    ],
+    [
+      'a key that is no key, its value never shown',
+      {
+        ALIPAY_APP_ID: '2021',
+        ALIPAY_PRIVATE_KEY: 'not-a-key-s3cr3t',
+        ALIPAY_PUBLIC_KEY: 'y',
+        PUBLIC_URL: 'https://v.test',
+      },
+      /^ALIPAY_PRIVATE_KEY is not a usable PEM key or certificate$/,
+    ],
+    [
+      'a secret given twice',
+      { SMS_ACCESS_KEY_SECRET: 'a', SMS_ACCESS_KEY_SECRET_FILE: '/nowhere' },
+      /SMS_ACCESS_KEY_SECRET or SMS_ACCESS_KEY_SECRET_FILE/,
+    ],
+    [
+      'a secret file that cannot be read',
+      { SMS_ACCESS_KEY_SECRET_FILE: '/nowhere/secret' },
+      /SMS_ACCESS_KEY_SECRET_FILE cannot be read \(ENOENT\)/,
+    ],
+  ])('refuses to start with %s', (_, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 });

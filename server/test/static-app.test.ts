@@ -97,6 +97,19 @@ describe('the built app', () => {
     expect((await t.app.inject('/dev/unknown')).headers['content-type']).toMatch(/json/);
   });
 
+  it.each([
+    ['/prod-api/api/app/x%5Cy', 404, /json/],
+    ['/assets/a%5Cb.js', 404, /text\/plain/],
+    ['/assets/..%5C..%5Cindex.html', 404, /text\/plain/],
+    ['/pages/x%5Cy', 200, /text\/html/],
+  ])('answers a path in a form no file has, %s, as any other unknown path', async (url, status, type) => {
+    t = await buildTestApp({ settings: { appDir } });
+    const res = await t.app.inject(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(type);
+    if (status === 404 && /json/.test(String(res.headers['content-type']))) expect(res.json().code).toBe(404);
+  });
+
   it('answers a note to build the app when it has not been built', async () => {
     t = await buildTestApp({ settings: { appDir: join(appDir, 'nothing-here') } });
     const res = await t.app.inject('/');

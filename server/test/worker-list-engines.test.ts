@@ -26,9 +26,10 @@ const QUERIES: Record<string, string>[] = [
 describe.skipIf(!onPostgresTests)('the technician list on both engines', () => {
   const dbs: Db[] = [];
   const apps: App[] = [];
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-engines-'));
+  let dir = '';
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-engines-'));
     const settings = testSettings({ uploadDir: dir, appDir: join(dir, 'no-app'), publicUrl: 'http://localhost' });
     for (const db of [await openMemoryDatabase(), await openTestDatabase()]) {
       await seedIfEmpty(db, settings);
@@ -39,7 +40,7 @@ describe.skipIf(!onPostgresTests)('the technician list on both engines', () => {
   afterAll(async () => {
     for (const app of apps) await app.close();
     for (const db of dbs) await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it.each(QUERIES.map((q) => [new URLSearchParams(q).toString(), q]))('answers %s alike', async (_text, query) => {

@@ -227,6 +227,8 @@ export function useChat(kind: ChatKind): Chat {
     if (!isMessage(message) || !hasChat() || !sameId(message.chatId, ctx.chatId) || known(message.id)) return;
     msgList.value = [...msgList.value, message];
     if (msgList.value.length > SCROLL_AFTER) void nextTick(scrollToBottom);
+    // An answer that arrives while the customer watches the conversation is read.
+    if (inFront && kind.side(ctx, message) === 'other') markRead();
   }
 
   function connect(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectedWarnings } from '@test/console';
 import { nextTick } from 'vue';
 import { createNavigator, type NavChange, type Navigator } from './navigator';
 import type { PageInstance } from './page-instance';
@@ -118,6 +119,7 @@ describe('navigator', () => {
   });
 
   it('switch tab closes every screen above the tabs; tab screens are created on first show and kept', () => {
+    const warn = expectedWarnings();
     const nav = createNavigator();
     const rec = recorder(nav);
     nav.start('/pages/index/index');
@@ -147,6 +149,7 @@ describe('navigator', () => {
     expect(nav.top).toBe(my);
     expect(rec.take().some((l) => l.startsWith('load'))).toBe(false);
     expect(nav.switchTab(ORDERS)).toBe(false); // not a tab
+    expect(warn).toHaveBeenCalledWith(`[navigator] "${ORDERS}" is not a tab`);
   });
 
   it('push and replace of a tab address switch to that tab', () => {
@@ -185,12 +188,14 @@ describe('navigator', () => {
   });
 
   it('refuses an address that names no screen and leaves the stack alone', () => {
+    const warn = expectedWarnings();
     const nav = createNavigator();
     nav.start('/pages/index/index');
     expect(nav.push('/packages/pages1/nope')).toBe(false);
     expect(nav.replace('/nope')).toBe(false);
     expect(nav.relaunch('/nope')).toBe(false);
     expect(paths(nav)).toEqual(['pages/index/index']);
+    expect(warn).toHaveBeenCalledWith('[navigator] no screen at "/nope"');
   });
 
   it('tells listeners what changed', () => {

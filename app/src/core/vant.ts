@@ -14,6 +14,7 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/notify/index.css';
 
 import {
+  closeDialog as vantCloseDialog,
   showConfirmDialog as vantConfirmDialog,
   showDialog as vantDialog,
   showNotify as vantNotify,
@@ -21,7 +22,7 @@ import {
   type NotifyOptions,
 } from 'vant';
 
-export { closeDialog, closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+export { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 
 // What a screen reader needs beyond Vant's own attributes; they fall through to the popup's element.
 type Labelled<T> = T & { role?: string; 'aria-label'?: string; 'aria-labelledby'?: undefined; 'aria-live'?: string };
@@ -35,10 +36,39 @@ function named(options: DialogOptions): Labelled<DialogOptions> {
   return { ...options, 'aria-labelledby': undefined, 'aria-label': label || undefined };
 }
 
-export const showDialog = (options: DialogOptions): ReturnType<typeof vantDialog> => vantDialog(named(options));
+// One dialog at a time. Vant shows every dialog in one instance: a dialog opened while another is up would take its
+// place, and the first one's question would be lost with its answer. Each waits for the ones before it to be answered.
+const waiting: (() => void)[] = [];
+let dialogUp = false;
+
+function nextDialog(): void {
+  dialogUp = false;
+  waiting.shift()?.();
+}
+
+function inTurn(open: () => ReturnType<typeof vantDialog>): ReturnType<typeof vantDialog> {
+  return new Promise((resolve, reject) => {
+    const start = () => {
+      dialogUp = true;
+      open().then(resolve, reject).finally(nextDialog);
+    };
+    if (dialogUp) waiting.push(start);
+    else start();
+  });
+}
+
+export const showDialog = (options: DialogOptions): ReturnType<typeof vantDialog> =>
+  inTurn(() => vantDialog(named(options)));
 
 export const showConfirmDialog = (options: DialogOptions): ReturnType<typeof vantDialog> =>
-  vantConfirmDialog(named(options));
+  inTurn(() => vantConfirmDialog(named(options)));
+
+/** Closes the dialog shown, unanswered, and drops those waiting. */
+export function closeDialog(): void {
+  waiting.length = 0;
+  dialogUp = false;
+  vantCloseDialog();
+}
 
 /** The banner at the top: a status message read out politely, not a dialog without a name. */
 export function showNotify(options: NotifyOptions): void {

@@ -3,6 +3,7 @@ import { browserLocation, nearestCity, shortCityName } from './location';
 import { Cache } from '@/core/cache';
 import { setTransport } from '@/core/request';
 import { fakeService, reply, type FakeService } from '@test/doubles';
+import { expectedWarnings } from '@test/console';
 
 // Shenzhen civic centre as a phone reports it (WGS-84).
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 };
@@ -58,6 +59,7 @@ describe('browserLocation', () => {
     ['a lookup without city', () => reply({ code: 200, msg: 'ok', data: { city: '' } })],
     ['a transport failure', () => Promise.reject(new Error('网络连接失败'))],
   ])('falls back to the nearest city after %s', async (_case, answer) => {
+    expectedWarnings();
     Cache.put('token', 't-1');
     geoReply = answer as typeof geoReply;
     grantPosition(SHENZHEN);

@@ -325,7 +325,7 @@ export interface WithdrawalsTable {
   created_at: number;
 }
 
-/** A payment handed to a provider (sandbox): what it pays, for how much, and whether it settled. */
+/** A payment handed to a provider (the sandbox or a real one): what it pays, for how much, whether it settled. */
 export interface PaymentsTable {
   id: Id;
   out_trade_no: string;
@@ -336,10 +336,31 @@ export interface PaymentsTable {
   /** 'wxpay', 'alipay', 'balance'. */
   provider: string;
   amount: number;
-  /** 0 pending, 1 paid, 2 closed. */
+  /** 0 pending, 1 paid, 2 closed, 3 refunded. */
   state: Defaulted<number>;
   created_at: number;
   paid_at: number | null;
+  /** 1: handed to the real provider, 0: the sandbox or the wallet. */
+  live: Defaulted<number>;
+  /** The provider's own number of the paid trade. */
+  provider_trade_no: Defaulted<string | null>;
+  /** When the provider was last asked about this payment while its notification was late. */
+  queried_at: Defaulted<number | null>;
+}
+
+/** A refund asked of a real provider; settles the refunded order once, whichever answer comes first. */
+export interface PayRefundsTable {
+  id: Id;
+  out_refund_no: string;
+  payment_id: number;
+  /** The order refunded; null when a payment that could not be settled goes back. */
+  order_id: number | null;
+  amount: number;
+  /** 0 asked, 1 refunded, 2 refused by the provider. */
+  state: Defaulted<number>;
+  created_at: number;
+  tried_at: number;
+  done_at: number | null;
 }
 
 export interface VipPlansTable {
@@ -644,6 +665,7 @@ export interface Database {
   recharges: RechargesTable;
   withdrawals: WithdrawalsTable;
   payments: PaymentsTable;
+  pay_refunds: PayRefundsTable;
   vip_plans: VipPlansTable;
   vip_benefits: VipBenefitsTable;
   vip_orders: VipOrdersTable;

@@ -1,5 +1,8 @@
+import type { Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
 import { CONFIG_TYPE, PAY_MODE, PAY_WAY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
+import type { Database, Row } from '../db/schema.ts';
 import { debit } from '../domain/wallet.ts';
 import { AppError } from '../reply.ts';
 import { isProduction, type Settings } from '../settings.ts';
@@ -8,11 +11,12 @@ import { PAYABLES, isPayKind, lockPayable, type PayKind } from './payables.ts';
 import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
 import type { WechatOrderInfo } from '../../../contract/index.ts';
 import { PROVIDERS, type OnlineProviderName } from './providers.ts';
+import type { LiveProviders } from './live.ts';
 import { forUpdate } from '../db/dialect.ts';
 import { transaction } from '../db/transaction.ts';
 
 // Paying something of any kind: from the wallet in one step, or online in two (order information handed out,
-// then settled when the sandbox cashier confirms it).
+// then settled when the provider notifies it paid, or when the sandbox cashier confirms it).
 
 export const MSG_BAD_ORDER_INFO = '支付信息有误';
 
@@ -60,9 +64,17 @@ export interface OnlinePayContext {
   db: Db;
   settings: Settings;
   secret: string;
+  /** The real providers configured; the others are the sandbox's. */
+  live: LiveProviders;
+  log: FastifyBaseLogger;
 }
 
-/** Order information for the phone's payment service: a pending payment row, signed for the sandbox cashier. */
+export const MSG_PROVIDER_DOWN = '支付服务暂不可用，请稍后再试';
+
+/**
+ * Order information for the phone's payment service: a pending payment row, and the provider's order information
+ * for it (from the real provider when it is live, else signed for the sandbox cashier).
+ */
 export async function startOnlinePayment(
   ctx: OnlinePayContext,
   providerName: OnlineProviderName,
@@ -70,20 +82,61 @@ export async function startOnlinePayment(
   userId: number,
   refId: number,
 ): Promise<WechatOrderInfo | string> {
-  if (!paySandboxEnabled(ctx.settings)) throw new AppError('在线支付暂未开通，请使用零钱支付');
+  const live = ctx.live[providerName];
+  if (!live && !paySandboxEnabled(ctx.settings)) throw new AppError('在线支付暂未开通，请使用零钱支付');
   if (!(await onlinePayOffered(ctx.db))) throw new AppError('当前不支持在线支付，请使用零钱支付');
   const now = nowMs();
   const quote = await PAYABLES[kind].quote(ctx.db, userId, refId, now);
   const outTradeNo = await insertPayment(
     ctx.db,
-    { userId, kind, refId, provider: providerName, amount: quote.amount },
+    { userId, kind, refId, provider: providerName, amount: quote.amount, live: !!live },
     now,
   );
-  return PROVIDERS[providerName].orderInfo(
-    { outTradeNo, kind, amount: quote.amount, subject: quote.subject },
-    ctx.secret,
-    now,
-  );
+  const ticket = { outTradeNo, kind, amount: quote.amount, subject: quote.subject };
+  if (!live) return PROVIDERS[providerName].orderInfo(ticket, ctx.secret, now);
+  try {
+    return await live.orderInfo(ticket, now);
+  } catch (error) {
+    ctx.log.error(
+      { provider: providerName, outTradeNo, err: { message: (error as Error).message } },
+      'the payment provider refused the order',
+    );
+    await ctx.db
+      .updateTable('payments')
+      .set({ state: PAYMENT_STATE.CLOSED })
+      .where('out_trade_no', '=', outTradeNo)
+      .where('state', '=', PAYMENT_STATE.PENDING)
+      .execute();
+    throw new AppError(MSG_PROVIDER_DOWN);
+  }
+}
+
+/**
+ * Settles a pending payment inside the caller's transaction (the payment row locked by it): the payable is quoted
+ * again and must still cost what was paid, is marked paid, and the payment's other attempts are closed. Throws an
+ * AppError when it can no longer be paid.
+ */
+export async function settlePendingPayment(
+  trx: Transaction<Database>,
+  payment: Row<'payments'>,
+  now: number,
+  providerTradeNo: string | null = null,
+): Promise<void> {
+  if (!isPayKind(payment.kind)) throw new AppError(MSG_BAD_ORDER_INFO, 400);
+  const kind = payment.kind;
+  const payable = PAYABLES[kind];
+  const quote = await payable.quote(trx, payment.user_id, payment.ref_id, now);
+  if (quote.amount !== payment.amount) throw new AppError('支付金额与订单不符，请重新发起支付');
+  const way = payment.provider === 'alipay' ? PAY_WAY.ALIPAY : PAY_WAY.WECHAT;
+  await payable.settle(trx, payment.user_id, payment.ref_id, way, now);
+  const paid = await trx
+    .updateTable('payments')
+    .set({ state: PAYMENT_STATE.PAID, paid_at: now, provider_trade_no: providerTradeNo })
+    .where('id', '=', payment.id)
+    .where('state', '=', PAYMENT_STATE.PENDING)
+    .executeTakeFirst();
+  if (paid.numUpdatedRows !== 1n) throw new AppError('该笔支付已处理');
+  await closePendingPayments(trx, kind, payment.ref_id);
 }
 
 /**
@@ -119,6 +172,7 @@ export async function settleOnlinePayment(
     ).executeTakeFirst();
     if (
       !payment ||
+      payment.live !== 0 ||
       payment.user_id !== userId ||
       payment.provider !== provider.name ||
       payment.kind !== kind ||
@@ -128,19 +182,7 @@ export async function settleOnlinePayment(
     }
     if (payment.state === PAYMENT_STATE.PAID) return 'already';
     if (payment.state !== PAYMENT_STATE.PENDING) throw new AppError('该笔支付已关闭，请重新发起支付');
-
-    const payable = PAYABLES[kind];
-    const quote = await payable.quote(trx, userId, payment.ref_id, now);
-    if (quote.amount !== payment.amount) throw new AppError('支付金额与订单不符，请重新发起支付');
-    await payable.settle(trx, userId, payment.ref_id, provider.payWay, now);
-    const paid = await trx
-      .updateTable('payments')
-      .set({ state: PAYMENT_STATE.PAID, paid_at: now })
-      .where('id', '=', payment.id)
-      .where('state', '=', PAYMENT_STATE.PENDING)
-      .executeTakeFirst();
-    if (paid.numUpdatedRows !== 1n) throw new AppError('该笔支付已处理');
-    await closePendingPayments(trx, kind, payment.ref_id);
+    await settlePendingPayment(trx, payment, now);
     return 'settled';
   });
 }

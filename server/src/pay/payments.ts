@@ -16,7 +16,7 @@ export const PAYMENT_STATE = {
   REFUNDED: 3,
 } as const;
 
-/** Where a payment's money comes from: the two phone payment services (sandboxed) or the wallet. */
+/** Where a payment's money comes from: the two phone payment services or the wallet. */
 export type PayProviderName = 'wxpay' | 'alipay' | 'balance';
 
 /** A trade number unique per attempt: local time to the second and eight random digits. */
@@ -30,6 +30,8 @@ export interface NewPayment {
   refId: number;
   provider: PayProviderName;
   amount: number;
+  /** Handed to the real provider rather than the sandbox. */
+  live?: boolean;
 }
 
 export async function insertPayment(
@@ -53,6 +55,7 @@ export async function insertPayment(
         state,
         created_at: now,
         paid_at: state === PAYMENT_STATE.PAID ? now : null,
+        live: payment.live ? 1 : 0,
       })
       .onConflict((oc) => oc.column('out_trade_no').doNothing())
       .returning('id')
@@ -65,7 +68,8 @@ export async function insertPayment(
 export async function closePendingPayments(trx: Transaction<Database>, kind: string, refId: number): Promise<void> {
   await trx
     .updateTable('payments')
-    .set({ state: PAYMENT_STATE.CLOSED })
+    // Unasked since: a real provider's trade is then closed there too (pay/trades.ts).
+    .set({ state: PAYMENT_STATE.CLOSED, queried_at: null })
     .where('kind', '=', kind)
     .where('ref_id', '=', refId)
     .where('state', '=', PAYMENT_STATE.PENDING)

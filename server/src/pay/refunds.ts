@@ -8,10 +8,11 @@ import { nowMs } from '../util/time.ts';
 import { PAYMENT_STATE } from './payments.ts';
 import { transaction } from '../db/transaction.ts';
 
-// The sandbox grants a refund request once it has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4),
+// A refund request is granted once it has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4),
 // its slots and coupon are given back, and the money goes back the way it came — to the wallet for a balance
-// payment; for WeChat Pay or Alipay the payment row is marked refunded. The sweep reads the request time from the
-// database, so requests survive a restart.
+// payment; for a sandbox WeChat Pay or Alipay payment the payment row is marked refunded; a payment through a real
+// provider is refunded by it first, and the order once it answers (pay/trades.ts). The sweep reads the request time
+// from the database, so requests survive a restart.
 
 const BATCH = 100;
 
@@ -49,8 +50,17 @@ export async function refundOrder(db: Db, orderId: number, now: number): Promise
   });
 }
 
-/** Grants every refund request that has waited long enough; answers how many were refunded. */
-export async function approveDueRefunds(db: Db, approveSeconds: number, now = nowMs()): Promise<number> {
+/**
+ * Grants every refund request that has waited long enough; answers how many were refunded. `refundByProvider`
+ * hands an order paid through a real provider to it and answers true (the order is refunded when the provider
+ * answers), or false for an order to refund here.
+ */
+export async function approveDueRefunds(
+  db: Db,
+  approveSeconds: number,
+  now = nowMs(),
+  refundByProvider: (orderId: number) => Promise<boolean> = async () => false,
+): Promise<number> {
   let refunded = 0;
   for (;;) {
     const due = await db
@@ -58,11 +68,19 @@ export async function approveDueRefunds(db: Db, approveSeconds: number, now = no
       .select('id')
       .where('state', '=', ORDER_STATE.REFUND_PENDING)
       .where('refund_applied_at', '<=', now - approveSeconds * 1000)
+      // Already with its provider: settled by its answer.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(selectFrom('pay_refunds').select('pay_refunds.id').whereRef('pay_refunds.order_id', '=', 'orders.id')),
+        ),
+      )
       .orderBy('refund_applied_at')
       .limit(BATCH)
       .execute();
     let progressed = false;
     for (const { id } of due) {
+      // Handed to its provider it leaves this list (its pay_refunds row), so the next round moves on.
+      if (await refundByProvider(id)) continue;
       if (await refundOrder(db, id, now)) {
         refunded += 1;
         progressed = true;

@@ -49,11 +49,15 @@ function send(reply: FastifyReply, status: number, body: ResponseEnvelope): Fast
 export function setupEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof AppError) {
-      return send(reply, error.code === CODE_UNAUTHORIZED ? 401 : 200, { code: error.code, msg: error.message });
+      const status = error.httpStatus ?? (error.code === CODE_UNAUTHORIZED ? 401 : 200);
+      return send(reply, status, { code: error.code, msg: error.message });
     }
     if (error.validation) {
       return send(reply, 400, { code: 400, msg: validationMessage(error.validation) });
     }
+    // The app's file server refuses a path in a form no file of the build has (a backslash, an empty or dot
+    // segment): to the caller it is an unknown path like any other.
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return reply.callNotFound();
     const status = error.statusCode ?? 500;
     if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return send(reply, 413, { code: 413, msg: '上传内容过大' });

@@ -49,7 +49,8 @@ export function setupInputs(app: FastifyInstance): void {
     const text = body as string;
     if (!text.trim()) return done(null, {});
     void parseJson(request, text, (error, value) =>
-      error ? done(new AppError('请求内容不是有效的 JSON', 400), undefined) : done(null, value),
+      // Refused with the HTTP status of a schema refusal: both are requests the service cannot take as sent.
+      error ? done(new AppError('请求内容不是有效的 JSON', 400, 400), undefined) : done(null, value),
     );
   });
 

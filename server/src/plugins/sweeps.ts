@@ -1,5 +1,6 @@
-// The sandbox's background work: granting due refund requests, paying out due withdrawals, reviewing complaints
-// nobody at the desk has taken. Each runs once when the app is ready (so what came due while the service was down
+// The background work: granting due refund requests, asking the real payment providers about payments whose
+// notification is late; in the sandbox also paying out due withdrawals and reviewing complaints nobody at the desk
+// has taken. Each runs once when the app is ready (so what came due while the service was down
 // is handled at once), then every few seconds until it closes; never two runs of one at a time, on this instance or
 // on any other sharing its database (app.sweepLock).
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,7 @@ import { reviewDueComplaints } from '../domain/complaints.ts';
 import { paySandboxEnabled } from '../pay/checkout.ts';
 import { payOutDueWithdrawals } from '../pay/payouts.ts';
 import { approveDueRefunds } from '../pay/refunds.ts';
+import { providerRefunder, recoverLateTrades } from '../pay/trades.ts';
 import { isProduction } from '../settings.ts';
 
 const SWEEP_EVERY_MS = 5000;
@@ -44,7 +46,13 @@ function scheduleSweep(app: FastifyInstance, what: string, run: () => Promise<nu
 
 export function registerSweeps(app: FastifyInstance): void {
   const { db, settings } = app;
-  scheduleSweep(app, 'refund requests', () => approveDueRefunds(db, settings.refundApproveSeconds));
+  const refundByProvider = providerRefunder(db, app.livePay, app.log);
+  scheduleSweep(app, 'refund requests', () =>
+    approveDueRefunds(db, settings.refundApproveSeconds, undefined, refundByProvider),
+  );
+  if (Object.keys(app.livePay).length > 0) {
+    scheduleSweep(app, 'late payments', () => recoverLateTrades(db, app.livePay, app.log));
+  }
   // Real payouts are an operator's; outside the sandbox nothing is paid out here.
   if (paySandboxEnabled(settings)) {
     scheduleSweep(app, 'withdrawal payouts', () => payOutDueWithdrawals(db, settings.withdrawApproveSeconds));

@@ -6,7 +6,13 @@ import { ok } from '../reply.ts';
 import * as S from '../schemas/pay.ts';
 
 const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const ctx = (): OnlinePayContext => ({ db: app.db, settings: app.settings, secret: app.paySecret });
+  const ctx = (): OnlinePayContext => ({
+    db: app.db,
+    settings: app.settings,
+    secret: app.paySecret,
+    live: app.livePay,
+    log: app.log,
+  });
 
   const onlinePayPaths = [
     ['/api/app/pay/wechat/payOrder', PAY_PROVIDER.WECHAT, 'order'],

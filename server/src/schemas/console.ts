@@ -86,10 +86,14 @@ export const withdrawalList = {
 
 export const withdrawalPaid = {
   params: ById,
-  body: Type.Object({ payoutRef: StoredText(64) }),
+  body: Type.Object({ payoutRef: StoredText(64, { minLength: 1 }) }),
   response: EmptyReply,
 };
-export const withdrawalReject = { params: ById, body: Type.Object({ reason: StoredText(200) }), response: EmptyReply };
+export const withdrawalReject = {
+  params: ById,
+  body: Type.Object({ reason: StoredText(200, { minLength: 1 }) }),
+  response: EmptyReply,
+};
 
 export const ledger = {
   params: ById,

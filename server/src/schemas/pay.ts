@@ -14,7 +14,7 @@ export const payOrder = {
 export const settle = {
   body: Type.Object({
     provider: Type.Union([Type.Literal(PAY_PROVIDER.WECHAT), Type.Literal(PAY_PROVIDER.ALIPAY)]),
-    orderInfo: Type.String({ maxLength: 8192 }),
+    orderInfo: Type.String({ minLength: 1, maxLength: 8192 }),
   }),
   response: EmptyReply,
 };

@@ -9,6 +9,7 @@ import { nav } from '@/core/navigator';
 import { setTransport, type TransportRequest } from '@/core/request';
 import { press, resetDialogs, settle, shownDialog, shownToast } from '@test/dialogs';
 import { fakeService, reply, type FakeService } from '@test/doubles';
+import { expectedWarnings } from '@test/console';
 import { browserLocation, setLocation, type LocationFix } from '@/platform/location';
 import { storage } from '@/platform/storage';
 
@@ -191,9 +192,11 @@ describe('home screen start', () => {
   });
 
   it('on a failed request stores the time and explains in a dialog; the deck keeps the start list', async () => {
+    const warn = expectedWarnings();
     useLocation(new Error('denied'));
     const before = Date.now();
     await openHome();
+    expect(warn).toHaveBeenCalledWith('location failed', new Error('denied'));
     expect(Number(storage.get('lastDeniedTime'))).toBeGreaterThanOrEqual(before);
     expect(shownDialog()).toEqual({
       title: '提示',

@@ -6,6 +6,7 @@ import type { WorkerRecord } from '@contract/records';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { setTransport, type TransportRequest } from '@/core/request';
+import { expectedWarnings } from '@test/console';
 import { resetDialogs, settle } from '@test/dialogs';
 import { fakeService, reply, type FakeService } from '@test/doubles';
 
@@ -164,11 +165,12 @@ describe('technician tab', () => {
 
     await tap('价格');
     expect(lastPage().workerName).toBeUndefined();
+    // The home tab in between locates the phone, which a test has no way to.
+    expectedWarnings();
     nav.switchTab('/pages/index/index');
     await settle();
     nav.switchTab('/pages/jishi/index');
-    await settle(10);
-    expect(lastPage()).toMatchObject({ pageNum: '1', workerPriceOrder: '0' });
+    await vi.waitFor(() => expect(lastPage()).toMatchObject({ pageNum: '1', workerPriceOrder: '0' }));
     expect(lastPage().workerName).toBeUndefined();
   });
 

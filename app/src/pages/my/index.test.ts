@@ -76,7 +76,7 @@ describe('My tab, logged out', () => {
   it('reads "未登录" with zero counters and no badge; every cell but the two dialogs and the help asks to log in', async () => {
     await live.open(MY);
     expect(name()).toBe('未登录');
-    expect(counters()).toEqual(['0 我的钱包', '0 我的足迹', '0 我的团队', '0 优惠券']);
+    expect(counters()).toEqual(['0.00 我的钱包', '0 我的足迹', '0 我的团队', '0 优惠券']);
     expect(badge()).toBeNull();
     expect(live.asked('/api/app/wallet/myMoney')).toHaveLength(0);
 

@@ -40,7 +40,8 @@ export function configValues(settings: Settings): Record<ConfigTypeName, string>
     XY_ZHUCE_XIEYI: USER_AGREEMENT,
     XY_ABOUT_US: ABOUT_US,
     XT_IS_PAY: '0',
-    INVITATION_LINK: `${origin}/pages/index/index`,
+    // The app fills in each customer's own code.
+    INVITATION_LINK: `${origin}/pages/index/index?invitation=`,
     APP_DOWNLOAD_URL: `${origin}/`,
     PROMOTION_TEXT,
     MERCHANT_APPLY_TEXT,

@@ -394,4 +394,30 @@ describe('sides', () => {
     await live.until(() => bubbles().length === 3);
     expect(bubbles().map((b) => b.className.replace('bubble bubble--', ''))).toEqual(['other', 'self', 'other']);
   });
+
+  it.each([
+    ['watched on the open screen is read', false, 0],
+    ['arriving while another screen is in front stays unread', true, 1],
+  ])('a desk answer %s', async (_, away, unread) => {
+    const chat = await conversation('kefu');
+    await live.open(KEFU);
+    await sockets.opened(1);
+    await live.until(() => live.asked('/api/app/chatsC2S/setRead').length === 1);
+    if (away) {
+      nav.push('/packages/pages1/setting/about');
+      await settle();
+    }
+    await arrives(chat, 'peer', '您好，请讲');
+    if (!away) await live.until(() => texts().includes('您好，请讲'));
+    await settle(10);
+    const unreadOf = async () =>
+      (
+        await live.service.db
+          .selectFrom('chats')
+          .select('unread_user')
+          .where('id', '=', chat.id)
+          .executeTakeFirstOrThrow()
+      ).unread_user;
+    await vi.waitFor(async () => expect(await unreadOf()).toBe(unread));
+  });
 });

@@ -5,6 +5,7 @@ import { settle } from '@test/dialogs';
 import { addProduct, addReview, addShop, createTestUser } from '@test/discovery';
 import { reply } from '@test/doubles';
 import { spaced, startLive, type Live } from '@test/live';
+import { expectedWarnings } from '@test/console';
 import { setVipInfo } from '@/core/utils';
 import { createMapService, setMap, type MapPlace } from '@/platform/map';
 import { browserPreview, setPicturePreview } from '@/platform/preview';
@@ -82,6 +83,7 @@ describe('service detail', () => {
     ['a transport failure', () => Promise.reject(new Error('网络连接失败'))],
     ['a refusal', () => reply({ code: 500, msg: '服务不存在或已下架' })],
   ])('after %s hides the indicator and the skeleton and leaves the page empty', async (_, answer) => {
+    expectedWarnings();
     live.script((call) => (call.path === DETAILS_PATH ? answer() : undefined));
     await live.open(`${DETAIL}?id=41`);
     await live.until(() => $('.product__skeleton') === null);
@@ -96,15 +98,15 @@ describe('service detail', () => {
   });
 
   it.each([
-    ['a VIP sees the member price', true, '￥168'],
-    ['others see the price', false, '￥198'],
+    ['a VIP sees the member price', true, '￥168.00'],
+    ['others see the price', false, '￥198.00'],
   ])('%s, and both see the former price struck through', async (_, vip, shown) => {
     const { product } = await offering();
     if (vip) setVipInfo({ endTime: Date.now() + 86_400_000 });
     await live.open(`${DETAIL}?id=${product.id}`);
 
     expect($('.product__price')?.textContent).toBe(shown);
-    expect($('s.product__old-price')?.textContent).toBe('￥258');
+    expect($('s.product__old-price')?.textContent).toBe('￥258.00');
   });
 
   it('an empty region shows "不限地区" and an empty count hides the served count', async () => {

@@ -77,8 +77,14 @@ describe('invitation screen', () => {
     [
       'the configured text and link',
       '推荐你来体验，注册填写邀请码',
-      'https://velmora.test/invite',
-      '推荐你来体验，注册填写邀请码K7P2QX\nhttps://velmora.test/invite',
+      'https://velmora.test/invite?from=app',
+      '推荐你来体验，注册填写邀请码K7P2QX\nhttps://velmora.test/invite?from=app&invitation=K7P2QX',
+    ],
+    [
+      'the seeded link, its code filled in',
+      '',
+      'http://localhost:8080/pages/index/index?invitation=',
+      '快来和我一起参与活动吧!K7P2QX\nhttp://localhost:8080/pages/index/index?invitation=K7P2QX',
     ],
     ['the default text and no link', '', '', '快来和我一起参与活动吧!K7P2QX\n'],
   ])('copies the promotion message with %s', async (_, text, link, message) => {

@@ -66,7 +66,7 @@ describe('My Team', () => {
     await live.open(TEAM);
 
     expect(spaced(live.screen().querySelector('.team__card')!)).toBe(
-      '成功邀请（人） 3 立即邀请 累计收益（元） 0 查看明细',
+      '成功邀请（人） 3 立即邀请 累计收益（元） 0.00 查看明细',
     );
     expect(spaced(live.screen().querySelector('.team-members__head')!)).toBe('编号 头像 昵称 时间');
     expect(rows().map(spaced)).toEqual(['1 L1成员2 2026-11-02', '2 L1成员1 2026-11-01']);
@@ -183,7 +183,7 @@ describe('Team earnings', () => {
     );
     await live.open(EARNINGS);
     expect(spaced(live.screen().querySelector('.earnings__card')!)).toBe(
-      '¥ 30.5 总收益 ¥ 20.25 一级收益 ¥ 10.25 二级收益',
+      '¥ 30.50 总收益 ¥ 20.25 一级收益 ¥ 10.25 二级收益',
     );
     expect(live.screen().querySelector('.team-header')?.textContent).toContain('周小满');
 

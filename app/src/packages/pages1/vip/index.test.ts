@@ -61,26 +61,26 @@ describe('VIP screen', () => {
     await live.open(VIP);
 
     expect(tiles().map(spaced)).toEqual([
-      '周卡 ¥ 9.9 ¥19.9 立省10元',
-      '月卡 ¥ 29.9 ¥49 立省19.1元',
-      '超值 季卡 ¥ 79 ¥139 立省60元',
-      '年卡 ¥ 268 ¥498.5 立省230.5元',
+      '周卡 ¥ 9.90 ¥19.90 立省10.00元',
+      '月卡 ¥ 29.90 ¥49.00 立省19.10元',
+      '超值 季卡 ¥ 79.00 ¥139.00 立省60.00元',
+      '年卡 ¥ 268.00 ¥498.50 立省230.50元',
     ]);
     expect(chosenTile()).toBe('季卡');
-    expect(foot()).toBe('实付： ¥ 79 立即开通');
+    expect(foot()).toBe('实付： ¥ 79.00 立即开通');
     expect(state()).toBe('您目前还未开通会员');
 
     tiles()[0].click();
     await settle();
     expect(chosenTile()).toBe('周卡');
-    expect(foot()).toBe('实付： ¥ 9.9 立即开通');
+    expect(foot()).toBe('实付： ¥ 9.90 立即开通');
   });
 
   it('with fewer than three plans preselects the first', async () => {
     await plans(FOUR.slice(0, 2));
     await live.open(VIP);
     expect(chosenTile()).toBe('周卡');
-    expect(foot()).toContain('¥ 9.9');
+    expect(foot()).toContain('¥ 9.90');
     expect(live.screen().querySelector('.vip__tag')).toBeNull();
   });
 

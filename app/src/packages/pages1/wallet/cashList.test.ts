@@ -43,14 +43,16 @@ describe('withdrawal records', () => {
     await live.open(SCREEN);
     expect(live.asked(PATH)[0].query).toEqual({ pageNum: '1', pageSize: '10' });
     const [pending, paid, failed, unknown] = cards().map((card) => spaced(card));
-    expect(pending).toMatch(new RegExp(`^提现中 ¥20 支付宝姓名：王芳 支付宝账号：wf@example.com 提现时间：${TIME}$`));
+    expect(pending).toMatch(
+      new RegExp(`^提现中 ¥20.00 支付宝姓名：王芳 支付宝账号：wf@example.com 提现时间：${TIME}$`),
+    );
     expect(paid).toMatch(
       new RegExp(`^提现成功 ¥123.45 微信帐户姓名：小林 微信帐户账号：o-bound 提现时间：${TIME} 成功时间：${TIME}$`),
     );
     expect(failed).toMatch(
-      new RegExp(`^提现失败 ¥20 支付宝姓名：失败 支付宝账号：x@example.com 提现时间：${TIME} 收款账户校验未通过$`),
+      new RegExp(`^提现失败 ¥20.00 支付宝姓名：失败 支付宝账号：x@example.com 提现时间：${TIME} 收款账户校验未通过$`),
     );
-    expect(unknown).toBe('提现成功 ¥20');
+    expect(unknown).toBe('提现成功 ¥20.00');
 
     const colour = (i: number, selector: string) => cards()[i].querySelector(selector)?.className;
     expect([0, 1, 2].map((i) => colour(i, '.ledger__state'))).toEqual([

@@ -89,12 +89,12 @@ describe('wallet: modes and loads', () => {
     await open();
     const types = () => live.asked(CONFIG).map((c) => c.query.type);
     expect(types().sort()).toEqual(['129', '222', '700', '702', '703']);
-    expect(balanceShown()).toBe('200');
+    expect(balanceShown()).toBe('200.00');
 
     await addMoney(live.service.db, userId, 50);
     await push(live, '/packages/pages1/wallet/moneydetail');
     nav.back();
-    await live.until(() => balanceShown() === '250');
+    await live.until(() => balanceShown() === '250.00');
     expect(types().sort()).toEqual(['129', '222', '700', '700', '702', '702', '703', '703']);
     expect(live.asked('/api/app/wallet/myMoney')).toHaveLength(2);
     expect(live.asked('/api/app/user/myUserInfo')).toHaveLength(3);
@@ -107,9 +107,9 @@ describe('wallet: modes and loads', () => {
   });
 
   it.each([
-    ['the rate last', '702', { 702: '0.07', 700: '10.00' }, '手续费:7%, 最低提现:10, 最高提现:5000'],
-    ['the maximum last', '703', {}, '服务费:5%, 最低提现:10, 最高提现:5000'],
-    ['the minimum last', '700', { 700: '12.50' }, '服务费:5%, 最低提现:12.5, 最高提现:5000'],
+    ['the rate last', '702', { 702: '0.07', 700: '10.00' }, '手续费:7%, 最低提现:10.00, 最高提现:5000.00'],
+    ['the maximum last', '703', {}, '服务费:5%, 最低提现:10.00, 最高提现:5000.00'],
+    ['the minimum last', '700', { 700: '12.50' }, '服务费:5%, 最低提现:12.50, 最高提现:5000.00'],
   ])('rebuilds the hint with %s', async (_case, last, rules, expected) => {
     let release: () => void = () => {};
     await open({ rules, before: () => (release = holdConfig(last)) });
@@ -134,7 +134,7 @@ describe('wallet: withdrawal', () => {
       name: 'the whole balance, an account alone on file',
       amount: '200',
       user: { alipay_account: 'wf@example.com' },
-      dialog: '本次提现200元，服务费10.00元，是否确认提现？',
+      dialog: '本次提现200.00元，服务费10.00元，是否确认提现？',
     },
     {
       name: 'a fee rounded to two decimals, a name alone on file',
@@ -157,7 +157,7 @@ describe('wallet: withdrawal', () => {
     await open({ user: { alipay_account: 'wf@example.com' }, before: () => void holdConfig('702') });
     await fill(live, 'moneyNum', '100');
     await withdraw();
-    expect(shownDialog()?.message).toBe('本次提现100元，服务费0.00元，是否确认提现？');
+    expect(shownDialog()?.message).toBe('本次提现100.00元，服务费0.00元，是否确认提现？');
   });
 
   it('sends a confirmed Alipay withdrawal without an indicator, then clears the amount and reads the balance', async () => {
@@ -170,7 +170,7 @@ describe('wallet: withdrawal', () => {
     expect(loadingShown()).toBe(false);
     release();
     await live.until(() => shownToast() === '提现申请已提交，请等待到账');
-    await live.until(() => balanceShown() === '0');
+    await live.until(() => balanceShown() === '0.00');
     expect(amountInput()?.value).toBe('');
   });
 
@@ -199,7 +199,7 @@ describe('wallet: withdrawal', () => {
     if (asks) {
       expect(shownDialog()).toMatchObject({
         title: '提现申请提示',
-        message: '本次提现20元，服务费1.00元，是否确认提现？',
+        message: '本次提现20.00元，服务费1.00元，是否确认提现？',
       });
       await press('确认');
     } else {
@@ -312,7 +312,7 @@ describe('wallet: recharge', () => {
   ])('offers no recharge while configuration 129 is %s', async (_case, ispay) => {
     await open({ index: '', rules: { 129: ispay } });
     expect(live.text()).toContain('用于平台支付');
-    expect(live.text()).not.toContain('¥100');
+    expect(live.text()).not.toContain('¥100.00');
     expect(live.text()).not.toContain('确认支付');
   });
 
@@ -325,8 +325,8 @@ describe('wallet: recharge', () => {
       await open({ index: '' });
       payment = fakePayment();
       payment.hold();
-      await tapText(live, '¥100', 'button');
-      expect(live.screen().querySelector('[aria-pressed="true"]')?.textContent?.trim()).toBe('¥100');
+      await tapText(live, '¥100.00', 'button');
+      expect(live.screen().querySelector('[aria-pressed="true"]')?.textContent?.trim()).toBe('¥100.00');
       if (way === '微信') await tapText(live, '微信', '[role="radio"]');
       await tapText(live, '确认支付', 'button');
       expect(shownDialog()).toMatchObject({ title: '提示', message: '确定生成充值订单?' });
@@ -348,7 +348,7 @@ describe('wallet: recharge', () => {
       payment.release('success');
       await push(live, '/packages/pages1/wallet/moneydetail');
       nav.back();
-      await live.until(() => balanceShown() === '300');
+      await live.until(() => balanceShown() === '300.00');
     },
   );
 

@@ -64,12 +64,12 @@ describe('balance ledger', () => {
       ];
     });
     expect(amounts).toEqual([
-      ['余额充值', '+12.5元', 'in'],
-      ['订单支付', '-12.5元', 'out'],
-      ['订单退款', '+12.5元', 'in'],
+      ['余额充值', '+12.50元', 'in'],
+      ['订单支付', '-12.50元', 'out'],
+      ['订单退款', '+12.50元', 'in'],
       ['系统提示', undefined, undefined],
     ]);
-    expect(spaced(cards()[0])).toMatch(/^余额充值 \+12\.5元 说明 创建时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(spaced(cards()[0])).toMatch(/^余额充值 \+12\.50元 说明 创建时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(footer()).toBe('实在没有了');
   });
 
