@@ -27,8 +27,8 @@ const TechnicianFields = {
   workerPrice: Yuan,
   serviceMinutes: Type.Integer({ minimum: 10, maximum: 600 }),
   /** 'HH:mm' (checked where the columns are made). */
-  startTime: StoredText(5),
-  endTime: StoredText(5),
+  startTime: StoredText(5, { minLength: 1 }),
+  endTime: StoredText(5, { minLength: 1 }),
   city: Blank(StoredText(32)),
   latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()]),
   longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()]),
@@ -53,7 +53,7 @@ export const technicianList = {
 };
 export const technicianOne = { params: ById };
 export const technicianAdd = {
-  body: Type.Object({ ...TechnicianFields, phone: Type.String({ maxLength: 20 }) }),
+  body: Type.Object({ ...TechnicianFields, phone: Type.String({ minLength: 1, maxLength: 20 }) }),
 };
 export const technicianEdit = { params: ById, body: Type.Object(TechnicianFields) };
 
@@ -130,7 +130,7 @@ const ShopFields = {
 export const shopList = {
   querystring: Type.Object({ ...PagingFields, name: Type.Optional(StoredText(50)) }),
 };
-export const shopAdd = { body: Type.Object({ ...ShopFields, ownerPhone: StoredText(20) }) };
+export const shopAdd = { body: Type.Object({ ...ShopFields, ownerPhone: StoredText(20, { minLength: 1 }) }) };
 export const shopEdit = { params: ById, body: Type.Object(ShopFields) };
 export const workersOf = { params: ById, body: Type.Object({ workerIds: Type.Array(Id, { maxItems: 500 }) }) };
 
@@ -158,10 +158,10 @@ export const productEdit = { params: ById, body: Type.Object(ProductFields) };
 
 export const releaseInstaller = {
   body: Type.Object({
-    version: StoredText(32),
+    version: StoredText(32, { minLength: 1 }),
     isForce: Type.Boolean(),
     describes: Blank(StoredText(2000, { lines: true })),
     des: Blank(StoredText(500, { lines: true })),
   }),
 };
-export const releaseUnpublish = { body: Type.Object({ version: StoredText(32) }) };
+export const releaseUnpublish = { body: Type.Object({ version: StoredText(32, { minLength: 1 }) }) };
