@@ -67,7 +67,25 @@ export default tseslint.config(
               from: './app/src/components',
               message: 'platform/ stands below components/.',
             },
+            {
+              target: './server/src/domain',
+              from: ['./server/src/plugins', './server/src/routes'],
+              message: 'domain/ holds the rules, free of HTTP: no plugin, no route.',
+            },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The rules know nothing of HTTP: no Fastify, no Fastify plugin.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'fastify', message: 'domain/ holds the rules, free of HTTP.' }],
+          patterns: [{ group: ['@fastify/*'], message: 'domain/ holds the rules, free of HTTP.' }],
         },
       ],
     },
@@ -89,6 +107,25 @@ export default tseslint.config(
             },
             { target: './app/src', from: './app/test-support', message: 'The screen-test harness is for tests only.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // A path of the customer API is written once, in contract/endpoints.ts; code names its entry. (Tests spell the
+    // wire paths on purpose: a path changed in the table alone must fail them.)
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\/api\\/app\\//]',
+          message: 'Name the call by its entry in contract/endpoints.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/\\/api\\/app\\//]',
+          message: 'Name the call by its entry in contract/endpoints.ts.',
         },
       ],
     },

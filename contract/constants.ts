@@ -144,9 +144,3 @@ export const SEX = {
   MALE: 1,
   FEMALE: 2,
 } as const;
-
-/**
- * The place search of the location picker (`getT`): `keyword` (part of a name), `latitude`, `longitude` (GCJ-02,
- * nearest first when given), `pageNum`, `pageSize`. `rows` are `PlaceRow`s, `total` counts every match.
- */
-export const PLACE_SEARCH_PATH = '/api/app/place/search';

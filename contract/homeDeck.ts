@@ -1,7 +1,6 @@
 // The home screen's deck as it is first asked for. Every visitor's first call is the same (the default city, no
 // position yet), so the service can answer it inside the page it sends and draw the first card before any script.
 
-export const HOME_DECK_PATH = '/api/app/worker/list';
 export const HOME_DEFAULT_CITY = '深圳';
 export const HOME_DECK_SIZE = 100;
 

@@ -6,3 +6,4 @@ export * from './limits.ts';
 export * from './version.ts';
 export * from './requests.ts';
 export * from './homeDeck.ts';
+export * from './endpoints.ts';

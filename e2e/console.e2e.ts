@@ -63,7 +63,7 @@ test('finance pays out one withdrawal and rejects another; the customer sees bot
   }
   await page.goto('/packages/pages1/wallet/index');
   const wallet = screen(page, 'packages/pages1/wallet/index');
-  await expect(wallet.locator('.wallet__price b')).toHaveText('450');
+  await expect(wallet.locator('.wallet__price b')).toHaveText('450.00');
 
   const finance = await staffBrowser(browser, 'finance');
   await expect(menu(finance, '客服')).toHaveCount(0);
@@ -102,7 +102,7 @@ test('finance pays out one withdrawal and rejects another; the customer sees bot
   await expect(records.nth(0)).toContainText('提现成功');
   await expect(records.nth(1)).toContainText('提现失败');
   await page.goto('/packages/pages1/wallet/index');
-  await expect(wallet.locator('.wallet__price b')).toHaveText('470');
+  await expect(wallet.locator('.wallet__price b')).toHaveText('470.00');
 });
 
 test('support rejects a complaint and the customer’s 我的投诉 shows the reply', async ({ page, browser }) => {

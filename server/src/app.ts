@@ -14,6 +14,8 @@ import { guardPagedRoutes } from './plugins/paging.ts';
 import { registerSecurityHeaders } from './plugins/security.ts';
 import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
+import { bindEndpoints } from './plugins/endpoints.ts';
+import { registerApiReference, registerOpenApi } from './plugins/openapi.ts';
 import { loggerOptions, RequestLines } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
@@ -179,9 +181,11 @@ export async function buildApp({
     return { code: 200, msg: 'ok' };
   });
 
+  await registerOpenApi(app, API_PREFIX);
   await app.register(
     async (api) => {
       setupAuth(api);
+      bindEndpoints(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },
@@ -200,7 +204,10 @@ export async function buildApp({
   // Generated demo pictures carry their full /prod-api/pictures/… paths and need no login.
   await app.register(picturesRoutes);
 
-  if (devSmsEnabled(settings)) await app.register(devRoutes, { prefix: '/dev' });
+  if (devSmsEnabled(settings)) {
+    await app.register(devRoutes, { prefix: '/dev' });
+    await registerApiReference(app, settings.appDir);
+  }
 
   await registerStaticApp(app, settings);
   return app;

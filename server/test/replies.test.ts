@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ID, CHATS_TYPE, CONFIG_TYPE_IDS, ORDER_STATE, PLACE_SEARCH_PATH } from '../../contract/index.ts';
+import { APP_ID, CHATS_TYPE, CONFIG_TYPE_IDS, ORDER_STATE, endpoints } from '../../contract/index.ts';
 import { DEMO_PHONE } from '../src/db/seed/demo.ts';
 import { buildTestApp, loginAs, type TestApp } from './helpers.ts';
 
@@ -88,7 +88,10 @@ describe('replies and their response schemas', () => {
     ['desk summary', () => '/api/app/chatsC2S/chatsHistoryInfo'],
     ['addresses', () => '/api/app/user/address/list'],
     ['address', () => `/api/app/user/address/details?addressId=${ids.address}`],
-    ['places', () => `${PLACE_SEARCH_PATH}?keyword=${encodeURIComponent('广场')}&latitude=22.54&longitude=114.05`],
+    [
+      'places',
+      () => `${endpoints.placeSearch.path}?keyword=${encodeURIComponent('广场')}&latitude=22.54&longitude=114.05`,
+    ],
     ['technician chat', () => `/api/app/chatsC2C/history/list?chatId=${ids.c2c}`],
     ['desk chat', () => `/api/app/chatsC2S/history/list?chatId=${ids.kefu}`],
   ];

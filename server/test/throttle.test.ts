@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { failureDelayMs, LoginThrottle } from '../src/domain/throttle.ts';
+import { failureDelayMs, LoginThrottle } from '../src/plugins/throttle.ts';
 import { AppError } from '../src/reply.ts';
 
 let app: FastifyInstance | undefined;

@@ -1,10 +1,11 @@
+import { endpoints } from '@contract/endpoints';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '@/core/navigator';
 import { addCustomer, push, tap, type } from '@test/account';
 import { press, settle, shownDialog, shownToast } from '@test/dialogs';
 import { reply } from '@test/doubles';
 import { startLive, type Live } from '@test/live';
-import { resetSmsCountdowns, SMS_PATH } from '@/composables/smsCountdownState';
+import { resetSmsCountdowns } from '@/composables/smsCountdownState';
 
 const REGISTER = '/packages/pages1/public/register';
 const FORGET = '/packages/pages1/public/forgetPwd';
@@ -47,7 +48,7 @@ describe('the SMS countdown', () => {
     await tap(live, '获取验证码');
     expect(shownToast()).toBe(message);
     await settle(5);
-    expect(live.asked(SMS_PATH)).toHaveLength(0);
+    expect(live.asked(endpoints.sendSmsCode.path)).toHaveLength(0);
   });
 
   it('asks 2000 ms after the tap, once however often tapped, and keeps counting while its screen is closed', async () => {
@@ -58,11 +59,13 @@ describe('the SMS countdown', () => {
     await tap(live, '获取验证码');
     expect(shownToast()).toBe('正在获取验证码');
     await vi.advanceTimersByTimeAsync(1500);
-    expect(live.asked(SMS_PATH)).toHaveLength(0);
+    expect(live.asked(endpoints.sendSmsCode.path)).toHaveLength(0);
     await tap(live, '获取验证码');
     await vi.advanceTimersByTimeAsync(600);
     await live.until(() => shownToast() === '验证码已发送');
-    expect(live.asked(SMS_PATH).map((c) => c.query)).toEqual([{ phone: '13812345678', state: 'register' }]);
+    expect(live.asked(endpoints.sendSmsCode.path).map((c) => c.query)).toEqual([
+      { phone: '13812345678', state: 'register' },
+    ]);
     expect(label()).toMatch(/^(60|59)秒后重新获取$/);
 
     nav.back();
@@ -74,7 +77,7 @@ describe('the SMS countdown', () => {
     await settle();
     expect(shownToast()).toBe('倒计时结束后再发送');
     await vi.advanceTimersByTimeAsync(2500);
-    expect(live.asked(SMS_PATH)).toHaveLength(1);
+    expect(live.asked(endpoints.sendSmsCode.path)).toHaveLength(1);
 
     // Another purpose has its own countdown.
     await push(live, FORGET);
@@ -92,7 +95,7 @@ describe('the SMS countdown', () => {
     ['the service refuses without one', { code: 500, msg: '' }, '请稍后再获取验证码'],
   ])('%s: the dialog "短信发送失败", the countdown stays at rest', async (_case, scripted, message) => {
     await addCustomer(live, { phone: '13812345678' });
-    if (scripted) live.script((call) => (call.path === SMS_PATH ? reply(scripted) : undefined));
+    if (scripted) live.script((call) => (call.path === endpoints.sendSmsCode.path ? reply(scripted) : undefined));
     fakeClock();
     await openAbove(REGISTER);
     await type(live, '请输入手机号', '13812345678');

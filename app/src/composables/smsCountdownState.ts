@@ -1,6 +1,7 @@
 // The SMS code countdowns, one per purpose, kept here rather than in a screen so that closing the registration
 // (or reset, or binding) screen and opening it again finds its countdown still running, and a request already on
 // its way completes even when its screen is gone.
+import { endpoints } from '@contract/endpoints';
 import { reactive, ref } from 'vue';
 import { showDialog } from '@/core/vant';
 import 'vant/es/dialog/style';
@@ -10,7 +11,6 @@ import { Request } from '@/core/request';
 import { hideLoading, showLoading, showToast } from '@/core/toast';
 import { isEmpty, isMobile } from '@/core/validate';
 
-export const SMS_PATH = '/api/app/login/sendSmsCode';
 /** The service lets a number have one code a minute. */
 export const SMS_COUNTDOWN_SECONDS = 60;
 /** The pause between the tap and the request. */
@@ -81,7 +81,7 @@ export async function requestSmsCode(phone: string, state: SmsState): Promise<vo
   showLoading('正在获取验证码');
   try {
     await delay(SMS_WAIT_MS);
-    const res = await Request.getT(SMS_PATH, { phone: phone.trim(), state });
+    const res = await Request.getT(endpoints.sendSmsCode, { phone: phone.trim(), state });
     hideLoading();
     if (res.code === CODE_OK) {
       showToast('验证码已发送');

@@ -1,7 +1,7 @@
 // The bottom-reach list: the screen pages itself, on the page-level pull-down and on reaching the screen's bottom.
 //
 //   const { list, status, reload } = useBottomList((pageNum, pageSize) =>
-//     Request.get<never, Row>('/api/app/user/address/list', { pageNum, pageSize }), { limit: 5 });
+//     Request.get(endpoints.addressList, { pageNum, pageSize }), { limit: 5 });
 //   onLoad(reload);
 //   <Row v-for="row in list" … /> <LoadMore :status="status" :empty="!list.length" />
 

@@ -1,5 +1,6 @@
 // The chat core both chat screens run on: the socket while the screen is in front, the conversation, its history
 // paged backwards, the frames that arrive, and sending text and pictures. The two screens differ only in `ChatKind`.
+import { endpoints, type ReplyOf } from '@contract/endpoints';
 import { nextTick, onBeforeUnmount, ref, shallowRef, type Ref } from 'vue';
 import {
   CHATS_TYPE,
@@ -10,10 +11,10 @@ import {
   type MessageType,
 } from '@contract/chat';
 import { CODE_OK } from '@contract/envelope';
-import type { ConversationRef } from '@contract/records';
+import type { Id } from '@contract/records';
 import { sameId } from '@/components/discovery/records';
 import { onHide, onLoad, onShow, onUnload } from '@/core/lifecycle';
-import { readToken, Request, type Params } from '@/core/request';
+import { readToken, Request } from '@/core/request';
 import { loginUserId } from '@/core/session';
 import { uploadPicture } from '@/core/upload';
 import { hideLoading, showLoading, showToast } from '@/core/utils';
@@ -40,29 +41,27 @@ export type Side = 'self' | 'other' | 'none';
 interface Context {
   userId: unknown;
   byUserId: string;
-  chatId: unknown;
+  chatId: Id | null;
 }
 
 /** What differs between the technician chat and the customer-service chat. */
 export interface ChatKind {
-  createPath: string;
-  createParams(ctx: Context): Params | undefined;
-  historyPath: string;
-  readPath: string;
+  /** Finds or opens the conversation. */
+  create(ctx: Context): Promise<ReplyOf<typeof endpoints.createChat>>;
+  /** One page of its messages, newest first. */
+  history(chatId: Id, pageNum: number, pageSize: number): Promise<ReplyOf<typeof endpoints.chatHistory>>;
   /** When to mark read: as soon as the conversation is known, or when the socket first opens. */
   readWhen: 'conversation' | 'open';
-  readParams(ctx: Context): Params;
+  read(ctx: Context): Promise<unknown>;
   frame(ctx: Context, messageType: MessageType, content: string): ChatFrameOut;
   side(ctx: Context, message: ChatMessage): Side;
 }
 
 export const C2C: ChatKind = {
-  createPath: '/api/app/chatsC2C/createChats',
-  createParams: (ctx) => ({ userId2: ctx.byUserId }),
-  historyPath: '/api/app/chatsC2C/history/list',
-  readPath: '/api/app/chatsC2C/setRead',
+  create: (ctx) => Request.postT(endpoints.createChat, { userId2: ctx.byUserId }),
+  history: (chatId, pageNum, pageSize) => Request.getT(endpoints.chatHistory, { pageNum, pageSize, chatId }),
   readWhen: 'conversation',
-  readParams: (ctx) => ({ chatId: ctx.chatId }),
+  read: (ctx) => Request.postT(endpoints.readChat, { chatId: ctx.chatId ?? '' }),
   frame: (ctx, messageType, content) => ({
     chatId: ctx.chatId as ChatFrameOut['chatId'],
     userId: ctx.userId as ChatFrameOut['userId'],
@@ -77,12 +76,10 @@ export const C2C: ChatKind = {
 };
 
 export const KEFU: ChatKind = {
-  createPath: '/api/app/chatsC2S/createChats',
-  createParams: () => undefined,
-  historyPath: '/api/app/chatsC2S/history/list',
-  readPath: '/api/app/chatsC2S/setRead',
+  create: () => Request.postT(endpoints.createKefuChat),
+  history: (chatId, pageNum, pageSize) => Request.getT(endpoints.kefuHistory, { pageNum, pageSize, chatId }),
   readWhen: 'open',
-  readParams: () => ({ sendType: SEND_TYPE.OTHERS }),
+  read: () => Request.postT(endpoints.readKefuChat, { sendType: SEND_TYPE.OTHERS }),
   frame: (ctx, messageType, content) => ({
     chatId: ctx.chatId as ChatFrameOut['chatId'],
     userId: ctx.userId as ChatFrameOut['userId'],
@@ -160,12 +157,12 @@ export function useChat(kind: ChatKind): Chat {
   }
 
   function markRead(): void {
-    Request.postT(kind.readPath, kind.readParams(ctx)).catch(() => undefined);
+    kind.read(ctx).catch(() => undefined);
   }
 
   async function getConversation(): Promise<void> {
     try {
-      const res = await Request.postT<ConversationRef>(kind.createPath, kind.createParams(ctx));
+      const res = await kind.create(ctx);
       if (res.code !== CODE_OK || !res.data) {
         showToast(res.msg);
         return;
@@ -185,11 +182,7 @@ export function useChat(kind: ChatKind): Chat {
     }
     const asked = pageNum;
     try {
-      const res = await Request.getT<never, ChatMessage>(kind.historyPath, {
-        pageNum: asked,
-        pageSize: PAGE_SIZE,
-        chatId: ctx.chatId,
-      });
+      const res = await kind.history(ctx.chatId ?? '', asked, PAGE_SIZE);
       if (res.code !== CODE_OK) return;
       firstLoad.value = true;
       totalPage = Math.floor((Number(res.total ?? 0) + PAGE_SIZE - 1) / PAGE_SIZE);

@@ -1,18 +1,15 @@
 // The order lists' actions on a row: cancel an unpaid order, finish one in progress (both re-read the order first,
 // since another device may have moved it on), and apply for a refund through the dialog "申请退款". The order
 // detail cancels and finishes through the same calls.
+import { endpoints } from '@contract/endpoints';
 import { reactive } from 'vue';
 import { CODE_OK } from '@contract/envelope';
 import { ORDER_STATE, type OrderState } from '@contract/constants';
-import type { Id, OrderDetails, OrderListRow } from '@contract/records';
+import type { Id, OrderListRow } from '@contract/records';
 import { useLater } from '@/core/lifecycle';
 import { Request } from '@/core/request';
 import { confirmed } from '@/core/confirm';
 import { showToast } from '@/core/utils';
-
-export const DETAILS_PATH = '/api/app/orders/details';
-export const FINISH_PATH = '/api/app/orders/finish';
-export const REFUND_PATH = '/api/app/orders/applyRefund';
 
 export const CANCEL_QUESTION = '确认取消订单吗?';
 export const FINISH_QUESTION = '订单完成后款项将支付给服务方，确认完成订单吗?';
@@ -57,7 +54,7 @@ export function useOrderActions(reload: () => unknown, options: OrderActionsOpti
   /** The order's state as the service has it now, or null (with the failure shown when `showFailure`). */
   async function currentState(ordersId: Id, showFailure: boolean): Promise<number | null> {
     try {
-      const res = await Request.get<OrderDetails>(DETAILS_PATH, { ordersId });
+      const res = await Request.get(endpoints.orderDetails, { ordersId });
       if (res.code === CODE_OK && res.data?.orders) return Number(res.data.orders.state);
       if (showFailure) showToast(res.msg);
     } catch {
@@ -68,7 +65,7 @@ export function useOrderActions(reload: () => unknown, options: OrderActionsOpti
 
   async function changeState(order: OrderRef, status: OrderState, done?: () => void): Promise<void> {
     try {
-      const res = await Request.get(FINISH_PATH, { ordersId: order.ordersId, status, code: order.code });
+      const res = await Request.get(endpoints.finishOrder, { ordersId: order.ordersId, status, code: order.code });
       if (res.code === CODE_OK && done) return done();
       showToast(res.msg);
       if (res.code === CODE_OK) later(RELOAD_MS, reload, 'open');
@@ -109,7 +106,7 @@ export function useOrderActions(reload: () => unknown, options: OrderActionsOpti
   /** The dialog's "确认": resolves whether the dialog may close. */
   async function submitRefund(): Promise<boolean> {
     try {
-      const res = await Request.post(REFUND_PATH, { orderId: rfdform.ordersId, remake: rfdform.val });
+      const res = await Request.post(endpoints.applyRefund, { orderId: rfdform.ordersId ?? '', remake: rfdform.val });
       if (res.code === CODE_OK) {
         showToast(res.msg);
         reload();

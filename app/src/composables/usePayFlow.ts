@@ -6,6 +6,7 @@
 //   flow.payNewOrder({ create, way, amount, closeSheet });          // order confirmation
 //   flow.payOrder({ orderId, way, amount, workerId, closeSheet });  // order detail
 //   flow.once(async () => { …; const result = await payBy(way, RECHARGE_PAY_PATHS, id); … });  // other payers
+import { endpoints } from '@contract/endpoints';
 import { readonly, ref, type Ref } from 'vue';
 import { CODE_OK, type ResponseEnvelope } from '@contract/envelope';
 import { PAY_PROVIDER, PAY_WAY, type PayWay } from '@contract/constants';
@@ -18,22 +19,28 @@ import { navigateTo, showToast } from '@/core/utils';
 import { showConfirmDialog } from '@/core/vant';
 import { requestPayment, type PayProviderName } from '@/platform/payment';
 
-/** The service path that pays one kind of thing by each way it can be paid. */
-export type PayPaths = Partial<Record<PayWay, string>>;
+type OnlinePayCall = typeof endpoints.alipayPayOrder;
+type BalancePayCall = typeof endpoints.payOrderByBalance;
+/** The service call that pays one kind of thing by each way it can be paid. */
+export interface PayPaths {
+  [PAY_WAY.ALIPAY]?: OnlinePayCall;
+  [PAY_WAY.WECHAT]?: OnlinePayCall;
+  [PAY_WAY.BALANCE]?: BalancePayCall;
+}
 
 export const ORDER_PAY_PATHS: PayPaths = {
-  [PAY_WAY.ALIPAY]: '/api/app/pay/aliPay/payOrder',
-  [PAY_WAY.WECHAT]: '/api/app/pay/wechat/payOrder',
-  [PAY_WAY.BALANCE]: '/api/app/orders/payOrder',
+  [PAY_WAY.ALIPAY]: endpoints.alipayPayOrder,
+  [PAY_WAY.WECHAT]: endpoints.wechatPayOrder,
+  [PAY_WAY.BALANCE]: endpoints.payOrderByBalance,
 };
 
 export const RECHARGE_PAY_PATHS: PayPaths = {
-  [PAY_WAY.ALIPAY]: '/api/app/pay/aliPay/payMoneyOrder',
-  [PAY_WAY.WECHAT]: '/api/app/pay/wechat/recharge/payOrder',
+  [PAY_WAY.ALIPAY]: endpoints.alipayPayRecharge,
+  [PAY_WAY.WECHAT]: endpoints.wechatPayRecharge,
 };
 
 export const VIP_PAY_PATHS: PayPaths = {
-  [PAY_WAY.BALANCE]: '/api/app/vip/payOrder',
+  [PAY_WAY.BALANCE]: endpoints.payVipByBalance,
 };
 
 export const ORDERS_PATH = '/packages/pages1/order/index';
@@ -67,12 +74,14 @@ const ONLINE: Partial<Record<PayWay, PayProviderName>> = {
  */
 export async function payBy(way: number, paths: PayPaths, orderId: Id): Promise<PayResult> {
   const payWay = way as PayWay;
-  const path = paths[payWay];
-  if (!path) return { outcome: 'lost' };
   const provider = ONLINE[payWay];
+  const online = payWay === PAY_WAY.BALANCE ? undefined : paths[payWay];
+  const balance = payWay === PAY_WAY.BALANCE ? paths[payWay] : undefined;
+  if (!online && !balance) return { outcome: 'lost' };
   let res: ResponseEnvelope;
   try {
-    res = await Request.post(path, provider ? { orderId, classify: 1 } : { ordersId: orderId });
+    if (online) res = await Request.post(online, { orderId, classify: 1 });
+    else res = await Request.post(balance!, { ordersId: orderId });
   } catch {
     return { outcome: 'lost' };
   }

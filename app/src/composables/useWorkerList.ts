@@ -1,5 +1,6 @@
 // The technician lists (the technician tab, and the technicians of one service): the list call with the screen's
 // filters and the one-off name search, the rows, and opening a technician's profile.
+import { endpoints } from '@contract/endpoints';
 import { ref, type Ref } from 'vue';
 import type { WorkerRecord } from '@contract/records';
 import type { Coordinate } from '@/components/discovery/records';
@@ -8,7 +9,6 @@ import { navigateTo } from '@/core/gate';
 import type { PageFetcher, PagedListHandle } from '@/core/paging';
 import { Request } from '@/core/request';
 
-export const WORKER_LIST_PATH = '/api/app/worker/list';
 export const PROFILE_PATH = '/packages/pages1/jishi/jishiInfo';
 
 export interface WorkerFilters {
@@ -54,7 +54,7 @@ export function useWorkerList(filters: () => WorkerFilters, options: WorkerListO
 
   function fetchPage(pageNum: number, pageSize: number) {
     const workerName = nameFor(pageNum) || options.noName;
-    return Request.get<never, WorkerRecord>(WORKER_LIST_PATH, { pageNum, pageSize, ...filters(), workerName });
+    return Request.get(endpoints.workerList, { pageNum, pageSize, ...filters(), workerName });
   }
 
   function openProfile(worker: WorkerRecord): void {

@@ -1,12 +1,9 @@
-import { CODE_OK } from '@contract/envelope';
-import type { ConfigEntry } from '@contract/records';
+import { endpoints } from '@contract/endpoints';
 import { CONFIG_TYPE, type ConfigTypeId } from '@contract/constants';
-import { Request } from '@/core/request';
+import { answer, Request } from '@/core/request';
 
 export { CONFIG_TYPE };
 export type { ConfigTypeId };
-
-export const CONFIG_PATH = '/api/app/config/type';
 
 // The withdrawal figures are asked for with the token always attached; every other lookup only when logged in.
 const ALWAYS_WITH_TOKEN: ReadonlySet<number> = new Set([
@@ -21,13 +18,8 @@ const ALWAYS_WITH_TOKEN: ReadonlySet<number> = new Set([
  */
 export async function getConfig(typeId: ConfigTypeId | number): Promise<string | null> {
   const lookup = ALWAYS_WITH_TOKEN.has(typeId) ? Request.get : Request.getT;
-  try {
-    const res = await lookup<ConfigEntry | null>(CONFIG_PATH, { type: typeId });
-    const value = res.code === CODE_OK ? res.data?.value : undefined;
-    return value === undefined || value === null ? null : String(value);
-  } catch {
-    return null;
-  }
+  const value = (await answer(lookup(endpoints.configType, { type: typeId }))).data?.value;
+  return value === undefined || value === null ? null : String(value);
 }
 
 /** A switch value: on unless it reads as the number 0 or is not a number at all ("", "abc"). */

@@ -1,19 +1,16 @@
 // The inbox's three sources (unread notices, the service-desk summary, the technician conversations) and the
 // unread count the tab bar shows. The Messages tab fills the count from its own loads; the tab bar asks afresh when
 // another tab comes to the front, so the badge is right before the customer ever opens the inbox.
+import { endpoints } from '@contract/endpoints';
 import { computed, reactive } from 'vue';
 import { CODE_OK, type ResponseEnvelope } from '@contract/envelope';
 import type { ChatSummary, KefuSummary, SystemMessage } from '@contract/records';
 import { Request } from '@/core/request';
 import { isLogin, loginGuard } from '@/core/session';
 
-export const NOTICES_CALL = '/api/app/message/sysMessages';
-export const KEFU_SUMMARY_CALL = '/api/app/chatsC2S/chatsHistoryInfo';
-export const CHATS_CALL = '/api/app/chatsC2C/chatsHistoryInfo';
-
-export const loadUnreadNotices = () => Request.get<never, SystemMessage>(NOTICES_CALL, { isRead: 0 });
-export const loadKefuSummary = () => Request.getT<KefuSummary>(KEFU_SUMMARY_CALL, { status: 0 });
-export const loadChats = () => Request.getT<never, ChatSummary>(CHATS_CALL);
+export const loadUnreadNotices = () => Request.get(endpoints.notices, { isRead: 0 });
+export const loadKefuSummary = () => Request.getT(endpoints.kefuSummary, { status: 0 });
+export const loadChats = () => Request.getT(endpoints.chatSummaries);
 
 const unread = reactive({ notices: 0, kefu: 0, chats: 0 });
 

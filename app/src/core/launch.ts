@@ -1,6 +1,7 @@
+import { endpoints } from '@contract/endpoints';
 import { showConfirmDialog, showDialog, showSuccessToast } from '@/core/vant';
 import { CODE_OK } from '@contract/envelope';
-import type { ReloginResult, VersionRecord } from '@contract/records';
+import type { VersionRecord } from '@contract/records';
 import { APP_ID, CONFIG_TYPE, RESOURCE_PACKAGE_EXT } from '@contract/constants';
 import { getConfig, isSwitchOn } from '@/core/config';
 import { events, UPDATE_INFO } from '@/core/events';
@@ -14,8 +15,6 @@ import { files } from '@/platform/files';
 import { runtime } from '@/platform/runtime';
 import { storage } from '@/platform/storage';
 
-export const RELOGIN_PATH = '/api/app/login/loginByToken';
-export const VERSION_PATH = '/api/app/version/getNew';
 /** Raw storage key of the pending-update record. */
 export const UPDATED_KEY = 'updated';
 
@@ -56,7 +55,7 @@ export function isFollowable(url: string): boolean {
 async function relogin(): Promise<void> {
   if (!isLogin()) return;
   const current = loginGuard();
-  const res = await Request.post<ReloginResult>(RELOGIN_PATH);
+  const res = await Request.post(endpoints.loginByToken);
   if (res.code !== CODE_OK || !res.data?.user || !current()) return;
   renewLogin(res.data.user, res.data.expire);
   events.emit(UPDATE_INFO);
@@ -146,7 +145,7 @@ async function offerInstaller(release: VersionRecord): Promise<void> {
 
 async function checkVersion(): Promise<void> {
   const installed = runtime.versionName();
-  const res = await Request.getT<VersionRecord | null>(VERSION_PATH, { appid: APP_ID });
+  const res = await Request.getT(endpoints.versionNew, { appid: APP_ID });
   const release = res.code === CODE_OK ? res.data : null;
   if (!release || !release.wgtUrl || !isNewer(release.version, installed)) return;
   if (isResourcePackage(release.wgtUrl)) await fetchPackage(release);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_ANSWERS_ID } from '@contract/homeDeck';
 import { PAGE_ANSWER_FRESH_MS, resetPageAnswers } from '@/core/pageAnswers';
+import { endpoints } from '@contract/endpoints';
 import { Request, setTransport } from '@/core/request';
 import { fetchTransport } from '@/core/transport';
 import { createMemoryStorage, setStorage } from '@/platform/storage';
@@ -46,17 +47,17 @@ afterEach(() => {
 describe('answers in the page', () => {
   it('answer the very call they name once, then the network answers; their element is gone', async () => {
     pageWith(deckAnswer());
-    expect(await Request.get('/api/app/worker/list', QUERY)).toEqual(DECK);
+    expect(await Request.get(endpoints.workerList, QUERY)).toEqual(DECK);
     expect(service.calls).toHaveLength(0);
     expect(document.getElementById(PAGE_ANSWERS_ID)).toBeNull();
-    expect(await Request.get('/api/app/worker/list', QUERY)).toMatchObject({ msg: 'from the network' });
+    expect(await Request.get(endpoints.workerList, QUERY)).toMatchObject({ msg: 'from the network' });
     expect(service.calls).toHaveLength(1);
   });
 
   it.each([
-    ['another query', () => Request.get('/api/app/worker/list', { ...QUERY, city: '广州' })],
-    ['another path', () => Request.get('/api/app/worker/details', QUERY)],
-    ['a POST', () => Request.post('/api/app/worker/list', QUERY)],
+    ['another query', () => Request.get(endpoints.workerList, { ...QUERY, city: '广州' })],
+    ['another path', () => Request.get({ ...endpoints.workerList, path: endpoints.workerDetails.path }, QUERY)],
+    ['a POST', () => Request.post({ ...endpoints.workerList, op: 'post' }, QUERY)],
   ])('leave %s to the network', async (_case, call) => {
     pageWith(deckAnswer());
     expect(await call()).toMatchObject({ msg: 'from the network' });
@@ -66,7 +67,7 @@ describe('answers in the page', () => {
   it('are asked for again once the page is old', async () => {
     pageWith(deckAnswer());
     vi.spyOn(performance, 'now').mockReturnValue(PAGE_ANSWER_FRESH_MS + 1);
-    expect(await Request.get('/api/app/worker/list', QUERY)).toMatchObject({ msg: 'from the network' });
+    expect(await Request.get(endpoints.workerList, QUERY)).toMatchObject({ msg: 'from the network' });
   });
 
   it.each([
@@ -76,6 +77,6 @@ describe('answers in the page', () => {
   ])('that are %s are ignored', async (_case, content) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     pageWith(content);
-    expect(await Request.get('/api/app/worker/list', QUERY)).toMatchObject({ msg: 'from the network' });
+    expect(await Request.get(endpoints.workerList, QUERY)).toMatchObject({ msg: 'from the network' });
   });
 });

@@ -1,5 +1,6 @@
 import type { ResponseEnvelope } from '@contract/envelope';
-import { CODE_UNAUTHORIZED } from '@contract/envelope';
+import type { DataOf, Endpoint, InputOf, Operation, ReplyOf, RowOf } from '@contract/endpoints';
+import { CODE_OK, CODE_UNAUTHORIZED } from '@contract/envelope';
 import { env } from '@/env';
 import { storage } from '@/platform/storage';
 import { showToast } from '@/core/toast';
@@ -39,7 +40,7 @@ function withQuery(url: string, query: string): string {
   return /[?&]$/.test(url) ? url + query : `${url}&${query}`;
 }
 
-interface Operation {
+interface SendWay {
   method: 'GET' | 'POST';
   contentType: string;
   /** true: the token header always goes out (empty when logged out) and a 401 always toasts; false: only with a token. */
@@ -47,7 +48,7 @@ interface Operation {
 }
 
 async function call<T, R>(
-  op: Operation,
+  op: SendWay,
   path: string,
   params: Params | undefined,
   contentType: string | undefined,
@@ -86,17 +87,48 @@ async function call<T, R>(
   return envelope;
 }
 
-function operation(op: Operation) {
-  return <T = unknown, R = unknown>(path: string, params?: Params, contentType?: string) =>
-    call<T, R>(op, path, params, contentType);
+/** The fields of a call: optional when it takes none or only optional ones. */
+type InputArgs<E extends Endpoint> =
+  Record<string, never> extends InputOf<E>
+    ? [params?: InputOf<E>, contentType?: string]
+    : [params: InputOf<E>, contentType?: string];
+
+/** Sends an endpoint of the table that allows this operation; its input and reply types come from the entry. */
+function operation<Op extends Operation>(op: SendWay) {
+  return <E extends Endpoint>(
+    endpoint: E & (Op extends E['op'] ? unknown : never),
+    ...[params, contentType]: InputArgs<E>
+  ): Promise<ReplyOf<E>> => call<DataOf<E>, RowOf<E>>(op, endpoint.path, params as Params | undefined, contentType);
 }
 
 /** The service client. Every call completes with the reply body whatever the HTTP status; only transport failures fail. */
 export const Request = {
-  post: operation({ method: 'POST', contentType: FORM, always: true }),
-  postT: operation({ method: 'POST', contentType: FORM, always: false }),
-  postJson: operation({ method: 'POST', contentType: JSON_TYPE, always: false }),
-  getT: operation({ method: 'GET', contentType: FORM, always: false }),
-  get: operation({ method: 'GET', contentType: FORM, always: true }),
-  getMsg: operation({ method: 'GET', contentType: FORM, always: true }),
+  post: operation<'post'>({ method: 'POST', contentType: FORM, always: true }),
+  postT: operation<'postT'>({ method: 'POST', contentType: FORM, always: false }),
+  postJson: operation<'postJson'>({ method: 'POST', contentType: JSON_TYPE, always: false }),
+  getT: operation<'getT'>({ method: 'GET', contentType: FORM, always: false }),
+  get: operation<'get'>({ method: 'GET', contentType: FORM, always: true }),
+  getMsg: operation<'getMsg'>({ method: 'GET', contentType: FORM, always: true }),
 };
+
+/**
+ * What a call brought, for a screen that uses only a success: `ok` with the reply's `data` and `rows` when its code
+ * is 200, else the refusal's `msg` (or, when no reply came, `lost` and the failure's text). Never rejects, shows
+ * nothing of its own.
+ *
+ *   const { data } = await answer(Request.get(endpoints.myMoney));
+ *   if (data) money.value = data.money;
+ */
+export type Answer<T, R> =
+  | { ok: true; data: T | undefined; rows: R[] | undefined; msg: string }
+  | { ok: false; data?: undefined; rows?: undefined; msg: string; lost: boolean };
+
+export async function answer<T, R>(call: Promise<ResponseEnvelope<T, R>>): Promise<Answer<T, R>> {
+  try {
+    const res = await call;
+    if (res.code === CODE_OK) return { ok: true, data: res.data, rows: res.rows, msg: res.msg };
+    return { ok: false, msg: res.msg, lost: false };
+  } catch (err) {
+    return { ok: false, msg: err instanceof Error ? err.message : String(err), lost: true };
+  }
+}

@@ -1,5 +1,6 @@
 // The login: which keys hold it, storing and renewing it, asking whether there is one, the signed-in customer's and
 // membership records, and ending it (logout, account cancellation).
+import { endpoints } from '@contract/endpoints';
 import { showDialog } from '@/core/vant';
 import { CODE_OK, type ResponseEnvelope } from '@contract/envelope';
 import type { LoginResult, UserRecord, VipRecord } from '@contract/records';
@@ -11,9 +12,6 @@ import { readToken, Request } from '@/core/request';
 import { useAppStore } from '@/core/store/app';
 import { showToast } from '@/core/toast';
 
-export const VIP_PATH = '/api/app/vip/getUserVip';
-export const CANCEL_ACCOUNT_PATH = '/api/app/user/cancellation';
-export const LOGOUT_PATH = '/api/app/login/logout';
 export const MY_TAB = '/pages/my/index';
 
 /** The keys that belong to a login; a logout removes exactly these. */
@@ -67,7 +65,7 @@ export function loginGuard(): () => boolean {
 export async function getVipInfo(): Promise<void> {
   const current = loginGuard();
   try {
-    const res = await Request.get<VipRecord | null>(VIP_PATH);
+    const res = await Request.get(endpoints.userVip);
     if (!current()) return;
     if (res.code === CODE_OK) {
       setVipInfo(res.data ?? null);
@@ -127,13 +125,13 @@ export function logout(): void {
  */
 export function logoutEverywhere(): void {
   // The token goes out with the call before it is removed below; the service answers alike for any token.
-  Request.postT(LOGOUT_PATH).catch(() => undefined);
+  Request.postT(endpoints.logout).catch(() => undefined);
   logout();
 }
 
 /** Asks the service to close the account; resolves whether it did (then the login is forgotten too). */
 export async function cancelAccount(): Promise<boolean> {
-  const res = await Request.getT(CANCEL_ACCOUNT_PATH);
+  const res = await Request.getT(endpoints.cancelAccount);
   if (res.code !== CODE_OK) return false;
   logout();
   return true;

@@ -1,10 +1,10 @@
 import type { ResponseEnvelope } from '@contract/envelope';
 import { CODE_OK } from '@contract/envelope';
+import { UPLOAD_PATH } from '@contract/endpoints';
 import { env } from '@/env';
 import { readToken } from '@/core/request';
 import { send, TIMEOUT_MS } from '@/core/transport';
 
-export const UPLOAD_PATH = '/common/alioss/upload';
 const UPLOAD_FAILED = '上传失败';
 
 const EXTENSIONS: Record<string, string> = {

@@ -1,5 +1,6 @@
 // The customer's position: the browser's geolocation (WGS-84) turned into GCJ-02, the datum every map and the
 // service use here, and the city it lies in.
+import { endpoints } from '@contract/endpoints';
 import gcoord from 'gcoord';
 import { CODE_OK } from '@contract/envelope';
 import type { CityEntry } from '@contract/cities';
@@ -19,16 +20,9 @@ export interface LocationService {
   locate(): Promise<LocationFix>;
 }
 
-export const GEO_INFO_PATH = '/api/app/user/address/geoInfo';
 const GEO_TIMEOUT_MS = 15000;
 /** Farther than this from every city centre we know, the city is left unknown rather than guessed. */
 const NEAREST_CITY_RADIUS_KM = 300;
-
-interface GeoInfo {
-  province?: string;
-  city?: string;
-  district?: string;
-}
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
@@ -72,8 +66,7 @@ export async function shortCityName(name: string): Promise<string> {
 async function cityAt(latitude: number, longitude: number): Promise<string> {
   if (isLogin()) {
     try {
-      const path = `${GEO_INFO_PATH}?latitude=${latitude}&longitude=${longitude}`;
-      const res = await Request.getT<GeoInfo | null>(path);
+      const res = await Request.getT(endpoints.geoInfo, { latitude, longitude });
       const city = res.code === CODE_OK ? res.data?.city : undefined;
       if (typeof city === 'string' && city.trim()) return await shortCityName(city);
     } catch (err) {

@@ -1,3 +1,4 @@
+import { endpoints } from '@contract/endpoints';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import { Request } from '@/core/request';
@@ -12,10 +13,10 @@ afterEach(async () => {
   await w?.live.close();
 });
 
-const PAY_PATH: Record<PayProviderName, string> = {
-  wxpay: '/api/app/pay/wechat/payOrder',
-  alipay: '/api/app/pay/aliPay/payOrder',
-};
+const PAY_PATH = { wxpay: endpoints.wechatPayOrder, alipay: endpoints.alipayPayOrder } satisfies Record<
+  PayProviderName,
+  unknown
+>;
 
 /** An unpaid order and the order information the service hands out for it, as the pay flow passes it on. */
 async function orderInfo(provider: PayProviderName): Promise<{ id: number; info: string }> {

@@ -3,7 +3,7 @@ import type { WebSocket } from '@fastify/websocket';
 import { CHATS_TYPE, MAX_CHAT_TEXT, MESSAGE_TYPE, SEND_TYPE, type MessageType } from '../../../contract/index.ts';
 import { AppError, UnauthorizedError } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { findChatOf, type ChatRow, type NewMessage } from './conversations.ts';
 import { userChannel, type HubMessage } from './hub.ts';
 import { isStorableText } from '../schemas/texts.ts';

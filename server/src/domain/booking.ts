@@ -1,9 +1,10 @@
+import { MIN_LEAD_MS } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { AppError } from '../reply.ts';
 import { insertWithFreshNumber } from '../db/errors.ts';
 import { findApplicableCoupon, useCoupon } from './coupons.ts';
 import { newOrdersNo } from './orders.ts';
-import { MIN_LEAD_MS, bookingSpanMs, isSlotStart, reserveSlots } from './slots.ts';
+import { bookingSpanMs, isSlotStart, reserveSlots } from './slots.ts';
 import { transaction } from '../db/transaction.ts';
 
 // A new booking, checked again on the service whatever the app checked: the technician is listed, the time is one

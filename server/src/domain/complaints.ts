@@ -12,6 +12,61 @@ import { banAccount } from './users.ts';
 import type { ChatHub } from '../chat/hub.ts';
 import { transaction } from '../db/transaction.ts';
 
+/**
+ * A customer's complaint against another account, and optionally one of that account's services; its pictures
+ * already checked to be the customer's own uploads.
+ */
+export async function fileComplaint(
+  db: Db,
+  userId: number,
+  complaint: { byUserId: number | undefined; productId: number | undefined; content: string; pictures: string[] },
+): Promise<void> {
+  const { byUserId, productId } = complaint;
+  if (byUserId === undefined) throw new AppError('请选择投诉对象');
+  const party = await db.selectFrom('users').select('id').where('id', '=', byUserId).executeTakeFirst();
+  if (!party) throw new AppError('投诉对象不存在');
+  if (productId !== undefined) {
+    const product = await db.selectFrom('products').select('user_id').where('id', '=', productId).executeTakeFirst();
+    if (!product) throw new AppError('投诉的服务不存在');
+    if (product.user_id !== byUserId) throw new AppError('该服务不属于被投诉方');
+  }
+  await db
+    .insertInto('complaints')
+    .values({
+      user_id: userId,
+      by_user_id: byUserId,
+      product_id: productId ?? null,
+      content: complaint.content,
+      image: complaint.pictures.join(','),
+      created_at: nowMs(),
+    })
+    .execute();
+}
+
+/** The customer's own complaints, newest first, with the name of the account each is against. */
+export function ownComplaints(db: Db, userId: number) {
+  return db
+    .selectFrom('complaints')
+    .leftJoin('users', 'users.id', 'complaints.by_user_id')
+    .select([
+      'complaints.id',
+      'complaints.content',
+      'complaints.image',
+      'complaints.status',
+      'complaints.audit_content',
+      'complaints.created_at',
+      'users.user_name as by_user_name',
+    ])
+    .where('complaints.user_id', '=', userId)
+    .orderBy('complaints.created_at', 'desc')
+    .orderBy('complaints.id', 'desc');
+}
+
+/** Feedback with the contact to answer it at. */
+export async function leaveFeedback(db: Db, userId: number, contact: string, content: string): Promise<void> {
+  await db.insertInto('feedback').values({ user_id: userId, contact, content, created_at: nowMs() }).execute();
+}
+
 // A complaint is decided once: rejected with a reply, the party's account banned, or the party taken down, and the
 // customer gets a system notice of the result in the same transaction. Support staff decide them in the console, and
 // their decision takes effect with it: a ban ends the party's account (no login, its listings hidden), a take-down

@@ -3,7 +3,7 @@ import { mkdir, readFile, readdir, rename, stat, unlink, writeFile } from 'node:
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { isPictureKind, renderPicture } from '../pictures/index.ts';
-import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
+import { UPLOADS_PREFIX } from '../util/urls.ts';
 import { sniffImage } from '../util/images.ts';
 
 // The customer's invitation poster: the invitation background, their avatar, name and invitation code, and the QR

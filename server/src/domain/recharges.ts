@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { BALANCE_TYPE, PAY_WAY, type PayWay } from '../../../contract/index.ts';
+import { BALANCE_TYPE, PAY_WAY, RECHARGE_AMOUNTS, type PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
@@ -12,8 +12,6 @@ import { LEDGER_REF, credit } from './wallet.ts';
 // Recharge orders: one of the offered amounts, paid online once; paying it credits the wallet in the same
 // transaction that marks it paid.
 
-/** The amounts the wallet offers, in yuan. Nothing else can be recharged. */
-export const RECHARGE_AMOUNTS = [5, 20, 50, 100, 200, 500] as const;
 const OFFERED_FEN: ReadonlySet<number> = new Set(RECHARGE_AMOUNTS.map((yuan) => yuan * 100));
 
 export const RECHARGE_STATE = { UNPAID: 0, PAID: 1 } as const;

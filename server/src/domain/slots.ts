@@ -16,8 +16,6 @@ const SLOT_MS = SLOT_MINUTES * 60_000;
 const DAY_MINUTES = 24 * 60;
 /** An unpaid order keeps its slots this long after it was placed. */
 export const HOLD_MS = 15 * 60_000;
-/** A booking starts at least this far ahead (exactly one hour passes). */
-export const MIN_LEAD_MS = 3_600_000;
 
 export const MSG_SLOT_TAKEN = '该时间段已被预约，请选择其他时间';
 export const MSG_SLOT_LOST = '该时间段已被他人预约，请重新下单';

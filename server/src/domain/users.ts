@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { CONFIG_TYPE, MOBILE_RE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
-import type { Database, Row } from '../db/schema.ts';
+import type { Database, Row, RowUpdate } from '../db/schema.ts';
 import { newInvitationCode } from '../auth/invitation.ts';
 import { AppError } from '../reply.ts';
 import { rateToBp } from '../util/money.ts';
@@ -19,6 +19,16 @@ export const USER_STATUS = {
   /** Closed by the operator (a complaint upheld, or disabled from the console). */
   BANNED: 2,
 } as const;
+
+/** The profile fields a customer changed (already checked); nothing is written when there are none. */
+export async function updateProfile(db: Db, userId: number, changes: RowUpdate<'users'>): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: nowMs() })
+    .where('id', '=', userId)
+    .execute();
+}
 
 /** The general mainland mobile-number test: 11 digits beginning with 1. */
 export function isMobile(phone: string): boolean {

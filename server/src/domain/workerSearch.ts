@@ -1,10 +1,9 @@
 import type { Database as Sqlite, Statement } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { sqliteOf, type Db } from '../db/index.ts';
 import type { PageParams } from '../db/paging.ts';
 import { selectWorkers, toWorkerRecord, wireDistance, type WorkerRow } from '../records/worker.ts';
-import { publicOrigin } from '../plugins/urls.ts';
+import { AppError } from '../reply.ts';
 import { metresOfSquaredDegrees } from '../util/geo.ts';
 import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerIndex.ts';
 import { workerListReplySql } from './workerSearchSql.ts';
@@ -43,7 +42,7 @@ class WorkerLister {
   /** Ready rows by picture origin (a reply's URLs name it) and technician id, as of `readyRevision`. */
   private ready = new Map<string, Map<number, ReadyRow>>();
   private readyRevision = -1;
-  readonly list: (request: FastifyRequest, search: WorkerSearch, paging: PageParams) => Buffer;
+  readonly list: (origin: string, search: WorkerSearch, paging: PageParams) => Buffer;
 
   constructor(
     db: Db,
@@ -61,22 +60,22 @@ class WorkerLister {
       .raw();
     this.columns = this.rowsById.columns().map((c) => c.name);
     this.idColumn = this.columns.indexOf('id');
-    const inTransaction = sqlite.transaction((request: FastifyRequest, search: WorkerSearch, paging: PageParams) =>
-      this.page(request, search, paging),
+    const inTransaction = sqlite.transaction((origin: string, search: WorkerSearch, paging: PageParams) =>
+      this.page(origin, search, paging),
     );
-    this.list = (request, search, paging) =>
-      this.fromMemory(request, search, paging) ?? inTransaction(request, search, paging);
+    this.list = (origin, search, paging) =>
+      this.fromMemory(origin, search, paging) ?? inTransaction(origin, search, paging);
   }
 
   /**
    * The page without a transaction, when the index and every row it needs are ready as of the counts read now (one
    * statement, so one moment): the busy case. Null when anything must be read first.
    */
-  private fromMemory(request: FastifyRequest, search: WorkerSearch, paging: PageParams): Buffer | null {
+  private fromMemory(origin: string, search: WorkerSearch, paging: PageParams): Buffer | null {
     const [revision, records] = this.bothRevisions.get() ?? [0, 0];
     const index = this.index.at(revision);
     if (!index || records !== this.readyRevision) return null;
-    const ready = this.ready.get(publicOrigin(request));
+    const ready = this.ready.get(origin);
     if (!ready) return null;
     const { hits, total } = index.search(search, paging.offset, paging.limit);
     if (!hits.every((h) => ready.has(h.id))) return null;
@@ -98,12 +97,12 @@ class WorkerLister {
     return rows;
   }
 
-  private makeReady(request: FastifyRequest, ids: number[], into: Map<number, ReadyRow>): void {
+  private makeReady(origin: string, ids: number[], into: Map<number, ReadyRow>): void {
     const { columns, idColumn } = this;
     for (const values of this.rowsById.all(JSON.stringify(ids))) {
       const row: Record<string, unknown> = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      const text = JSON.stringify({ ...toWorkerRecord(request, row as WorkerRow), distance: DISTANCE_MARK });
+      const text = JSON.stringify({ ...toWorkerRecord(origin, row as WorkerRow), distance: DISTANCE_MARK });
       const cut = text.indexOf(DISTANCE_FIELD);
       into.set(values[idColumn] as number, [
         Buffer.from(text.slice(0, cut + DISTANCE_KEY.length)),
@@ -112,11 +111,11 @@ class WorkerLister {
     }
   }
 
-  private page(request: FastifyRequest, search: WorkerSearch, paging: PageParams): Buffer {
+  private page(origin: string, search: WorkerSearch, paging: PageParams): Buffer {
     const { hits, total } = this.index.current().search(search, paging.offset, paging.limit);
-    const ready = this.readyRows(publicOrigin(request));
+    const ready = this.readyRows(origin);
     const missing = hits.filter((h) => !ready.has(h.id)).map((h) => h.id);
-    if (missing.length > 0) this.makeReady(request, missing, ready);
+    if (missing.length > 0) this.makeReady(origin, missing, ready);
     return reply(hits, ready, total);
   }
 }
@@ -169,20 +168,30 @@ function listerOf(db: Db): WorkerLister {
   return lister;
 }
 
+/** A technician whose profile may be shown: listed (not taken down); refused otherwise. */
+export async function listedWorker(db: Db, workerId: number): Promise<WorkerRow> {
+  const row = await selectWorkers(db)
+    .where('workers.id', '=', workerId)
+    .where('workers.status', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw new AppError('技师不存在或已下架');
+  return row;
+}
+
 /** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */
 export async function workerListReply(
   db: Db,
-  request: FastifyRequest,
+  origin: string,
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<Buffer> {
-  if (onPostgres(db)) return workerListReplySql(db, request, search, paging);
+  if (onPostgres(db)) return workerListReplySql(db, origin, search, paging);
   const lister = listerOf(db);
   // A transaction open on the connection may hold uncommitted writes: wait for it, as every other query does.
   if (lister.sqlite.inTransaction) {
-    return db.connection().execute(async () => lister.list(request, search, paging));
+    return db.connection().execute(async () => lister.list(origin, search, paging));
   }
-  return lister.list(request, search, paging);
+  return lister.list(origin, search, paging);
 }
 
 /** How often the list's index of this database was built; for tests. */

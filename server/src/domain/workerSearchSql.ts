@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { PageParams } from '../db/paging.ts';
@@ -73,7 +72,7 @@ const direction = (order: SortDirection) => (order === 1 ? 'desc' : 'asc');
 /** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */
 export async function workerListReplySql(
   db: Db,
-  request: FastifyRequest,
+  origin: string,
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<Buffer> {
@@ -104,7 +103,7 @@ export async function workerListReplySql(
       position && row.latitude !== null && row.longitude !== null
         ? squaredDegreesBetween(position, row.latitude, row.longitude)
         : null;
-    return toWorkerRecord(request, row, metresOfSquaredDegrees(d2));
+    return toWorkerRecord(origin, row, metresOfSquaredDegrees(d2));
   });
   return Buffer.from(JSON.stringify({ code: 200, msg: '查询成功', rows: records, total }));
 }

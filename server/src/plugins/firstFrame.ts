@@ -7,12 +7,13 @@ import {
   FIRST_FRAME_ID,
   FIRST_HOME_DECK,
   firstPicture,
-  HOME_DECK_PATH,
+  endpoints,
   PAGE_ANSWERS_ID,
   UP_FRONT_ATTRIBUTE,
 } from '../../../contract/index.ts';
 import { pageParams } from '../db/paging.ts';
 import { workerListReply } from '../domain/workerSearch.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 const HOME_PATHS = new Set(['/', '/pages/index/index']);
 /** The frame as the app's index.html holds it: hidden, and its card waiting for a picture. */
@@ -60,11 +61,11 @@ const scriptSafe = (json: string) =>
 export async function withFirstFrame(html: string, request: FastifyRequest): Promise<string> {
   if (!html.includes(FRAME_OPENING) || !html.includes(CARD_MARK)) return html;
   const { city } = FIRST_HOME_DECK;
-  const body = await workerListReply(request.server.db, request, { city }, pageParams(FIRST_HOME_DECK));
+  const body = await workerListReply(request.server.db, publicOrigin(request), { city }, pageParams(FIRST_HOME_DECK));
   const text = body.toString('utf8');
   const rows = (JSON.parse(text) as { rows?: Array<{ otherImage?: string | null }> }).rows ?? [];
   const photo = pictureUrl(firstPicture(rows[0]?.otherImage));
-  const answers = [{ path: HOME_DECK_PATH, query: queryText(FIRST_HOME_DECK), text }];
+  const answers = [{ path: endpoints.workerList.path, query: queryText(FIRST_HOME_DECK), text }];
   const answersScript = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>\n`;
   let page = html.replace('<div id="app">', () => `${answersScript}    <div id="app">`);
   if (photo) {

@@ -11,15 +11,18 @@ const validators = new WeakMap<object, Validator>();
 export interface ReplyCheck {
   /** Method and URL of each REST route registered without a response schema for status 200. */
   readonly unchecked: string[];
+  /** Method and URL of every route registered (HEAD routes aside). */
+  readonly routes: string[];
 }
 
 export function setupReplyCheck(app: FastifyInstance, prefix: string): ReplyCheck {
-  const check: ReplyCheck = { unchecked: [] };
+  const check: ReplyCheck = { unchecked: [], routes: [] };
 
   app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) if (method !== 'HEAD') check.routes.push(`${method} ${route.url}`);
     if (!route.url.startsWith(prefix)) return;
     const response = route.schema?.response as Record<string, unknown> | undefined;
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method !== 'HEAD' && !response?.[200]) check.unchecked.push(`${method} ${route.url}`);
     }

@@ -1,17 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import { sniffImage } from '../util/images.ts';
-import { nowMs } from '../util/time.ts';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
 import { AppError } from '../reply.ts';
-import { absUrl, publicOrigin } from './urls.ts';
-
-export const UPLOADS_PREFIX = '/prod-api/uploads/';
+import { absUrl, publicOrigin, UPLOADS_PREFIX } from '../util/urls.ts';
 
 /** Serves stored uploads; their names are generated and never reused, so they may be cached for good. */
 export async function registerUploadsServing(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -104,32 +98,12 @@ async function readFilePart(request: FastifyRequest): Promise<MultipartFile> {
   return part;
 }
 
-async function readUpload(request: FastifyRequest): Promise<Buffer> {
+/** The request's one picture (the multipart part "file"), read whole; a broken body is the sender's fault. */
+export async function readUpload(request: FastifyRequest): Promise<Buffer> {
   try {
     // Over the size limit toBuffer throws, answered as 413 by the error handler.
     return await (await readFilePart(request)).toBuffer();
   } catch (error) {
     throw asUploadRefusal(error);
   }
-}
-
-/**
- * Reads the request's one picture ("file"), checks that it is an image and stores it under a generated name; answers
- * the row to keep for it (the caller records whose it is).
- */
-export async function storeImageUpload(
-  request: FastifyRequest,
-): Promise<{ file_name: string; mime: string; size: number; sha256: string; created_at: number }> {
-  const content = await readUpload(request);
-  const kind = sniffImage(content);
-  if (!kind) throw new AppError('只能上传图片（JPG、PNG、GIF、WEBP、BMP）', 400);
-  const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await writeFile(join(resolve(request.server.settings.uploadDir), fileName), content, { flag: 'wx' });
-  return {
-    file_name: fileName,
-    mime: kind.mime,
-    size: content.length,
-    sha256: createHash('sha256').update(content).digest('hex'),
-    created_at: nowMs(),
-  };
 }

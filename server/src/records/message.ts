@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ComplaintRecord, SystemMessage } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrlList } from '../plugins/urls.ts';
+import { absUrlList } from '../util/urls.ts';
 import { formatTime } from '../util/time.ts';
 
 export interface NoticeRow {

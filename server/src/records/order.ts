@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { OrderListRow, OrderRecord, OrderState } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 import { formatTime } from '../util/time.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ProductRecord, ReviewRow } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrl, absUrlList } from '../plugins/urls.ts';
+import { absUrl, absUrlList } from '../util/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 import { formatTime } from '../util/time.ts';
 import { wireDistance } from './worker.ts';

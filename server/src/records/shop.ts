@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ShopRecord } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrl, absUrlList } from '../plugins/urls.ts';
+import { absUrl, absUrlList } from '../util/urls.ts';
 
 /** The wire form of a shop; `userId` is the owner's account (the complaint and chat target). */
 export function toShopRecord(request: FastifyRequest, row: Row<'shops'>): ShopRecord {

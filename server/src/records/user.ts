@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
 import { bpToRate } from '../util/money.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 
 /** The wire form of a user account; never carries the password hash or WeChat identity. */
 export function toUserRecord(request: FastifyRequest, row: Row<'users'>): UserRecord {

@@ -1,8 +1,7 @@
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WorkerRecord } from '../../../contract/index.ts';
 import type { Database, Row } from '../db/schema.ts';
-import { absUrl, absUrlList } from '../plugins/urls.ts';
+import { urlListOn, urlOn } from '../util/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 
 /** The technician columns the wire record is made of. */
@@ -68,11 +67,11 @@ export function wireDistance(metres: number | null | undefined): number {
 }
 
 /** The shop's own picture first, then the pictures of its premises, without repeats. */
-function shopPictures(request: FastifyRequest, row: WorkerRow): string {
+function shopPictures(origin: string, row: WorkerRow): string {
   const pictures = [row.shop_img ?? '', ...(row.shop_address_img ?? '').split(',')]
     .map((p) => p.trim())
     .filter(Boolean);
-  return absUrlList(request, [...new Set(pictures)].join(','));
+  return urlListOn(origin, [...new Set(pictures)].join(','));
 }
 
 /**
@@ -80,7 +79,8 @@ function shopPictures(request: FastifyRequest, row: WorkerRow): string {
  * sent none or the technician has no position).
  */
 export function toWorkerRecord(
-  request: FastifyRequest,
+  /** The origin its picture URLs are written with. */
+  origin: string,
   row: WorkerRow,
   distanceMetres: number | null = null,
 ): WorkerRecord {
@@ -88,8 +88,8 @@ export function toWorkerRecord(
     id: row.id,
     userId: row.user_id,
     nickName: row.nick_name,
-    headImage: absUrl(request, row.head_image),
-    otherImage: absUrlList(request, row.other_image),
+    headImage: urlOn(origin, row.head_image),
+    otherImage: urlListOn(origin, row.other_image),
     sex: row.sex,
     workerAge: row.worker_age,
     workerHeight: row.worker_height,
@@ -107,7 +107,7 @@ export function toWorkerRecord(
     shopId: row.shop_id,
     shopName: row.shop_name ?? '',
     shopPhone: row.shop_phone ?? '',
-    shopImage: shopPictures(request, row),
+    shopImage: shopPictures(origin, row),
     address: row.shop_address ?? '',
     classify: row.classify,
     serviceCount: row.service_count,

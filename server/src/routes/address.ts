@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addressFields, deleteAddress, insertAddress, ownAddress, updateAddress } from '../domain/addresses.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -9,7 +10,7 @@ import * as S from '../schemas/address.ts';
 
 const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The default address first, then the latest changed.
-  app.get('/api/app/user/address/list', { schema: S.list }, async (request) => {
+  app.get(endpoints.addressList.path, { schema: S.list }, async (request) => {
     const auth = requireUser(request);
     const query = app.db
       .selectFrom('addresses')
@@ -22,24 +23,24 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(rows.map(toAddressRecord), total);
   });
 
-  app.get('/api/app/user/address/details', { schema: S.details }, async (request) => {
+  app.get(endpoints.addressDetails.path, { schema: S.details }, async (request) => {
     const auth = requireUser(request);
     return ok(toAddressRecord(await ownAddress(app.db, auth.id, request.query.addressId)));
   });
 
-  app.post('/api/app/user/address/insert', { schema: S.insert }, async (request) => {
+  app.post(endpoints.insertAddress.path, { schema: S.insert }, async (request) => {
     const auth = requireUser(request);
     await insertAddress(app.db, auth.id, addressFields(request.body), nowMs());
     return ok(undefined, '添加成功');
   });
 
-  app.post('/api/app/user/address/update', { schema: S.update }, async (request) => {
+  app.post(endpoints.updateAddress.path, { schema: S.update }, async (request) => {
     const auth = requireUser(request);
     await updateAddress(app.db, auth.id, request.body.id, addressFields(request.body), nowMs());
     return ok(undefined, '修改成功');
   });
 
-  app.post('/api/app/user/address/delete', { schema: S.remove }, async (request) => {
+  app.post(endpoints.deleteAddress.path, { schema: S.remove }, async (request) => {
     const auth = requireUser(request);
     await deleteAddress(app.db, auth.id, request.body.addressId);
     return ok(undefined, '删除成功');

@@ -1,40 +1,32 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BrowseEntry } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../reply.ts';
+import { ok, page } from '../reply.ts';
+import { browseHistory, deleteBrowseEntry } from '../domain/browse.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
-import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
+import { toWorkerRecord } from '../records/worker.ts';
 import { formatTime } from '../util/time.ts';
 import * as S from '../schemas/browse.ts';
+import { publicOrigin } from '../util/urls.ts';
 
-// The technicians a customer has viewed (written by worker/details), latest view first.
+// The technicians a customer has viewed (written by the technician's profile), latest view first.
 const browseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/user/browse/list', { schema: S.list }, async (request) => {
+  app.get(endpoints.browseList.path, { schema: S.list }, async (request) => {
     const user = requireUser(request);
-    const query = selectWorkers(app.db)
-      .innerJoin('browse_history', 'browse_history.worker_id', 'workers.id')
-      .select(['browse_history.id as entry_id', 'browse_history.created_at as viewed_at'])
-      .where('browse_history.user_id', '=', user.id)
-      .orderBy('browse_history.created_at', 'desc')
-      .orderBy('browse_history.id', 'desc');
-    const { rows, total } = await fetchPage(query, pageParams(request.query, 7));
+    const { rows, total } = await fetchPage(browseHistory(app.db, user.id), pageParams(request.query, 7));
     const entries: BrowseEntry[] = rows.map(({ entry_id, viewed_at, ...worker }) => ({
       id: entry_id,
       byUserId: worker.id,
       createTime: formatTime(viewed_at),
-      userWorker: toWorkerRecord(request, worker),
+      userWorker: toWorkerRecord(publicOrigin(request), worker),
     }));
     return page(entries, total);
   });
 
-  app.post('/api/app/user/browse/deleteBrowse', { schema: S.deleteBrowse }, async (request) => {
+  app.post(endpoints.deleteBrowse.path, { schema: S.deleteBrowse }, async (request) => {
     const user = requireUser(request);
-    const result = await app.db
-      .deleteFrom('browse_history')
-      .where('id', '=', request.body.id)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (Number(result.numDeletedRows) === 0) throw new AppError('浏览记录不存在');
+    await deleteBrowseEntry(app.db, user.id, request.body.id);
     return ok(undefined, '删除成功');
   });
 };

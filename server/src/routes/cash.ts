@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MSG_WITHDRAWAL_SENT, requestWithdrawal } from '../domain/withdrawals.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -10,7 +11,7 @@ import * as S from '../schemas/cash.ts';
 const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app asks with a GET; the token header (never a cookie) is what lets it through.
   app.get(
-    '/api/app/cash/cashMoney',
+    endpoints.withdraw.path,
     {
       schema: S.cashMoney,
     },
@@ -23,7 +24,7 @@ const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/app/cash/cashOutList', { schema: S.cashOutList }, async (request) => {
+  app.get(endpoints.withdrawals.path, { schema: S.cashOutList }, async (request) => {
     const auth = requireUser(request);
     const query = app.db
       .selectFrom('withdrawals')

@@ -6,11 +6,12 @@ import {
   type ChatsType,
   type ConversationRef,
   type KefuSummary,
+  endpoints,
 } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { c2cRefusal, findChatOf, historyPage, lastMessageText, markRead, type ChatRow } from '../chat/conversations.ts';
 import { greet } from '../chat/desk.ts';
 import { registerChatSocket, wireMessage } from '../chat/socket.ts';
@@ -31,7 +32,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return chat;
   };
 
-  app.post('/api/app/chatsC2C/createChats', { schema: S.createChats }, async (request) => {
+  app.post(endpoints.createChat.path, { schema: S.createChats }, async (request) => {
     const user = requireUser(request);
     const other = request.body.userId2;
     const refusal = await c2cRefusal(app.db, user.id, other);
@@ -63,7 +64,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<ConversationRef>({ id: chat.id });
   });
 
-  app.post('/api/app/chatsC2S/createChats', { schema: S.createKefuChat }, async (request) => {
+  app.post(endpoints.createKefuChat.path, { schema: S.createKefuChat }, async (request) => {
     const user = requireUser(request);
     const created = await app.db
       .insertInto('chats')
@@ -90,11 +91,11 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<ConversationRef>({ id: chat.id });
   });
 
-  for (const [area, kind] of [
-    ['chatsC2C', CHATS_TYPE.C2C],
-    ['chatsC2S', CHATS_TYPE.KEFU],
+  for (const [history, kind] of [
+    [endpoints.chatHistory, CHATS_TYPE.C2C],
+    [endpoints.kefuHistory, CHATS_TYPE.KEFU],
   ] as const) {
-    app.get(`/api/app/${area}/history/list`, { schema: S.history }, async (request) => {
+    app.get(history.path, { schema: S.history }, async (request) => {
       const user = requireUser(request);
       const chat = await chatOf(request.query.chatId, user.id, kind);
       const { pageNum, pageSize } = pageParams(request.query);
@@ -106,7 +107,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  app.post('/api/app/chatsC2C/setRead', { schema: S.setRead }, async (request) => {
+  app.post(endpoints.readChat.path, { schema: S.setRead }, async (request) => {
     const user = requireUser(request);
     await markRead(app.db, await chatOf(request.body.chatId, user.id, CHATS_TYPE.C2C), user.id);
     return ok();
@@ -114,7 +115,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The customer can only mark the desk's messages read: whether the desk has read theirs is the desk's business.
   app.post(
-    '/api/app/chatsC2S/setRead',
+    endpoints.readKefuChat.path,
     {
       schema: S.setKefuRead,
     },
@@ -131,7 +132,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/app/chatsC2C/chatsHistoryInfo', { schema: S.c2cSummaries }, async (request) => {
+  app.get(endpoints.chatSummaries.path, { schema: S.c2cSummaries }, async (request) => {
     const user = requireUser(request);
     const rows = await app.db
       .selectFrom('chats')
@@ -172,7 +173,7 @@ const chatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(summaries, summaries.length);
   });
 
-  app.get('/api/app/chatsC2S/chatsHistoryInfo', { schema: S.kefuSummary }, async (request) => {
+  app.get(endpoints.kefuSummary.path, { schema: S.kefuSummary }, async (request) => {
     const user = requireUser(request);
     const chat = await app.db
       .selectFrom('chats')

@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CONFIG_TYPE, type ConfigEntry } from '../../../contract/index.ts';
+import { CONFIG_TYPE, type ConfigEntry, endpoints } from '../../../contract/index.ts';
 import { ok } from '../reply.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import * as S from '../schemas/config.ts';
 
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/config/type',
+    endpoints.configType.path,
     {
-      config: { public: true },
       schema: S.type,
     },
     async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { COUPON_STATUS, type CouponRow, type UsableCouponRow } from '../../../contract/index.ts';
+import { COUPON_STATUS, type CouponRow, type UsableCouponRow, endpoints } from '../../../contract/index.ts';
 import {
   applicableCoupons,
   countUsableCoupons,
@@ -17,7 +17,7 @@ import * as S from '../schemas/coupon.ts';
 
 const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `productId` carries the technician's id: the coupons that apply to one service of theirs, the best first.
-  app.get('/api/app/coupon/user/canUse/list', { schema: S.canUse }, async (request) => {
+  app.get(endpoints.usableCoupons.path, { schema: S.canUse }, async (request) => {
     const auth = requireUser(request);
     const workerId = request.query.productId;
     if (workerId === undefined) return fail('请选择技师');
@@ -39,7 +39,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Every coupon the customer can still receive, in one reply: the list has no pages.
-  app.get('/api/app/coupon/user/canReceive/list', { schema: S.canReceive }, async (request) => {
+  app.get(endpoints.receivableCoupons.path, { schema: S.canReceive }, async (request) => {
     const auth = requireUser(request);
     const now = nowMs();
     const rows: CouponRow[] = (await receivableCoupons(app.db, auth.id, now)).map((c) => ({
@@ -58,7 +58,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // `status` 0 unused, 1 used, 2 expired (an unused coupon past its end); without it, all of them.
   app.get(
-    '/api/app/coupon/user/list',
+    endpoints.myCoupons.path,
     {
       schema: S.mine,
     },
@@ -81,7 +81,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/app/coupon/user/receive', { schema: S.receive }, async (request) => {
+  app.get(endpoints.receiveCoupon.path, { schema: S.receive }, async (request) => {
     const auth = requireUser(request);
     const { couponId } = request.query;
     if (couponId === undefined) return fail('请选择优惠券');
@@ -89,7 +89,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '领取成功');
   });
 
-  app.get('/api/app/coupon/sumCoupon', { schema: S.sumCoupon }, async (request) => {
+  app.get(endpoints.couponCount.path, { schema: S.sumCoupon }, async (request) => {
     const auth = requireUser(request);
     return ok(await countUsableCoupons(app.db, auth.id, nowMs()));
   });

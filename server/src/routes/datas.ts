@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TeamStatistic } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -7,7 +8,7 @@ import * as S from '../schemas/datas.ts';
 
 const datasRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The referral team: members of both levels, and the shares credited from each level.
-  app.get('/api/app/datas/teamStatistic', { schema: S.teamStatistic }, async (request) => {
+  app.get(endpoints.teamStatistic.path, { schema: S.teamStatistic }, async (request) => {
     const auth = requireUser(request);
     const members = await app.db
       .selectFrom('team_members')

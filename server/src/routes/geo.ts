@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { reverseLookup } from '../domain/areas.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -7,7 +8,7 @@ import * as S from '../schemas/geo.ts';
 const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Province, city and district of a map pick, for the address editor.
   app.get(
-    '/api/app/user/address/geoInfo',
+    endpoints.geoInfo.path,
     {
       schema: S.geoInfo,
     },

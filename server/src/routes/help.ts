@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HelpArticle, HelpCategory } from '../../../contract/index.ts';
 import { AppError, ok, page } from '../reply.ts';
@@ -6,7 +7,7 @@ import * as S from '../schemas/help.ts';
 // Help articles are public: the help center is reachable before logging in.
 
 const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/help/helpClassify/list', { config: { public: true }, schema: S.list }, async (request) => {
+  app.get(endpoints.helpCategories.path, { schema: S.list }, async (request) => {
     const categories = await app.db
       .selectFrom('help_categories')
       .select(['id', 'help_classify_name'])
@@ -35,7 +36,7 @@ const helpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(rows, rows.length);
   });
 
-  app.get('/api/app/help/helpWord/details', { config: { public: true }, schema: S.details }, async (request) => {
+  app.get(endpoints.helpArticle.path, { schema: S.details }, async (request) => {
     const row = await app.db
       .selectFrom('help_articles')
       .select(['id', 'title', 'content'])

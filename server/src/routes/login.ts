@@ -1,26 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { PASSWORD_MIN_LENGTH, SMS_STATE, type LoginResult, type ReloginResult } from '../../../contract/index.ts';
+import {
+  PASSWORD_MIN_LENGTH,
+  SMS_STATE,
+  type LoginResult,
+  type ReloginResult,
+  endpoints,
+} from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { createSession, endSession, extendSession, revokeUserSessions } from '../auth/sessions.ts';
+import { createSession, endSession, extendSession } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import { LoginThrottle, Throttle } from '../domain/throttle.ts';
+import { LoginThrottle, Throttle } from '../plugins/throttle.ts';
 import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
-import { consumeWxIdentity, isIssuedWxIdentity } from '../domain/wxIdentity.ts';
+import { bindWechat, changePassword, MSG_PHONE_UNKNOWN, resetPassword } from '../domain/accounts.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../reply.ts';
 import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
-import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/login.ts';
 import { transaction } from '../db/transaction.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const PHONE_TAKEN = '该手机号已注册，请直接登录';
-const PHONE_UNKNOWN = '该手机号未注册';
-const WX_IDENTITY_INVALID = '微信授权已失效，请重新授权登录';
 
 const MINUTE = 60_000;
 
@@ -72,13 +75,19 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     phoneField,
   );
 
+  /** What every new account starts with, from the settings. */
+  const newAccount = () => ({
+    demoBalance: app.settings.demoBalance,
+    teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
+  });
+
   async function startLogin(request: FastifyRequest, user: Row<'users'>): Promise<LoginResult> {
     const { token } = await createSession(app.db, user.id, app.settings.tokenTtl);
     return { token, expire: app.settings.tokenTtl, user: toUserRecord(request, user) };
   }
 
   // Launch re-login: the stored token stays, its session is extended by a full lifetime.
-  app.post('/api/app/login/loginByToken', { schema: S.loginByToken }, async (request) => {
+  app.post(endpoints.loginByToken.path, { schema: S.loginByToken }, async (request) => {
     const auth = requireUser(request);
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
     const result: ReloginResult = { user: toUserRecord(request, auth.row), expire: app.settings.tokenTtl };
@@ -87,7 +96,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Logging out ends the token's login on the service, and the chat sockets opened with it on every instance.
   // Answered alike whether the token was still valid or not: the app forgets it either way.
-  app.post('/api/app/login/logout', { config: { public: true }, schema: S.logout }, async (request) => {
+  app.post(endpoints.logout.path, { schema: S.logout }, async (request) => {
     const auth = request.user;
     if (auth) {
       await endSession(app.db, auth.sessionId);
@@ -96,7 +105,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '退出成功');
   });
 
-  app.post('/api/app/login/loginPhone', { config: { public: true }, schema: S.loginPhone }, async (request) => {
+  app.post(endpoints.loginPhone.path, { schema: S.loginPhone }, async (request) => {
     const phone = mobileOf(request.body.phone);
     const password = request.body.password;
     if (!password) throw new AppError('请输入密码');
@@ -112,9 +121,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get(
-    '/api/app/login/sendSmsCode',
+    endpoints.sendSmsCode.path,
     {
-      config: { public: true },
       schema: S.sendSmsCode,
     },
     async (request) => {
@@ -127,16 +135,15 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await smsThrottle.take(request);
       const user = await findActiveByPhone(app.db, phone);
       if (state === SMS_STATE.REGISTER && user) throw new AppError(PHONE_TAKEN);
-      if (state === SMS_STATE.FORGET && !user) throw new AppError(PHONE_UNKNOWN);
+      if (state === SMS_STATE.FORGET && !user) throw new AppError(MSG_PHONE_UNKNOWN);
       await issueSmsCode(app.db, phone, state);
       return ok(undefined, '验证码已发送');
     },
   );
 
   app.post(
-    '/api/app/login/registerPhone',
+    endpoints.registerPhone.path,
     {
-      config: { public: true },
       schema: S.registerPhone,
     },
     async (request) => {
@@ -155,8 +162,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
           passwordHash,
           inviterId,
           platform: body.platform ?? 'app',
-          demoBalance: app.settings.demoBalance,
-          teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
+          ...newAccount(),
         }),
       ).catch((error: unknown) => {
         throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
@@ -165,96 +171,42 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/app/login/password/forget', { config: { public: true }, schema: S.forget }, async (request) => {
+  app.post(endpoints.forgetPassword.path, { schema: S.forget }, async (request) => {
     const phone = mobileOf(request.body.phone);
     const password = newPasswordOf(request.body.password, '新密码');
     const smsCode = present(request.body.smsCode, '请输入验证码');
-    const user = await findActiveByPhone(app.db, phone);
-    if (!user) throw new AppError(PHONE_UNKNOWN);
-    await verifySmsCode(app.db, phone, SMS_STATE.FORGET, smsCode);
-    await loginThrottle.clear(request);
-
-    const passwordHash = await hashPassword(password);
-    await app.db
-      .updateTable('users')
-      .set({ password_hash: passwordHash, updated_at: nowMs() })
-      .where('id', '=', user.id)
-      .execute();
+    const userId = await resetPassword(app.db, { phone, smsCode, password }, () => loginThrottle.clear(request));
     // Whoever knew the old password is logged out everywhere, their chat sockets too.
-    await revokeUserSessions(app.db, user.id);
-    await app.chatHub.endSessions({ userId: user.id });
+    await app.chatHub.endSessions({ userId });
     return ok(undefined, '密码重置成功');
   });
 
-  app.post('/api/app/login/password/update', { schema: S.update }, async (request) => {
+  app.post(endpoints.changePassword.path, { schema: S.update }, async (request) => {
     const auth = requireUser(request);
     const oldPwd = request.body.oldPwd;
     if (!oldPwd) throw new AppError('请输入旧密码');
     const newPwd = newPasswordOf(request.body.newPwd, '新密码');
-    if (!(await verifyPassword(oldPwd, auth.row.password_hash))) throw new AppError('旧密码错误');
-
-    const passwordHash = await hashPassword(newPwd);
-    await app.db
-      .updateTable('users')
-      .set({ password_hash: passwordHash, updated_at: nowMs() })
-      .where('id', '=', auth.id)
-      .execute();
-    // This login stays; the account's other logins end, their chat sockets too.
-    const ended = await revokeUserSessions(app.db, auth.id, auth.sessionId);
+    const ended = await changePassword(app.db, auth, oldPwd, newPwd);
+    // The account's other logins end, their chat sockets too.
     if (ended.length) await app.chatHub.endSessions({ userId: auth.id, sessionIds: ended });
     return ok(undefined, '密码修改成功');
   });
 
   app.post(
-    '/api/app/login/wxPublicLoginSms',
+    endpoints.wxBindPhone.path,
     {
-      config: { public: true },
       schema: S.wxPublicLoginSms,
     },
     async (request) => {
       const { access_token, openid, unionid } = request.body;
       const phone = mobileOf(request.body.phone);
       const smsCode = present(request.body.smsCode, '请输入验证码');
-      if (!openid || !unionid || !(await isIssuedWxIdentity(app.db, { access_token, openid, unionid }))) {
-        throw new AppError(WX_IDENTITY_INVALID);
-      }
-      const existing = await findActiveByPhone(app.db, phone);
-      if (existing?.wx_openid && existing.wx_openid !== openid) throw new AppError('该手机号已绑定其他微信');
-      const boundElsewhere = await app.db
-        .selectFrom('users')
-        .select('id')
-        .where('wx_openid', '=', openid)
-        .executeTakeFirst();
-      if (boundElsewhere && boundElsewhere.id !== existing?.id) throw new AppError('该微信已绑定其他手机号');
-      await verifySmsCode(app.db, phone, SMS_STATE.WX_LOGIN_PUBLIC, smsCode);
-      await loginThrottle.clear(request);
-
-      const user = await transaction(app.db, async (trx) => {
-        if (!(await consumeWxIdentity(trx, openid))) throw new AppError(WX_IDENTITY_INVALID);
-        if (!existing) {
-          return createCustomer(trx, {
-            phone,
-            passwordHash: null,
-            platform: 'wx',
-            wxOpenid: openid,
-            wxUnionid: unionid,
-            demoBalance: app.settings.demoBalance,
-            teamRates: { zhiRate: app.settings.teamRate1, feiRate: app.settings.teamRate2 },
-          });
-        }
-        const bound = await trx
-          .updateTable('users')
-          .set({ wx_openid: openid, wx_unionid: unionid, updated_at: nowMs() })
-          .where('id', '=', existing.id)
-          .where('status', '=', 0)
-          .where((eb) => eb.or([eb('wx_openid', 'is', null), eb('wx_openid', '=', openid)]))
-          .returningAll()
-          .executeTakeFirst();
-        if (!bound) throw new AppError('该手机号已绑定其他微信');
-        return bound;
-      }).catch((error: unknown) => {
-        throw isUniqueViolation(error) ? new AppError('该手机号或微信已被绑定') : error;
-      });
+      const user = await bindWechat(
+        app.db,
+        { identity: { access_token, openid, unionid }, phone, smsCode },
+        newAccount(),
+        () => loginThrottle.clear(request),
+      );
       return ok(await startLogin(request, user), '登录成功');
     },
   );

@@ -1,4 +1,6 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fileComplaint, leaveFeedback, ownComplaints } from '../domain/complaints.ts';
 import { markNoticesRead, visibleNotices } from '../domain/notices.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
@@ -27,7 +29,7 @@ export function isContact(value: string): boolean {
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/message/sysMessages',
+    endpoints.notices.path,
     {
       schema: S.sysMessages,
     },
@@ -42,13 +44,13 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/app/message/setRead', { schema: S.setRead }, async (request) => {
+  app.post(endpoints.readNotices.path, { schema: S.setRead }, async (request) => {
     await markNoticesRead(app.db, requireUser(request).id, request.body.type, nowMs());
     return ok();
   });
 
   app.post(
-    '/api/app/message/complain/insert',
+    endpoints.complain.path,
     {
       schema: S.complain,
     },
@@ -65,52 +67,14 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pictures: string[] = [];
       for (const url of urls) pictures.push(await ownPicture(request, auth.id, url, '', '投诉图片'));
 
-      if (byUserId === undefined) throw new AppError('请选择投诉对象');
-      const party = await app.db.selectFrom('users').select('id').where('id', '=', byUserId).executeTakeFirst();
-      if (!party) throw new AppError('投诉对象不存在');
-      if (productId !== undefined) {
-        const product = await app.db
-          .selectFrom('products')
-          .select('user_id')
-          .where('id', '=', productId)
-          .executeTakeFirst();
-        if (!product) throw new AppError('投诉的服务不存在');
-        if (product.user_id !== byUserId) throw new AppError('该服务不属于被投诉方');
-      }
-
-      await app.db
-        .insertInto('complaints')
-        .values({
-          user_id: auth.id,
-          by_user_id: byUserId,
-          product_id: productId ?? null,
-          content,
-          image: pictures.join(','),
-          created_at: nowMs(),
-        })
-        .execute();
+      await fileComplaint(app.db, auth.id, { byUserId, productId, content, pictures });
       return ok(undefined, '投诉成功');
     },
   );
 
-  app.get('/api/app/message/tousuList', { schema: S.tousuList }, async (request) => {
+  app.get(endpoints.complaints.path, { schema: S.tousuList }, async (request) => {
     const auth = requireUser(request);
-    const query = app.db
-      .selectFrom('complaints')
-      .leftJoin('users', 'users.id', 'complaints.by_user_id')
-      .select([
-        'complaints.id',
-        'complaints.content',
-        'complaints.image',
-        'complaints.status',
-        'complaints.audit_content',
-        'complaints.created_at',
-        'users.user_name as by_user_name',
-      ])
-      .where('complaints.user_id', '=', auth.id)
-      .orderBy('complaints.created_at', 'desc')
-      .orderBy('complaints.id', 'desc');
-    const { rows, total } = await fetchPage(query, pageParams(request.query, 5));
+    const { rows, total } = await fetchPage(ownComplaints(app.db, auth.id), pageParams(request.query, 5));
     return page(
       rows.map((row) => toComplaintRecord(request, row)),
       total,
@@ -118,7 +82,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    '/api/app/message/feedback/insert',
+    endpoints.feedback.path,
     {
       schema: S.feedback,
     },
@@ -128,7 +92,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const contact = request.body.contact?.trim() ?? '';
       if (!contact) throw new AppError('请填写QQ或邮箱');
       if (contact.length > MAX_CONTACT || !isContact(contact)) throw new AppError('请填写正确的QQ或邮箱');
-      await app.db.insertInto('feedback').values({ user_id: auth.id, contact, content, created_at: nowMs() }).execute();
+      await leaveFeedback(app.db, auth.id, contact, content);
       return ok(undefined, '提交成功');
     },
   );

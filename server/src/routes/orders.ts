@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CreatedOrder, OrderDetails } from '../../../contract/index.ts';
 import { moveOrderToAddress } from '../domain/addresses.ts';
@@ -13,6 +14,7 @@ import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/orders.ts';
+import { publicOrigin } from '../util/urls.ts';
 import { transaction } from '../db/transaction.ts';
 
 function required<T>(value: T | undefined, msg: string): T {
@@ -22,7 +24,7 @@ function required<T>(value: T | undefined, msg: string): T {
 
 const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/orders/generateOrder',
+    endpoints.createOrder.path,
     {
       schema: S.generateOrder,
     },
@@ -59,7 +61,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
-    '/api/app/orders/ordersList',
+    endpoints.orderList.path,
     {
       schema: S.ordersList,
     },
@@ -95,7 +97,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The customer reads their own orders; the technician's account may read the orders it serves.
-  app.get('/api/app/orders/details', { schema: S.details }, async (request) => {
+  app.get(endpoints.orderDetails.path, { schema: S.details }, async (request) => {
     const auth = requireUser(request);
     const order = await app.db
       .selectFrom('orders')
@@ -109,7 +111,10 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       order.shop_id === null
         ? undefined
         : await app.db.selectFrom('shops').selectAll().where('id', '=', order.shop_id).executeTakeFirst();
-    const { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight } = toWorkerRecord(request, worker);
+    const { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight } = toWorkerRecord(
+      publicOrigin(request),
+      worker,
+    );
     const details: OrderDetails = {
       orders: toOrderRecord(order),
       workerUser: { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight },
@@ -121,7 +126,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // `status` is the state asked for: 3 cancels an unpaid order, 2 finishes a paid one.
   app.get(
-    '/api/app/orders/finish',
+    endpoints.finishOrder.path,
     {
       schema: S.finish,
     },
@@ -136,7 +141,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/api/app/orders/applyRefund',
+    endpoints.applyRefund.path,
     {
       schema: S.applyRefund,
     },
@@ -148,13 +153,13 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/app/orders/payOrder', { schema: S.payOrder }, async (request) => {
+  app.post(endpoints.payOrderByBalance.path, { schema: S.payOrder }, async (request) => {
     const auth = requireUser(request);
     await payByBalance(app.db, 'order', auth.id, request.body.ordersId);
     return ok(undefined, '支付成功');
   });
 
-  app.post('/api/app/orders/updateOrdersAddress', { schema: S.updateOrdersAddress }, async (request) => {
+  app.post(endpoints.moveOrderAddress.path, { schema: S.updateOrdersAddress }, async (request) => {
     const auth = requireUser(request);
     await moveOrderToAddress(app.db, auth.id, request.body.ordersId, request.body.addressId, nowMs());
     return ok(undefined, '修改订单地址成功');

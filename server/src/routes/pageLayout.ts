@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PAGE_LAYOUT_INVITATION, type PageLayoutEntry } from '../../../contract/index.ts';
+import { PAGE_LAYOUT_INVITATION, type PageLayoutEntry, endpoints, POSTER_PATH } from '../../../contract/index.ts';
 import { inlinePicture, keepPoster, readPoster } from '../domain/poster.ts';
 import { pictureUrl } from '../pictures/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { absUrl, publicOrigin } from '../plugins/urls.ts';
+import { absUrl, publicOrigin } from '../util/urls.ts';
 import * as S from '../schemas/pageLayout.ts';
 
 /** Where kept posters are served, below the service root. */
-const POSTER_ROUTE = '/api/app/pageLayout/poster/';
 const ONE_YEAR = 365 * 24 * 3600;
 
 /** The invitation link of a code: the app's home screen, which keeps the code for the registration. */
@@ -17,7 +16,7 @@ export function invitationLink(origin: string, invitationCode: string): string {
 }
 
 const pageLayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/pageLayout/list', { config: { public: true }, schema: S.list }, async (request) => {
+  app.get(endpoints.pageLayout.path, { schema: S.list }, async (request) => {
     const layouts = await app.db
       .selectFrom('page_layouts')
       .select(['id', 'image_url'])
@@ -31,7 +30,7 @@ const pageLayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The customer's poster: the first invitation background, their avatar, name, code and the QR code of their link.
-  app.get('/api/app/pageLayout/getZxing', { schema: S.getZxing }, async (request) => {
+  app.get(endpoints.invitationQr.path, { schema: S.getZxing }, async (request) => {
     const auth = requireUser(request);
     const user = await app.db
       .selectFrom('users')
@@ -55,11 +54,11 @@ const pageLayoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
       invitationCode: user.invitation_code,
       link: invitationLink(publicOrigin(request), user.invitation_code),
     });
-    return ok(absUrl(request, `/prod-api${POSTER_ROUTE}${fileName}`));
+    return ok(absUrl(request, `/prod-api${POSTER_PATH}${fileName}`));
   });
 
   // Opened by an <img> (no token), under a name nobody can guess without the poster's inputs.
-  app.get(`${POSTER_ROUTE}:file`, { config: { public: true }, schema: S.poster }, async (request, reply) => {
+  app.get(`${POSTER_PATH}:file`, { config: { public: true }, schema: S.poster }, async (request, reply) => {
     const poster = await readPoster(app.settings.uploadDir, request.params.file);
     if (!poster) throw new AppError('海报不存在', 404);
     return reply

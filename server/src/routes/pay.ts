@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PAY_PROVIDER } from '../../../contract/index.ts';
+import { PAY_PROVIDER, endpoints } from '../../../contract/index.ts';
 import { settleOnlinePayment, startOnlinePayment, type OnlinePayContext } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { ok } from '../reply.ts';
@@ -15,10 +15,10 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const onlinePayPaths = [
-    ['/api/app/pay/wechat/payOrder', PAY_PROVIDER.WECHAT, 'order'],
-    ['/api/app/pay/aliPay/payOrder', PAY_PROVIDER.ALIPAY, 'order'],
-    ['/api/app/pay/wechat/recharge/payOrder', PAY_PROVIDER.WECHAT, 'recharge'],
-    ['/api/app/pay/aliPay/payMoneyOrder', PAY_PROVIDER.ALIPAY, 'recharge'],
+    [endpoints.wechatPayOrder.path, PAY_PROVIDER.WECHAT, 'order'],
+    [endpoints.alipayPayOrder.path, PAY_PROVIDER.ALIPAY, 'order'],
+    [endpoints.wechatPayRecharge.path, PAY_PROVIDER.WECHAT, 'recharge'],
+    [endpoints.alipayPayRecharge.path, PAY_PROVIDER.ALIPAY, 'recharge'],
   ] as const;
   for (const [path, provider, kind] of onlinePayPaths) {
     app.post(path, { schema: S.payOrder }, async (request) => {
@@ -30,7 +30,7 @@ const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The app's sandbox cashier sends the order information back unchanged once the customer confirms:
   // WeChat Pay as the JSON text of the object, Alipay as the order string.
   app.post(
-    '/api/app/pay/sandbox/settle',
+    endpoints.sandboxSettle.path,
     {
       schema: S.settle,
     },

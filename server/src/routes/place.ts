@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PLACE_SEARCH_PATH } from '../../../contract/index.ts';
+import { endpoints } from '../../../contract/index.ts';
 import { searchPlacesAndShops } from '../domain/placeSearch.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { page } from '../reply.ts';
@@ -8,7 +8,7 @@ import * as S from '../schemas/place.ts';
 
 const placeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    PLACE_SEARCH_PATH,
+    endpoints.placeSearch.path,
     {
       schema: S.search,
     },

@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { insertReview, ratingOf } from '../domain/reviews.ts';
 import { requireUser } from '../plugins/auth.ts';
@@ -10,9 +11,8 @@ import * as S from '../schemas/product.ts';
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/product/details',
+    endpoints.productDetails.path,
     {
-      config: { public: true },
       schema: S.details,
     },
     async (request) => {
@@ -34,9 +34,8 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Newest first.
   app.get(
-    '/api/app/product/comment/listByProduct',
+    endpoints.productReviews.path,
     {
-      config: { public: true },
       schema: S.listByProduct,
     },
     async (request) => {
@@ -58,7 +57,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // `score` defaults to five stars, as the review screen starts.
   app.post(
-    '/api/app/product/comment/insert',
+    endpoints.insertReview.path,
     {
       schema: S.insert,
     },

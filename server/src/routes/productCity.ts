@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CityRow } from '../../../contract/index.ts';
 import { page } from '../reply.ts';
@@ -5,7 +6,7 @@ import * as S from '../schemas/productCity.ts';
 
 const productCityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The cities the service operates in, for the technician screens' city picker.
-  app.get('/api/app/productCity/list', { config: { public: true }, schema: S.list }, async () => {
+  app.get(endpoints.cityList.path, { schema: S.list }, async () => {
     const rows = await app.db.selectFrom('cities').select(['id', 'city']).orderBy('sort').orderBy('id').execute();
     const cities: CityRow[] = rows.map((r) => ({ id: r.id, city: r.city }));
     return page(cities, cities.length);

@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AppError, ok } from '../reply.ts';
 import { toShopRecord } from '../records/shop.ts';
@@ -6,9 +7,8 @@ import * as S from '../schemas/shop.ts';
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // By the shop's id, or, when the page was opened from a service offering, by its owner's account.
   app.get(
-    '/api/app/shop/workShop/shopInfo',
+    endpoints.shopInfo.path,
     {
-      config: { public: true },
       schema: S.shopInfo,
     },
     async (request) => {

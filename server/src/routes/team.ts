@@ -1,9 +1,10 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TeamMember } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { formatTime } from '../util/time.ts';
 import * as S from '../schemas/team.ts';
 
@@ -11,7 +12,7 @@ import * as S from '../schemas/team.ts';
 // invited. Newest first.
 const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/orders/teamUserList',
+    endpoints.teamMembers.path,
     {
       schema: S.teamUserList,
     },

@@ -1,12 +1,13 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BrowseAmount } from '../../../contract/index.ts';
 import type { RowUpdate } from '../db/schema.ts';
-import { cancelAccount } from '../domain/users.ts';
+import { browseCount } from '../domain/browse.ts';
+import { cancelAccount, updateProfile } from '../domain/users.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toUserRecord } from '../records/user.ts';
-import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/user.ts';
 
 const MAX_NAME = 20;
@@ -39,15 +40,15 @@ function alipayOf(value: string, label: string): string {
 }
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/user/userInfo', { schema: S.userInfo }, async (request) =>
+  app.get(endpoints.userInfo.path, { schema: S.userInfo }, async (request) =>
     ok(toUserRecord(request, requireUser(request).row)),
   );
 
-  app.get('/api/app/user/myUserInfo', { schema: S.myUserInfo }, async (request) =>
+  app.get(endpoints.myUserInfo.path, { schema: S.myUserInfo }, async (request) =>
     ok(toUserRecord(request, requireUser(request).row)),
   );
 
-  app.post('/api/app/user/update', { schema: S.update }, async (request) => {
+  app.post(endpoints.updateUser.path, { schema: S.update }, async (request) => {
     const auth = requireUser(request);
     const body = request.body;
     const changes: RowUpdate<'users'> = {};
@@ -62,31 +63,19 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.wxImg !== undefined) {
       changes.wx_img = await ownPicture(request, auth.id, body.wxImg.trim(), auth.row.wx_img, '收款码');
     }
-    if (Object.keys(changes).length > 0) {
-      await app.db
-        .updateTable('users')
-        .set({ ...changes, updated_at: nowMs() })
-        .where('id', '=', auth.id)
-        .execute();
-    }
+    await updateProfile(app.db, auth.id, changes);
     return ok(undefined, '修改成功');
   });
 
   // The account ends: every login of it stops (its chat sockets close) and it cannot log in again; its orders and
   // ledgers stay.
-  app.get('/api/app/user/cancellation', { schema: S.cancellation }, async (request) => {
+  app.get(endpoints.cancelAccount.path, { schema: S.cancellation }, async (request) => {
     await cancelAccount(app.db, app.chatHub, requireUser(request).id);
     return ok(undefined, '注销成功');
   });
 
-  app.get('/api/app/user/browse/querySomeAmount', { schema: S.querySomeAmount }, async (request) => {
-    const auth = requireUser(request);
-    const row = await app.db
-      .selectFrom('browse_history')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', auth.id)
-      .executeTakeFirstOrThrow();
-    const result: BrowseAmount = { browse: Number(row.n) };
+  app.get(endpoints.browseAmount.path, { schema: S.querySomeAmount }, async (request) => {
+    const result: BrowseAmount = { browse: await browseCount(app.db, requireUser(request).id) };
     return ok(result);
   });
 };

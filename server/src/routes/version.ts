@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RESOURCE_PACKAGE_EXT, type VersionRecord } from '../../../contract/index.ts';
+import { RESOURCE_PACKAGE_EXT, type VersionRecord, endpoints } from '../../../contract/index.ts';
 import { highestOffer, releaseOffers } from '../domain/releases.ts';
 import { ok } from '../reply.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import * as S from '../schemas/version.ts';
 
 const PACKAGE_PATTERN = new RegExp(`.\\.${RESOURCE_PACKAGE_EXT}$`, 'i');
@@ -20,9 +20,8 @@ export function isResourcePackage(url: string): boolean {
 
 const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/version/getNew',
+    endpoints.versionNew.path,
     {
-      config: { public: true },
       schema: S.getNew,
     },
     async (request) => {

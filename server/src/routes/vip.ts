@@ -1,10 +1,11 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CreatedOrder, VipBenefit, VipPlan, VipRecord } from '../../../contract/index.ts';
 import { createVipOrder } from '../domain/vip.ts';
 import { payByBalance } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { ok, page } from '../reply.ts';
-import { absUrl } from '../plugins/urls.ts';
+import { absUrl } from '../util/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/vip.ts';
@@ -12,7 +13,7 @@ import * as S from '../schemas/vip.ts';
 // Membership: the plans on offer and their benefits (public, like any price list), the customer's membership, and
 // its purchase, which is paid from the balance only.
 const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/vip/getUserVip', { schema: S.getUserVip }, async (request) => {
+  app.get(endpoints.userVip.path, { schema: S.getUserVip }, async (request) => {
     const auth = requireUser(request);
     const membership = await app.db
       .selectFrom('memberships')
@@ -23,7 +24,7 @@ const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(record);
   });
 
-  app.get('/api/app/vip/category/listAll', { schema: S.plans, config: { public: true } }, async () => {
+  app.get(endpoints.vipPlans.path, { schema: S.plans }, async () => {
     const plans = await app.db
       .selectFrom('vip_plans')
       .selectAll()
@@ -41,7 +42,7 @@ const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(rows, rows.length);
   });
 
-  app.get('/api/app/vip/vantage/list', { schema: S.benefits, config: { public: true } }, async (request) => {
+  app.get(endpoints.vipBenefits.path, { schema: S.benefits }, async (request) => {
     const benefits = await app.db.selectFrom('vip_benefits').selectAll().orderBy('sort').orderBy('id').execute();
     const rows = benefits.map((benefit): VipBenefit => ({
       memberImg: absUrl(request, benefit.member_img),
@@ -50,13 +51,13 @@ const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return page(rows, rows.length);
   });
 
-  app.get('/api/app/vip/generateOrder', { schema: S.generateOrder }, async (request) => {
+  app.get(endpoints.vipOrder.path, { schema: S.generateOrder }, async (request) => {
     const auth = requireUser(request);
     const created: CreatedOrder = { id: await createVipOrder(app.db, auth.id, request.query.vipId, nowMs()) };
     return ok(created, '下单成功');
   });
 
-  app.post('/api/app/vip/payOrder', { schema: S.payOrder }, async (request) => {
+  app.post(endpoints.payVipByBalance.path, { schema: S.payOrder }, async (request) => {
     const auth = requireUser(request);
     await payByBalance(app.db, 'vip', auth.id, request.body.ordersId);
     return ok(undefined, '开通成功');

@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CreatedOrder, WalletMoney } from '../../../contract/index.ts';
 import { createRecharge, offeredRechargeFen } from '../domain/recharges.ts';
@@ -12,14 +13,14 @@ import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/wallet.ts';
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/app/wallet/myMoney', { schema: S.myMoney }, async (request) => {
+  app.get(endpoints.myMoney.path, { schema: S.myMoney }, async (request) => {
     const auth = requireUser(request);
     const result: WalletMoney = { money: fenToYuan(await balanceOf(app.db, auth.id)) };
     return ok(result);
   });
 
   // Every movement of the balance, newest first.
-  app.get('/api/app/wallet/balanceDetails', { schema: S.balanceDetails }, async (request) => {
+  app.get(endpoints.balanceDetails.path, { schema: S.balanceDetails }, async (request) => {
     const auth = requireUser(request);
     const query = app.db
       .selectFrom('wallet_ledger')
@@ -33,7 +34,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A recharge order lives under the orders path but is the wallet's: it can only be paid online, so it is refused
   // while online payment is not offered.
-  app.post('/api/app/orders/recharge/generateOrder', { schema: S.generateOrder }, async (request) => {
+  app.post(endpoints.rechargeOrder.path, { schema: S.generateOrder }, async (request) => {
     const auth = requireUser(request);
     const fen = offeredRechargeFen(request.body.payMoney ?? '');
     if (fen === null) throw new AppError('请选择充值金额');

@@ -1,3 +1,4 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TimeSlot } from '../../../contract/index.ts';
 import { SLOT_MINUTES, daySlots, heldIntervals, overlaps } from '../domain/slots.ts';
@@ -8,7 +9,7 @@ import * as S from '../schemas/workTime.ts';
 const workTimeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `time` names the day as that date at 00:00 UTC; the slots are that calendar date in the service's local time.
   app.get(
-    '/api/app/worker/getWorkTime',
+    endpoints.workTime.path,
     {
       schema: S.getWorkTime,
     },

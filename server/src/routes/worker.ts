@@ -1,13 +1,15 @@
+import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { SortDirection } from '../domain/workerIndex.ts';
-import { workerListReply } from '../domain/workerSearch.ts';
+import { listedWorker, workerListReply } from '../domain/workerSearch.ts';
 import { optionalUser } from '../plugins/auth.ts';
-import { AppError, ok } from '../reply.ts';
+import { ok } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
-import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
+import { toWorkerRecord } from '../records/worker.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
-import { nowMs } from '../util/time.ts';
+import { recordView } from '../domain/browse.ts';
 import * as S from '../schemas/worker.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 function positionOf(query: { latitude?: number; longitude?: number }): LatLng | undefined {
   const { latitude, longitude } = query;
@@ -16,16 +18,15 @@ function positionOf(query: { latitude?: number; longitude?: number }): LatLng | 
 
 const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/api/app/worker/list',
+    endpoints.workerList.path,
     {
-      config: { public: true },
       schema: S.list,
     },
     async (request, reply) => {
       const q = request.query;
       const body = await workerListReply(
         app.db,
-        request,
+        publicOrigin(request),
         {
           city: q.city?.trim() || undefined,
           productId: q.productId,
@@ -43,34 +44,22 @@ const workerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get(
-    '/api/app/worker/details',
+    endpoints.workerDetails.path,
     {
-      config: { public: true },
       schema: S.details,
     },
     async (request) => {
-      const row = await selectWorkers(app.db)
-        .where('workers.id', '=', request.query.workerId)
-        .where('workers.status', '=', 1)
-        .executeTakeFirst();
-      if (!row) throw new AppError('技师不存在或已下架');
+      const row = await listedWorker(app.db, request.query.workerId);
 
       // A logged-in customer's view goes into their browse history: one entry per technician, moved to now.
       const user = optionalUser(request);
-      if (user) {
-        const now = nowMs();
-        await app.db
-          .insertInto('browse_history')
-          .values({ user_id: user.id, worker_id: row.id, created_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'worker_id']).doUpdateSet({ created_at: now }))
-          .execute();
-      }
+      if (user) await recordView(app.db, user.id, row.id);
       const position = positionOf(request.query);
       const distance =
         position && row.latitude !== null && row.longitude !== null
           ? distanceMetres(position, { latitude: row.latitude, longitude: row.longitude })
           : null;
-      return ok(toWorkerRecord(request, row, distance));
+      return ok(toWorkerRecord(publicOrigin(request), row, distance));
     },
   );
 };

@@ -25,20 +25,20 @@ const AddressBody = {
   longitude: Degrees(180),
 };
 
-// GET /api/app/user/address/list
+// endpoints.addressList
 export const list = { querystring: Type.Object(PagingFields), response: pageReply(AddressRecordSchema) };
 
-// GET /api/app/user/address/details
+// endpoints.addressDetails
 export const details = { querystring: Type.Object({ addressId: AddressId }), response: dataReply(AddressRecordSchema) };
 
-// POST /api/app/user/address/insert
+// endpoints.insertAddress
 export const insert = { body: Type.Object(AddressBody, { additionalProperties: false }), response: EmptyReply };
 
-// POST /api/app/user/address/update
+// endpoints.updateAddress
 export const update = {
   body: Type.Object({ id: AddressId, ...AddressBody }, { additionalProperties: false }),
   response: EmptyReply,
 };
 
-// POST /api/app/user/address/delete
+// endpoints.deleteAddress
 export const remove = { body: Type.Object({ addressId: AddressId }), response: EmptyReply };

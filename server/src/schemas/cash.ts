@@ -3,7 +3,7 @@ import { PagingFields } from './paging.ts';
 import { EmptyReply, pageReply } from './envelope.ts';
 import { WithdrawalRecordSchema } from './records.ts';
 
-// GET /api/app/cash/cashMoney
+// endpoints.withdraw
 export const cashMoney = {
   querystring: Type.Object({
     money: Type.Optional(Type.String({ maxLength: 20 })),
@@ -12,5 +12,5 @@ export const cashMoney = {
   response: EmptyReply,
 };
 
-// GET /api/app/cash/cashOutList
+// endpoints.withdrawals
 export const cashOutList = { querystring: Type.Object(PagingFields), response: pageReply(WithdrawalRecordSchema) };

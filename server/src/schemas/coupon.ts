@@ -4,16 +4,16 @@ import { PagingFields } from './paging.ts';
 import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { CouponRowSchema, UsableCouponRowSchema } from './records.ts';
 
-// GET /api/app/coupon/user/canUse/list
+// endpoints.usableCoupons
 export const canUse = {
   querystring: Type.Object({ productId: Type.Optional(Type.Integer()) }),
   response: pageReply(UsableCouponRowSchema),
 };
 
-// GET /api/app/coupon/user/canReceive/list
+// endpoints.receivableCoupons
 export const canReceive = { response: pageReply(CouponRowSchema) };
 
-// GET /api/app/coupon/user/list
+// endpoints.myCoupons
 export const mine = {
   querystring: Type.Object({
     status: Type.Optional(Type.Integer({ minimum: COUPON_STATUS.UNUSED, maximum: COUPON_STATUS.EXPIRED })),
@@ -22,11 +22,11 @@ export const mine = {
   response: pageReply(CouponRowSchema),
 };
 
-// GET /api/app/coupon/user/receive
+// endpoints.receiveCoupon
 export const receive = {
   querystring: Type.Object({ couponId: Type.Optional(Type.Integer({ minimum: 1 })) }),
   response: EmptyReply,
 };
 
-// GET /api/app/coupon/sumCoupon
+// endpoints.couponCount
 export const sumCoupon = { response: dataReply(Type.Number()) };

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { dataReply } from './envelope.ts';
 import { GeoInfoSchema } from './records.ts';
 
-// GET /api/app/user/address/geoInfo
+// endpoints.geoInfo
 export const geoInfo = {
   querystring: Type.Object({
     latitude: Type.Number({ minimum: -90, maximum: 90 }),

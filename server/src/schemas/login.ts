@@ -15,25 +15,25 @@ const Password = Type.Optional(Type.String({ maxLength: PASSWORD_MAX_LENGTH }));
 const SmsCode = Type.Optional(Type.String({ maxLength: 10 }));
 const WxValue = Type.Optional(Type.String({ maxLength: 200 }));
 
-// POST /api/app/login/loginByToken
+// endpoints.loginByToken
 export const loginByToken = { response: dataReply(ReloginResultSchema) };
 
-// POST /api/app/login/logout
+// endpoints.logout
 export const logout = { response: EmptyReply };
 
-// POST /api/app/login/loginPhone
+// endpoints.loginPhone
 export const loginPhone = {
   body: takes<PhoneLoginRequest>()(Type.Object({ phone: Phone, password: Password })),
   response: dataReply(LoginResultSchema),
 };
 
-// GET /api/app/login/sendSmsCode
+// endpoints.sendSmsCode
 export const sendSmsCode = {
   querystring: Type.Object({ phone: Phone, state: Type.Optional(Type.String({ maxLength: 20 })) }),
   response: EmptyReply,
 };
 
-// POST /api/app/login/registerPhone
+// endpoints.registerPhone
 export const registerPhone = {
   body: takes<RegisterRequest>()(
     Type.Object({
@@ -47,19 +47,19 @@ export const registerPhone = {
   response: dataReply(LoginResultSchema),
 };
 
-// POST /api/app/login/password/forget
+// endpoints.forgetPassword
 export const forget = {
   body: takes<ForgetPasswordRequest>()(Type.Object({ phone: Phone, smsCode: SmsCode, password: Password })),
   response: EmptyReply,
 };
 
-// POST /api/app/login/password/update
+// endpoints.changePassword
 export const update = {
   body: takes<ChangePasswordRequest>()(Type.Object({ oldPwd: Password, newPwd: Password })),
   response: EmptyReply,
 };
 
-// POST /api/app/login/wxPublicLoginSms
+// endpoints.wxBindPhone
 export const wxPublicLoginSms = {
   body: Type.Object({
     access_token: WxValue,

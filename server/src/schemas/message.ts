@@ -8,16 +8,16 @@ import { StoredText } from './texts.ts';
 const NoticeKind = Type.Union([Type.Literal(NOTICE_STATE.ORDER), Type.Literal(NOTICE_STATE.SYSTEM)]);
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
-// GET /api/app/message/sysMessages
+// endpoints.notices
 export const sysMessages = {
   querystring: Type.Object({ isRead: Type.Optional(Flag), type: Type.Optional(NoticeKind), ...PagingFields }),
   response: pageReply(SystemMessageSchema),
 };
 
-// POST /api/app/message/setRead
+// endpoints.readNotices
 export const setRead = { body: Type.Object({ type: NoticeKind }), response: EmptyReply };
 
-// POST /api/app/message/complain/insert
+// endpoints.complain
 export const complain = {
   body: Type.Object({
     image: Type.Optional(StoredText(4000)),
@@ -28,10 +28,10 @@ export const complain = {
   response: EmptyReply,
 };
 
-// GET /api/app/message/tousuList
+// endpoints.complaints
 export const tousuList = { querystring: Type.Object(PagingFields), response: pageReply(ComplaintRecordSchema) };
 
-// POST /api/app/message/feedback/insert
+// endpoints.feedback
 export const feedback = {
   body: Type.Object({
     contact: Type.Optional(StoredText(200)),

@@ -6,7 +6,7 @@ import { StoredText } from './texts.ts';
 
 const OrderId = Type.Integer({ minimum: 1 });
 
-// GET /api/app/orders/generateOrder
+// endpoints.createOrder
 export const generateOrder = {
   querystring: Type.Object({
     orderNumber: Type.Optional(Type.Integer()),
@@ -20,16 +20,16 @@ export const generateOrder = {
   response: dataReply(CreatedOrderSchema),
 };
 
-// GET /api/app/orders/ordersList
+// endpoints.orderList
 export const ordersList = {
   querystring: Type.Object({ status: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })), ...PagingFields }),
   response: pageReply(OrderListRowSchema),
 };
 
-// GET /api/app/orders/details
+// endpoints.orderDetails
 export const details = { querystring: Type.Object({ ordersId: OrderId }), response: dataReply(OrderDetailsSchema) };
 
-// GET /api/app/orders/finish
+// endpoints.finishOrder
 export const finish = {
   querystring: Type.Object({
     ordersId: OrderId,
@@ -39,16 +39,16 @@ export const finish = {
   response: EmptyReply,
 };
 
-// POST /api/app/orders/applyRefund
+// endpoints.applyRefund
 export const applyRefund = {
   body: Type.Object({ orderId: OrderId, remake: Type.Optional(StoredText(200, { lines: true })) }),
   response: EmptyReply,
 };
 
-// POST /api/app/orders/payOrder
+// endpoints.payOrderByBalance
 export const payOrder = { body: Type.Object({ ordersId: OrderId }), response: EmptyReply };
 
-// POST /api/app/orders/updateOrdersAddress
+// endpoints.moveOrderAddress
 export const updateOrdersAddress = {
   body: Type.Object({ ordersId: OrderId, addressId: Type.Integer({ minimum: 1 }) }),
   response: EmptyReply,

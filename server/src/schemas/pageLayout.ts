@@ -2,13 +2,13 @@ import { Type } from 'typebox';
 import { dataReply, pageReply } from './envelope.ts';
 import { PageLayoutEntrySchema } from './records.ts';
 
-// GET /api/app/pageLayout/list
+// endpoints.pageLayout
 export const list = {
   querystring: Type.Object({ classify: Type.Integer() }),
   response: pageReply(PageLayoutEntrySchema),
 };
 
-// GET /api/app/pageLayout/getZxing
+// endpoints.invitationQr
 export const getZxing = { response: dataReply(Type.String()) };
 
 // GET the poster picture: an SVG document, not an envelope.

@@ -10,7 +10,7 @@ export const payOrder = {
   response: dataReply(Type.Union([WechatOrderInfoSchema, Type.String()])),
 };
 
-// POST /api/app/pay/sandbox/settle
+// endpoints.sandboxSettle
 export const settle = {
   body: Type.Object({
     provider: Type.Union([Type.Literal(PAY_PROVIDER.WECHAT), Type.Literal(PAY_PROVIDER.ALIPAY)]),

@@ -5,7 +5,7 @@ import { dataReply, EmptyReply, pageReply } from './envelope.ts';
 import { ProductRecordSchema, ReviewRowSchema } from './records.ts';
 import { StoredText } from './texts.ts';
 
-// GET /api/app/product/details
+// endpoints.productDetails
 export const details = {
   querystring: Type.Object({
     productId: Type.Integer({ minimum: 1 }),
@@ -15,13 +15,13 @@ export const details = {
   response: dataReply(ProductRecordSchema),
 };
 
-// GET /api/app/product/comment/listByProduct
+// endpoints.productReviews
 export const listByProduct = {
   querystring: Type.Object({ productId: Type.Integer({ minimum: 1 }), ...PagingFields }),
   response: pageReply(ReviewRowSchema),
 };
 
-// POST /api/app/product/comment/insert
+// endpoints.insertReview
 export const insert = {
   body: Type.Object({
     ordersId: Type.Integer({ minimum: 1 }),

@@ -1,5 +1,5 @@
 import { dataReply } from './envelope.ts';
 import { UploadResultSchema } from './records.ts';
 
-// POST /common/alioss/upload
+// POST UPLOAD_PATH
 export const upload = { response: dataReply(UploadResultSchema) };

@@ -19,17 +19,17 @@ const ProfileUpdate = Type.Object(
   { additionalProperties: false },
 );
 
-// GET /api/app/user/userInfo
+// endpoints.userInfo
 export const userInfo = { response: dataReply(UserRecordSchema) };
 
-// GET /api/app/user/myUserInfo
+// endpoints.myUserInfo
 export const myUserInfo = { response: dataReply(UserRecordSchema) };
 
-// POST /api/app/user/update
+// endpoints.updateUser
 export const update = { body: ProfileUpdate, response: EmptyReply };
 
-// GET /api/app/user/cancellation
+// endpoints.cancelAccount
 export const cancellation = { response: EmptyReply };
 
-// GET /api/app/user/browse/querySomeAmount
+// endpoints.browseAmount
 export const querySomeAmount = { response: dataReply(BrowseAmountSchema) };

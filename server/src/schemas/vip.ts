@@ -2,20 +2,20 @@ import { Type } from 'typebox';
 import { dataReply, EmptyReply, maybeReply, pageReply } from './envelope.ts';
 import { CreatedOrderSchema, VipBenefitSchema, VipPlanSchema, VipRecordSchema } from './records.ts';
 
-// GET /api/app/vip/getUserVip
+// endpoints.userVip
 export const getUserVip = { response: maybeReply(VipRecordSchema) };
 
-// GET /api/app/vip/category/listAll
+// endpoints.vipPlans
 export const plans = { response: pageReply(VipPlanSchema) };
 
-// GET /api/app/vip/vantage/list
+// endpoints.vipBenefits
 export const benefits = { response: pageReply(VipBenefitSchema) };
 
-// GET /api/app/vip/generateOrder
+// endpoints.vipOrder
 export const generateOrder = {
   querystring: Type.Object({ vipId: Type.Integer({ minimum: 1 }) }),
   response: dataReply(CreatedOrderSchema),
 };
 
-// POST /api/app/vip/payOrder
+// endpoints.payVipByBalance
 export const payOrder = { body: Type.Object({ ordersId: Type.Integer({ minimum: 1 }) }), response: EmptyReply };

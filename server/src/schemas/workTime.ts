@@ -5,7 +5,7 @@ import { TimeSlotSchema } from './records.ts';
 /** Bounds a day value to real dates (up to 2100-01-01). */
 const MAX_DAY_VALUE = Date.UTC(2100, 0, 1);
 
-// GET /api/app/worker/getWorkTime
+// endpoints.workTime
 export const getWorkTime = {
   querystring: Type.Object({
     workId: Type.Integer(),

@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { EMPTY_PICTURES, RICH_TEXT_PURIFY, tidyRichTextNode } from '../../../contract/richText.ts';
-import { UPLOADS_PREFIX } from '../plugins/uploads.ts';
+import { UPLOADS_PREFIX } from './urls.ts';
 
 // Rich text a staff member writes is cleaned here before it is stored, by the same rules the app cleans it by again
 // before showing it. DOMPurify needs a DOM: jsdom's, the one it is built and tested against. Pictures must be our

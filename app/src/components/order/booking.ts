@@ -1,9 +1,7 @@
 // The dates, times and checks of a booking on order confirmation.
 import dayjs from 'dayjs';
+import { MIN_LEAD_MS } from '@contract/limits';
 import { isEmpty, isMobile } from '@/core/validate';
-
-/** A booking starts at least this long after the moment it is checked; exactly one hour passes. */
-export const MIN_LEAD_MS = 3_600_000;
 
 export const MODE_NAME = '服务';
 

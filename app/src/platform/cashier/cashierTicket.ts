@@ -3,9 +3,6 @@
 import type { PayProviderName } from '@/platform/payment';
 import { formatMoney, yuan } from '@/core/money';
 
-/** Where the cashier hands confirmed order information back (form fields `provider`, `orderInfo`). */
-export const SETTLE_PATH = '/api/app/pay/sandbox/settle';
-
 export interface CashierTicket {
   /** Two decimals, or '' when the order information does not say. */
   amount: string;

@@ -21,7 +21,7 @@ import {
 } from '../../domain/catalog.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
 import { ownPicture, ownPictureList } from '../../plugins/uploads.ts';
-import { absUrl, absUrlList } from '../../plugins/urls.ts';
+import { absUrl, absUrlList } from '../../util/urls.ts';
 import { AppError, ok, page } from '../../reply.ts';
 import { fenToYuan, yuanToFen } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';

@@ -3,7 +3,7 @@ import type { ConsoleComplaint, ConsoleFeedback, ConsoleOrder } from '../../../.
 import { pageParams } from '../../db/paging.ts';
 import { complaintsPage, decideComplaint, feedbackPage } from '../../domain/complaints.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { absUrl } from '../../plugins/urls.ts';
+import { absUrl } from '../../util/urls.ts';
 import { AppError, ok, page } from '../../reply.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';

@@ -5,7 +5,7 @@ import { fetchPage, pageParams } from '../../db/paging.ts';
 import type { Row } from '../../db/schema.ts';
 import { setCustomerDisabled } from '../../domain/customers.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { absUrl } from '../../plugins/urls.ts';
+import { absUrl } from '../../util/urls.ts';
 import { AppError, ok, page } from '../../reply.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';

@@ -8,8 +8,9 @@ import { wireMessage } from '../../chat/socket.ts';
 import { pageParams } from '../../db/paging.ts';
 import { appendAudit } from '../../domain/audit.ts';
 import { actorOf, requireStaff } from '../../plugins/staffAuth.ts';
-import { UPLOADS_PREFIX, storeImageUpload } from '../../plugins/uploads.ts';
-import { absUrl } from '../../plugins/urls.ts';
+import { readUpload } from '../../plugins/uploads.ts';
+import { storeStaffUpload } from '../../domain/uploads.ts';
+import { absUrl, UPLOADS_PREFIX } from '../../util/urls.ts';
 import { AppError, ok, page } from '../../reply.ts';
 import { nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/console.ts';
@@ -78,12 +79,13 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A picture answer: the file is stored here first, so a conversation only ever shows our own uploads.
   app.post('/desk/picture', { schema: S.deskPicture, config }, async (request) => {
     const chat = await chatById(request.query.chatId);
-    const stored = await storeImageUpload(request);
-    await app.db
-      .insertInto('staff_uploads')
-      .values({ staff_id: requireStaff(request).staff.id, ...stored })
-      .execute();
-    const content = UPLOADS_PREFIX + stored.file_name;
+    const fileName = await storeStaffUpload(
+      app.db,
+      app.settings.uploadDir,
+      requireStaff(request).staff.id,
+      await readUpload(request),
+    );
+    const content = UPLOADS_PREFIX + fileName;
     const sent = await app.chatPoster.post(chat, answer(chat, undefined, { messageType: MESSAGE_TYPE.IMAGE, content }));
     await appendAudit(
       app.db,

@@ -4,7 +4,7 @@ import { fetchPage, pageParams } from '../../db/paging.ts';
 import { consoleNotices, publishNotice, withdrawNotice } from '../../domain/notices.ts';
 import { findActiveByPhone } from '../../domain/users.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { publicOrigin } from '../../plugins/urls.ts';
+import { publicOrigin } from '../../util/urls.ts';
 import { AppError, ok, page } from '../../reply.ts';
 import { cleanRichText } from '../../util/richText.ts';
 import { formatTime, nowMs } from '../../util/time.ts';

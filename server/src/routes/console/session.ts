@@ -5,7 +5,7 @@ import { createStaffSession, csrfTokenOf, endStaffSession } from '../../auth/sta
 import type { Row } from '../../db/schema.ts';
 import { appendAudit } from '../../domain/audit.ts';
 import { changeOwnPassword, rolesOf, staffLogin } from '../../domain/staff.ts';
-import { LoginThrottle } from '../../domain/throttle.ts';
+import { LoginThrottle } from '../../plugins/throttle.ts';
 import { actorOf, requireStaff, sessionCookie } from '../../plugins/staffAuth.ts';
 import { AppError, ok } from '../../reply.ts';
 import { nowMs } from '../../util/time.ts';

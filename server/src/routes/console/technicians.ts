@@ -15,8 +15,9 @@ import {
   type TechnicianColumns,
 } from '../../domain/technicians.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { ownPicture, ownPictureList, storeImageUpload, UPLOADS_PREFIX } from '../../plugins/uploads.ts';
-import { absUrl, absUrlList } from '../../plugins/urls.ts';
+import { ownPicture, ownPictureList, readUpload } from '../../plugins/uploads.ts';
+import { storeStaffUpload } from '../../domain/uploads.ts';
+import { absUrl, absUrlList, UPLOADS_PREFIX } from '../../util/urls.ts';
 import { ok, page } from '../../reply.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
@@ -188,12 +189,13 @@ const technicianRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pictures',
     { schema: { response: R.pictureReply }, config: { permission: 'pictures' } },
     async (request) => {
-      const stored = await storeImageUpload(request);
-      await app.db
-        .insertInto('staff_uploads')
-        .values({ staff_id: requireStaff(request).staff.id, ...stored })
-        .execute();
-      return ok({ url: absUrl(request, UPLOADS_PREFIX + stored.file_name) }, '上传成功');
+      const fileName = await storeStaffUpload(
+        app.db,
+        app.settings.uploadDir,
+        requireStaff(request).staff.id,
+        await readUpload(request),
+      );
+      return ok({ url: absUrl(request, UPLOADS_PREFIX + fileName) }, '上传成功');
     },
   );
 };

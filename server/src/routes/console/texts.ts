@@ -12,7 +12,7 @@ import { transaction } from '../../db/transaction.ts';
 import { appendAudit } from '../../domain/audit.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
 import { ownPicture } from '../../plugins/uploads.ts';
-import { absUrl, publicOrigin } from '../../plugins/urls.ts';
+import { absUrl, publicOrigin } from '../../util/urls.ts';
 import { AppError, ok } from '../../reply.ts';
 import { cleanRichText } from '../../util/richText.ts';
 import { nowMs } from '../../util/time.ts';

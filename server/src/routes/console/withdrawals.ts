@@ -8,7 +8,7 @@ import {
   type ConsoleWithdrawalRow,
 } from '../../domain/withdrawals.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { absUrl } from '../../plugins/urls.ts';
+import { absUrl } from '../../util/urls.ts';
 import { ok, page } from '../../reply.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';

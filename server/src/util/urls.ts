@@ -68,19 +68,35 @@ export function publicOrigin(request: FastifyRequest): string {
   return configured || cachedRequestOrigin(request) || listeningOrigin(request.server);
 }
 
-/** A stored picture path ('/prod-api/…') as a full URL; full URLs and '' pass unchanged. */
-export function absUrl(request: FastifyRequest, value: string | null | undefined): string {
+/** Where uploaded pictures are served. */
+export const UPLOADS_PREFIX = '/prod-api/uploads/';
+
+const isPath = (value: string): boolean => value.startsWith('/') && !value.startsWith('//');
+
+/** A stored picture path ('/prod-api/…') as a full URL on `origin`; full URLs and '' pass unchanged. */
+export function urlOn(origin: string, value: string | null | undefined): string {
   if (!value) return '';
-  return value.startsWith('/') && !value.startsWith('//') ? publicOrigin(request) + value : value;
+  return isPath(value) ? origin + value : value;
 }
 
 /** The same for a ','-separated list of pictures. */
-export function absUrlList(request: FastifyRequest, value: string | null | undefined): string {
+export function urlListOn(origin: string, value: string | null | undefined): string {
   if (!value) return '';
   return value
     .split(',')
     .map((v) => v.trim())
     .filter(Boolean)
-    .map((v) => absUrl(request, v))
+    .map((v) => urlOn(origin, v))
     .join(',');
+}
+
+/** A stored picture path as a full URL for the reply to `request` (see `publicOrigin`). */
+export function absUrl(request: FastifyRequest, value: string | null | undefined): string {
+  if (!value) return '';
+  return isPath(value) ? publicOrigin(request) + value : value;
+}
+
+/** The same for a ','-separated list of pictures. */
+export function absUrlList(request: FastifyRequest, value: string | null | undefined): string {
+  return value ? urlListOn(publicOrigin(request), value) : '';
 }
