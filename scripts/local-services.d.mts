@@ -7,8 +7,8 @@ export interface RunningService {
 
 export function postgresBin(): string | null;
 export function redisBin(): string | null;
-export const ENGINE_PACKAGES: string[];
-export function ensureEngines(): boolean;
+export const ENGINE_PACKAGES: Record<string, () => string | null>;
+export function ensurePackages(packages?: Record<string, () => string | null>): string[];
 export function freePort(): Promise<number>;
 export function startPostgres(options?: { port?: number }): Promise<RunningService>;
-export function startRedis(options?: { port?: number }): Promise<RunningService>;
+export function startRedis(options?: { port?: number }): Promise<RunningService & { pid: number }>;

@@ -33,19 +33,21 @@ export function redisBin() {
 
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
-export const ENGINE_PACKAGES = ['postgresql', 'redis-server'];
+/** Debian's packages of the engines, each with how to find it installed. */
+export const ENGINE_PACKAGES = { postgresql: postgresBin, 'redis-server': redisBin };
 
 /**
- * PostgreSQL and Redis, installed from Debian's packages first where this process may (root with apt), as the CI
- * run does. Answers whether both are there now.
+ * Debian's packages (name → how to find it installed), installed first where missing and this process may (root
+ * with apt), as the CI run does. Answers the names still missing.
  */
-export function ensureEngines() {
-  if (postgresBin() && redisBin()) return true;
+export function ensurePackages(packages = ENGINE_PACKAGES) {
+  const missing = () => Object.keys(packages).filter((name) => !packages[name]());
+  const wanted = missing();
   const apt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
-  if (!isRoot() || !apt) return false;
-  console.log(`Installing ${ENGINE_PACKAGES.join(' and ')} (Debian's packages) …`);
+  if (wanted.length === 0 || !isRoot() || !apt) return wanted;
+  console.log(`Installing ${wanted.join(', ')} (Debian's packages) …`);
   const install = () =>
-    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...ENGINE_PACKAGES], {
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...wanted], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     }).status === 0;
@@ -53,7 +55,7 @@ export function ensureEngines() {
     spawnSync('apt-get', ['update'], { stdio: 'ignore' });
     install();
   }
-  return Boolean(postgresBin() && redisBin());
+  return missing();
 }
 
 /** PostgreSQL refuses to run as root: as root, it runs as the package's `postgres` account. */
@@ -135,7 +137,7 @@ export async function startPostgres({ port = 55432 } = {}) {
   };
 }
 
-/** Starts a throw-away Redis; answers its URL and a stop function. */
+/** Starts a throw-away Redis; answers its URL, its process id and a stop function. */
 export async function startRedis({ port = 56379 } = {}) {
   const bin = redisBin();
   if (!bin) throw new Error('Redis is not installed (apt-get install redis-server)');
@@ -166,6 +168,7 @@ export async function startRedis({ port = 56379 } = {}) {
   });
   return {
     url,
+    pid: child.pid,
     stop() {
       // Waits for the server to be gone (it still writes its log while it stops), then removes its folder.
       spawnSync('redis-cli', ['-p', String(port), '-a', password, '--no-auth-warning', 'shutdown', 'nosave'], {

@@ -7,7 +7,7 @@ import websocket from '@fastify/websocket';
 import fastJsonStringify from 'fast-json-stringify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/index.ts';
-import type { Settings } from './settings.ts';
+import type { Settings, TrustProxy } from './settings.ts';
 import { devSmsEnabled } from './settings.ts';
 import { clientErrorReply, frameworkErrors, setupEnvelope } from './plugins/envelope.ts';
 import { guardPagedRoutes } from './plugins/paging.ts';
@@ -27,6 +27,7 @@ import { registerSmsProvider, devOutboxProvider, noSmsProvider } from './sms/ind
 import { gatewayOf } from './sms/gateways.ts';
 import { apiRoutes } from './routes/index.ts';
 import { connectRedis } from './shared/redis.ts';
+import { fallbackRateStore } from './shared/rateStore.ts';
 import { createRedisHub } from './chat/redisHub.ts';
 import { databaseSweepLock, redisSweepLock, type SweepLock } from './plugins/sweepLock.ts';
 import devRoutes from './routes/dev.ts';
@@ -41,6 +42,7 @@ import { SOCKET_TOKEN_PROTOCOL } from '../../contract/index.ts';
 import { createLocalHub, type ChatHub } from './chat/hub.ts';
 import { ChatPoster } from './chat/conversations.ts';
 import { guardUpgrades } from './chat/socket.ts';
+import { closeSocketsGoingAway, setupDraining } from './plugins/drain.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -101,6 +103,14 @@ function serializerFor({ schema }: { schema: object }): (data: unknown) => strin
   };
 }
 
+/**
+ * Fastify's own reading of a hop count trusts no peer at all, so hops are counted here: the peer and the n - 1
+ * proxies before it are trusted (for instances only the proxies can reach).
+ */
+function trustedProxies(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 export function defaultLogger(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
   return loggerOptions(settings.logLevel);
 }
@@ -117,8 +127,9 @@ export async function buildApp({
   const app = Fastify({
     logger,
     logController: requestLines,
-    // Forwarded headers are not trusted: behind a proxy, PUBLIC_URL names the public origin.
-    trustProxy: false,
+    // Forwarded headers are read only from the proxies TRUST_PROXY names: the client's address (for every
+    // per-address limit and the log) is then the one they saw; from any other peer the headers are ignored.
+    trustProxy: trustedProxies(settings.trustProxy),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false } },
@@ -129,7 +140,9 @@ export async function buildApp({
 
   // What instances must share goes through Redis when there is one: the chat, rate limits and sweep locks.
   const redis = settings.redisUrl ? connectRedis(settings.redisUrl, redisPrefix) : null;
-  const hub = chatHub ?? (redis ? createRedisHub(redis) : createLocalHub());
+  const onDropped = (count: number) =>
+    app.log.warn({ count }, 'Redis out too long: the oldest chat messages kept for other instances were dropped');
+  const hub = chatHub ?? (redis ? createRedisHub(redis, { onDropped }) : createLocalHub());
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('paySecret', settings.paySandboxSecret ?? (await getOrCreateSecret(db, 'pay_sandbox')));
@@ -139,7 +152,7 @@ export async function buildApp({
   app.decorate('sweepLock', redis ? redisSweepLock(redis) : databaseSweepLock(db));
   app.addHook('onClose', async () => {
     await hub.close();
-    await redis?.client.quit().catch(() => undefined);
+    await redis?.close();
   });
   registerSmsProvider(
     db,
@@ -149,6 +162,7 @@ export async function buildApp({
 
   app.setSerializerCompiler(serializerFor);
   if (checkReplies) app.decorate('replyCheck', setupReplyCheck(app, `${API_PREFIX}/api/`));
+  setupDraining(app);
   setupEnvelope(app);
   setupInputs(app);
   guardPagedRoutes(app);
@@ -161,14 +175,12 @@ export async function buildApp({
     // Quality 4 is a few times cheaper than the default 11 and still beats gzip.
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(
-    rateLimit,
-    redis ? { global: false, redis: redis.client, nameSpace: `${redis.prefix}rate:` } : { global: false },
-  );
+  await app.register(rateLimit, redis ? { global: false, store: fallbackRateStore(redis) } : { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   // Chat frames are short JSON texts; anything bigger is refused by the socket itself. The token may come as a
   // subprotocol after the marker: only the marker is answered, so the token is never echoed.
   await app.register(websocket, {
+    preClose: closeSocketsGoingAway,
     options: {
       maxPayload: 64 * 1024,
       handleProtocols: (protocols) => (protocols.has(SOCKET_TOKEN_PROTOCOL) ? SOCKET_TOKEN_PROTOCOL : false),
@@ -176,7 +188,9 @@ export async function buildApp({
   });
   guardUpgrades(app);
 
-  app.get('/healthz', async () => {
+  // What the load balancer asks: a stopping instance answers 503 so it is sent nothing new.
+  app.get('/healthz', { logLevel: 'warn' }, async (_request, reply) => {
+    if (app.draining) return reply.code(503).send({ code: 503, msg: 'stopping' });
     await db.selectFrom('config_entries').select('type').limit(1).execute();
     return { code: 200, msg: 'ok' };
   });

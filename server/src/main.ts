@@ -3,6 +3,7 @@ import { migrate, openConfiguredDatabase } from './db/index.ts';
 import { seedDemoStaff, seedIfEmpty } from './db/seed.ts';
 import { describeSettings, loadSettings } from './settings.ts';
 import { startBanner } from './startBanner.ts';
+import { stopGracefully } from './plugins/drain.ts';
 
 async function start(): Promise<void> {
   const settings = loadSettings();
@@ -19,14 +20,19 @@ async function start(): Promise<void> {
   // Nothing a request does may end the process; a stray rejection is logged and the service carries on.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 
-  const stop = async (signal: string): Promise<void> => {
-    app.log.info(`${signal}: closing`);
-    await app.close();
+  // SIGTERM (a rolling restart, the service manager) drains first, so no request is lost; Ctrl-C stops at once.
+  let stopping = false;
+  const stop = async (signal: string, drainMs: number): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: ${drainMs > 0 ? `draining for ${drainMs} ms, then ` : ''}closing`);
+    const finished = await stopGracefully(app, { drainMs, graceMs: settings.stopGraceSeconds * 1000 });
+    if (!finished) app.log.warn('requests still running at the end of the grace period: stopping regardless');
     await db.destroy();
-    process.exit(0);
+    process.exit(finished ? 0 : 1);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.once('SIGINT', () => void stop('SIGINT', 0));
+  process.once('SIGTERM', () => void stop('SIGTERM', settings.drainSeconds * 1000));
 
   const address = await app.listen({ port: settings.port, host: settings.host });
   for (const line of startBanner(address, settings)) console.log(line);

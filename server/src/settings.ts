@@ -1,6 +1,7 @@
 // Every setting of the service, read from the environment once at start.
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 /** The SMS gateways a code can go through. */
 export const SMS_PROVIDERS = ['dev', 'none', 'aliyun', 'tencent', 'http'] as const;
@@ -107,6 +108,15 @@ export interface Settings {
   staffIdleSeconds: number;
   /** CONSOLE_DIR: the built operations console served at '/console/'. */
   consoleDir: string;
+  /**
+   * TRUST_PROXY: which peers' `X-Forwarded-For` names the client: false (none, the default), a number of proxy hops
+   * in front, or the proxies' addresses and networks.
+   */
+  trustProxy: TrustProxy;
+  /** DRAIN_SECONDS: on SIGTERM, how long the health check fails before the instance stops listening. */
+  drainSeconds: number;
+  /** STOP_GRACE_SECONDS: on stopping, longest the requests in flight may take to finish. */
+  stopGraceSeconds: number;
   /** LOG_LEVEL: the log's threshold; 'info' (every request) in production, 'warn' for someone trying it. */
   logLevel: LogLevel;
   /** CHAT_FRAME_BURST: frames one chat socket may send in a row before the rate below holds it back. */
@@ -115,6 +125,8 @@ export interface Settings {
   chatFrameRate: number;
 }
 
+/** Off, the number of trusted hops, or the trusted proxies' addresses (IPs, CIDR networks or `loopback`…). */
+export type TrustProxy = false | number | string[];
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -169,6 +181,9 @@ export const SETTING_VARS: Record<keyof Settings, string> = {
   chatPingMs: 'CHAT_PING_MS',
   staffIdleSeconds: 'STAFF_IDLE_SECONDS',
   consoleDir: 'CONSOLE_DIR',
+  trustProxy: 'TRUST_PROXY',
+  drainSeconds: 'DRAIN_SECONDS',
+  stopGraceSeconds: 'STOP_GRACE_SECONDS',
   logLevel: 'LOG_LEVEL',
   chatFrameBurst: 'CHAT_FRAME_BURST',
   chatFrameRate: 'CHAT_FRAME_RATE',
@@ -236,6 +251,37 @@ function tileOrigins(env: Env): string[] {
     }
   }
   return [...origins];
+}
+
+/** Names of address ranges the proxy check knows besides single addresses and networks. */
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Off unless set. Trusting every peer would let any client name its own address and step around the per-address
+ * limits, so "on" is refused: the hops or the proxies must be named.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const v = text(env, 'TRUST_PROXY', '').toLowerCase();
+  if (['', '0', 'off', 'false', 'no'].includes(v)) return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const entries = v.split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    if (!proxyAddress(entry)) {
+      throw new Error(
+        `TRUST_PROXY must be off, a number of proxy hops, or the proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** A secret or key given as NAME itself or as the file NAME_FILE names (never both). */
@@ -433,6 +479,9 @@ export function loadSettings(env: Env = process.env): Settings {
     chatPingMs: integer(env, 'CHAT_PING_MS', 30_000, 50),
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 12 * 3600, 60),
     consoleDir: text(env, 'CONSOLE_DIR', 'dist/console'),
+    trustProxy: trustProxy(env),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 0, 0),
+    stopGraceSeconds: integer(env, 'STOP_GRACE_SECONDS', 10, 1),
     logLevel: logLevel as LogLevel,
     chatFrameBurst: integer(env, 'CHAT_FRAME_BURST', 20, 1),
     chatFrameRate: integer(env, 'CHAT_FRAME_RATE', 5, 1),
@@ -482,9 +531,11 @@ export function describeSettings(settings: Settings): string[] {
             ? "(unset: the request's origin when it names this machine, else the listening address)"
             : key === 'installerUrl' && !value
               ? "(unset: the app's own address)"
-              : Array.isArray(value)
-                ? value.join(' ')
-                : String(value);
+              : key === 'trustProxy' && value === false
+                ? 'off (X-Forwarded-For is not read)'
+                : Array.isArray(value)
+                  ? value.join(' ')
+                  : String(value);
     return `${SETTING_VARS[key]}=${shown}`;
   });
 }

@@ -92,6 +92,22 @@ describe('settings', () => {
     expect(lines.join('\n')).not.toMatch(/s3cr3t/);
   });
 
+  it('trusts forwarded addresses only from the hops or proxies named', () => {
+    expect(loadSettings({}).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: 'off' }).trustProxy).toBe(false);
+    expect(loadSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1 loopback' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'loopback',
+    ]);
+    // Trusting every peer would let any client pick its own address.
+    for (const wrong of ['on', 'true', '*', '10.0.0.0/33', 'proxy.local']) {
+      expect(() => loadSettings({ TRUST_PROXY: wrong })).toThrow(/TRUST_PROXY/);
+    }
+  });
+
   it('takes PostgreSQL and Redis addresses only', () => {
     expect(loadSettings({})).toMatchObject({ databaseUrl: '', redisUrl: '' });
     expect(() => loadSettings({ DATABASE_URL: 'mysql://db.test/velmora' })).toThrow(/DATABASE_URL/);

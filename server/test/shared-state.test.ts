@@ -24,7 +24,7 @@ async function database(): Promise<Db> {
 
 function redis(prefix: string): SharedRedis {
   const shared = connectRedis(redisUrl!, prefix);
-  closers.push(() => shared.client.quit());
+  closers.push(() => shared.close());
   return shared;
 }
 

@@ -1,11 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { SharedRedis } from '../shared/redis.ts';
+import { CONNECT_TIMEOUT_MS, type SharedRedis } from '../shared/redis.ts';
 import { createLocalHub, type ChatHub, type EndedSessions, type HubMessage } from './hub.ts';
 
 // The hub of several instances: every message, and every ended login, goes through one Redis channel, and each
 // instance hands what it receives to its own listeners and sockets. One channel keeps the order in which messages
 // were published, and a listener on several of a message's channels still gets it once, as with the hub of a
 // single instance.
+//
+// While Redis does not answer, a frame is handed to this instance's own listeners at once (the sender sees the
+// message, and so does anyone connected here) and kept, in order, to be published once Redis is back, so the other
+// instances' listeners get it then. Each instance numbers its frames; a listener is handed a frame only when it is
+// newer than the last one from that instance, so a frame a frozen Redis ran late and then got again is handed over
+// once.
 
 interface Frame {
   from: string;
@@ -39,20 +45,59 @@ function isFrame(value: unknown): value is Frame {
   );
 }
 
-/** How long a publish waits for its own message to come back before it stops waiting. */
+/** How long a publish waits for its own message to come back before it hands it over itself. */
 const ECHO_WAIT_MS = 2000;
+/** How often kept frames are offered to Redis again. */
+const RETRY_MS = 500;
+/**
+ * Most frames kept for a Redis that is out; past it the oldest go (they are stored: the other side sees them in the
+ * conversation's history, only not live).
+ */
+const MAX_KEPT_FRAMES = 10_000;
+/** Instances heard from whose frame numbers are remembered; past it the oldest are forgotten. */
+const SENDERS_KEPT = 1000;
 
-export function createRedisHub({ client, prefix }: SharedRedis): ChatHub {
+const sleep = (ms: number) => new Promise((resolve) => void setTimeout(resolve, ms).unref());
+
+export interface RedisHubOptions {
+  /** Called when kept frames had to be dropped (to log). */
+  onDropped?: (count: number) => void;
+}
+
+export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}): ChatHub {
+  const { client, prefix } = redis;
   const bus = `${prefix}chat`;
   const local = createLocalHub();
-  const subscriber = client.duplicate();
-  subscriber.on('error', () => undefined);
+  const subscriber = redis.subscriber();
   const me = randomUUID();
   let seq = 0;
   const echoes = new Map<number, () => void>();
-  const subscribed = subscriber.subscribe(bus);
-  // A hub closed before it ever published must not leave the subscription's failure unhandled.
-  subscribed.catch(() => undefined);
+  /** The newest frame number handed over per sending instance. */
+  const latest = new Map<string, number>();
+  /** Frames not yet through Redis, oldest first. */
+  const kept: string[] = [];
+  let retry: NodeJS.Timeout | undefined;
+  let flushing = false;
+  let closed = false;
+  let listening = false;
+  let startWait: Promise<unknown> | undefined;
+  // Fails only when the hub closes before Redis was ever there.
+  const subscribed = subscriber.subscribe(bus).then(
+    () => {
+      listening = true;
+    },
+    () => undefined,
+  );
+
+  /** Hands a frame to this instance's listeners unless an equal or newer one from its sender was. */
+  function deliver(frame: Frame): void {
+    if ((latest.get(frame.from) ?? 0) >= frame.seq) return;
+    latest.delete(frame.from);
+    latest.set(frame.from, frame.seq);
+    if (latest.size > SENDERS_KEPT) latest.delete(latest.keys().next().value!);
+    if (frame.ended) void local.endSessions(frame.ended);
+    else void local.publish(frame.channels!, frame.message!);
+  }
 
   subscriber.on('message', (_channel: string, text: string) => {
     let frame: unknown;
@@ -62,46 +107,100 @@ export function createRedisHub({ client, prefix }: SharedRedis): ChatHub {
       return;
     }
     if (!isFrame(frame)) return;
-    if (frame.ended) void local.endSessions(frame.ended);
-    else void local.publish(frame.channels!, frame.message!);
+    deliver(frame);
     if (frame.from === me) {
       echoes.get(frame.seq)?.();
       echoes.delete(frame.seq);
     }
   });
 
-  /** Sends a frame to every instance; resolves once this one has handled it too (or stopped waiting). */
-  async function broadcast(frame: Omit<Frame, 'from' | 'seq'>): Promise<void> {
-    await subscribed;
-    const id = ++seq;
-    let timer: NodeJS.Timeout | undefined;
-    const echoed = new Promise<void>((resolve) => {
-      echoes.set(id, resolve);
-      timer = setTimeout(() => {
-        echoes.delete(id);
-        resolve();
-      }, ECHO_WAIT_MS);
-    });
-    await client.publish(bus, JSON.stringify({ from: me, seq: id, ...frame } satisfies Frame));
-    await echoed;
-    clearTimeout(timer);
+  async function tryPublish(text: string): Promise<boolean> {
+    if (redis.down()) return false;
+    try {
+      await client.publish(bus, text);
+      return true;
+    } catch {
+      redis.failed();
+      return false;
+    }
+  }
+
+  /** Publishes the kept frames in order while Redis takes them; tries again later when it does not. */
+  async function flush(): Promise<void> {
+    retry = undefined;
+    flushing = true;
+    try {
+      while (kept.length > 0 && !closed) {
+        if (!(await tryPublish(kept[0]))) {
+          retry = setTimeout(() => void flush(), RETRY_MS);
+          retry.unref();
+          return;
+        }
+        kept.shift();
+      }
+    } finally {
+      flushing = false;
+    }
+  }
+
+  function keep(text: string): void {
+    kept.push(text);
+    if (kept.length > MAX_KEPT_FRAMES) {
+      const dropped = kept.length - MAX_KEPT_FRAMES;
+      kept.splice(0, dropped);
+      options.onDropped?.(dropped);
+    }
+    // One flush at a time: it publishes whatever is kept when its turn comes.
+    if (!retry && !flushing) {
+      retry = setTimeout(() => void flush(), RETRY_MS);
+      retry.unref();
+    }
+  }
+
+  /** Sends a frame to every instance; resolves once this one has handled it too. */
+  async function send(body: Omit<Frame, 'from' | 'seq'>): Promise<void> {
+    const frame: Frame = { from: me, seq: ++seq, ...body };
+    const text = JSON.stringify(frame);
+    // The first frames wait a moment for the connection and the subscription, so they go through Redis (in the
+    // order they were published, on every instance) and this instance hears its own frames back.
+    await (startWait ??= Promise.race([Promise.all([redis.started(), subscribed]), sleep(CONNECT_TIMEOUT_MS)]));
+    // Frames wait behind the kept ones, so every listener gets them in the order they were published.
+    if (kept.length === 0 && listening) {
+      // Listened for before publishing: the echo may come back before the publish is acknowledged.
+      let timer: NodeJS.Timeout | undefined;
+      const echoed = new Promise<void>((resolve) => {
+        echoes.set(frame.seq, resolve);
+        timer = setTimeout(resolve, ECHO_WAIT_MS);
+      });
+      const published = await tryPublish(text);
+      if (published) await echoed;
+      clearTimeout(timer);
+      echoes.delete(frame.seq);
+      // Published but not heard back (the subscription is down): handed over here all the same.
+      if (published) return deliver(frame);
+    }
+    deliver(frame);
+    keep(text);
   }
 
   return {
     // Resolves once this instance's own listeners have it too, as the single-instance hub does.
-    publish: (channels, message) => broadcast({ channels, message }),
+    publish: (channels, message) => send({ channels, message }),
     subscribe: (channel, listener) => local.subscribe(channel, listener),
-    // This instance's sockets close at once and the call does not wait for Redis: the login has ended already.
-    // Should the others not hear of it, each one's own look at its sockets' logins (every CHAT_PING_MS) closes them.
+    // This instance's sockets close at once and the call does not wait for Redis: the login has ended already. The
+    // others hear of it through Redis (once it is back, if it is out); meanwhile each one's own look at its sockets'
+    // logins (every CHAT_PING_MS) closes them.
     async endSessions(ended) {
       await local.endSessions(ended);
-      broadcast({ ended }).catch(() => undefined);
+      send({ ended }).catch(() => undefined);
     },
     onSessionEnd: (userId, sessionId, end) => local.onSessionEnd(userId, sessionId, end),
     async close() {
+      closed = true;
+      clearTimeout(retry);
       for (const resolve of echoes.values()) resolve();
       echoes.clear();
-      await subscriber.quit().catch(() => undefined);
+      subscriber.disconnect();
       await local.close();
     },
   };

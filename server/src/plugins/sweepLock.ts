@@ -13,16 +13,27 @@ export interface SweepLock {
 
 const RELEASE = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) else return 0 end`;
 
-export function redisSweepLock({ client, prefix }: SharedRedis): SweepLock {
+/** While Redis is out no instance can tell who holds a sweep: every one skips its turns until it is back. */
+export function redisSweepLock(redis: SharedRedis): SweepLock {
+  const { client, prefix } = redis;
   return {
     async run(name, ttlMs, work) {
+      if (redis.down()) return false;
       const key = `${prefix}sweep:${name}`;
       const token = randomUUID();
-      if ((await client.set(key, token, 'PX', ttlMs, 'NX')) !== 'OK') return false;
+      let taken: string | null;
+      try {
+        taken = await client.set(key, token, 'PX', ttlMs, 'NX');
+      } catch {
+        redis.failed();
+        return false;
+      }
+      if (taken !== 'OK') return false;
       try {
         await work();
       } finally {
-        await client.eval(RELEASE, 1, key, token);
+        // Not released (Redis out again): the lock expires by itself.
+        await client.eval(RELEASE, 1, key, token).catch(() => redis.failed());
       }
       return true;
     },
