@@ -9,9 +9,14 @@ export const CONSOLE_COOKIE = 'vm_staff';
 /** Every state-changing console call carries the session's CSRF token in this header. */
 export const CSRF_HEADER = 'x-csrf-token';
 
-export const STAFF_ROLES = ['admin', 'support', 'finance'] as const;
+export const STAFF_ROLES = ['admin', 'support', 'finance', 'content'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
-export const STAFF_ROLE_NAMES: Record<StaffRole, string> = { admin: '管理员', support: '客服', finance: '财务' };
+export const STAFF_ROLE_NAMES: Record<StaffRole, string> = {
+  admin: '管理员',
+  support: '客服',
+  finance: '财务',
+  content: '运营',
+};
 
 /**
  * What a console page or call needs. A role holds a set of these; admin holds every one. A new console area adds
@@ -26,13 +31,22 @@ export const PERMISSIONS = [
   'ledger',
   'staff',
   'audit',
+  'technicians',
+  'catalog',
+  'coupons',
+  'notices',
+  'texts',
+  'releases',
+  'customers',
+  'pictures',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 
 export const ROLE_PERMISSIONS: Record<StaffRole, readonly Permission[]> = {
   admin: PERMISSIONS,
-  support: ['dashboard', 'desk', 'complaints', 'feedback'],
+  support: ['dashboard', 'desk', 'complaints', 'feedback', 'customers'],
   finance: ['dashboard', 'withdrawals', 'ledger'],
+  content: ['dashboard', 'technicians', 'catalog', 'coupons', 'notices', 'texts', 'releases', 'pictures'],
 };
 
 export function permissionsOf(roles: readonly StaffRole[]): Permission[] {

@@ -103,6 +103,12 @@ export const COUPON_STATUS = {
   RECEIVABLE: 9,
 } as const;
 
+/** Who may receive a coupon. */
+export const COUPON_AUDIENCE = {
+  EVERYONE: 0,
+  VIP: 1,
+} as const;
+
 /** Withdrawal record `state`. */
 export const WITHDRAWAL_STATE = {
   PENDING: 0,

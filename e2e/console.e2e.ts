@@ -2,27 +2,14 @@
 // finance pays out one withdrawal and rejects another, an admin adds an account that then signs in, and a support
 // account cannot open the withdrawals. Against the service where nothing settles by itself.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { CONSOLE_VIEWPORT, logInNewCustomer, screen } from './support.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { CONSOLE_VIEWPORT, logInNewCustomer, screen, staffBrowser } from './support.ts';
 
 const CONSOLE_URL = process.env.E2E_CONSOLE_URL as string;
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'velmora123';
 test.use({ baseURL: CONSOLE_URL });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-
-/** A staff member signed in through the console's login, in a desktop browser of their own. */
-async function staffBrowser(browser: Browser, loginName: string, password = DEMO_PASSWORD): Promise<Page> {
-  const context = await browser.newContext({ baseURL: CONSOLE_URL, viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto('/console/');
-  await page.getByLabel('登录名').fill(loginName);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('.shell__me')).toContainText(loginName);
-  return page;
-}
 
 const menu = (page: Page, title: string) =>
   page.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: title });
@@ -214,7 +201,23 @@ test('every console page, and the login, without a serious or critical accessibi
 
   const admin = await staffBrowser(browser, 'admin');
   const found: Record<string, string[]> = {};
-  for (const title of ['工作台', '客服', '提现审核', '投诉处理', '意见反馈', '员工', '操作日志']) {
+  for (const title of [
+    '工作台',
+    '客服',
+    '提现审核',
+    '投诉处理',
+    '意见反馈',
+    '技师',
+    '门店与服务项目',
+    '顾客',
+    '通知',
+    '优惠券',
+    '文本与配置',
+    '帮助中心',
+    '版本发布',
+    '员工',
+    '操作日志',
+  ]) {
     await menu(admin, title).click();
     await expect(admin.locator('.shell__title')).toHaveText(title);
     const list = await faults(admin);

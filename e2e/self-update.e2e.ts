@@ -1,12 +1,14 @@
 // The app updating itself in a real browser: a package is built and published, downloaded silently at one launch,
 // installed at the next (restart dialog), cleaned up at the one after; a package whose bytes differ from the
-// published digest is never installed; the app opens from its cache with the service stopped.
+// published digest is never installed, and a content account takes it down and publishes it again from the console
+// at 1280×800; the app opens from its cache with the service stopped.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { staffBrowser } from './support.ts';
 
 const root = join(import.meta.dirname, '..');
 // Made once the journey runs: Playwright also loads this file in processes that never run it.
@@ -20,6 +22,8 @@ function script(name: string, ...args: string[]): void {
   execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', name), ...args], {
     cwd: root,
     stdio: 'pipe',
+    // The journey's own database: publishing compares with the releases it offers.
+    env: { ...process.env, DB_PATH: join(dir, 'velmora.db') },
   });
 }
 
@@ -104,6 +108,7 @@ test.afterAll(async () => {
 test('installs a published package over two launches and opens from its cache without the service', async ({
   page,
   context,
+  browser,
 }) => {
   test.setTimeout(120_000);
   const packageRequests: string[] = [];
@@ -138,8 +143,28 @@ test('installs a published package over two launches and opens from its cache wi
     expect(await savedFiles(page)).toBe(0);
   });
 
+  await test.step('a content account takes the damaged 1.0.3 down and publishes it again from the console', async () => {
+    const staff = await staffBrowser(browser, 'content', undefined, origin);
+    await staff.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '版本发布' }).click();
+    const row = staff.locator('.el-table__row', { hasText: '1.0.3' });
+    await expect(row).toContainText('当前');
+    await row.getByRole('button', { name: '撤下' }).click();
+    await staff.locator('.el-message-box').getByRole('button', { name: '撤下' }).click();
+    await expect(row).toHaveCount(0);
+    await staff.getByRole('button', { name: '发布新版本' }).click();
+    const form = staff.getByRole('dialog', { name: '发布新版本' });
+    await form.getByLabel('更新包文件').setInputFiles(built());
+    await form.locator('textarea').fill('预约页更顺畅');
+    await form.getByRole('button', { name: '发布' }).click();
+    await expect(row).toContainText('当前');
+    await expect(row).toContainText('预约页更顺畅');
+    await expect(staff.locator('.el-table__row', { hasText: '当前' })).toHaveCount(1);
+    await expect(staff.locator('.el-message-box')).toBeHidden();
+    await staff.screenshot({ path: test.info().outputPath('console-releases.png') });
+    await staff.context().close();
+  });
+
   await test.step('publish 1.0.3: this launch downloads and records it silently', async () => {
-    script('publish-package.ts', built(), '--dir', releases());
     packageRequests.length = 0;
     await page.reload();
     await expect.poll(() => updated(page)).toMatchObject({ completed: false });

@@ -104,6 +104,26 @@ export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '
 export const CONSOLE_VIEWPORT = { width: 1280, height: 800 };
 
 /**
+ * A staff member signed in through the console's login, in a desktop browser of their own, on the service the
+ * console journeys run against (E2E_CONSOLE_URL) unless another is named.
+ */
+export async function staffBrowser(
+  browser: Browser,
+  loginName: string,
+  password = DEMO_PASSWORD,
+  baseURL = process.env.E2E_CONSOLE_URL,
+): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: CONSOLE_VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto('/console/');
+  await page.getByLabel('登录名').fill(loginName);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.shell__me')).toContainText(loginName);
+  return page;
+}
+
+/**
  * The console's desk in a desktop browser of its own, signed in as the demo support account (the development
  * aid at /dev/desk), opened at one conversation.
  */

@@ -8,8 +8,8 @@ import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { APP_ID, RESOURCE_PACKAGE_EXT } from '../contract/index.ts';
 import { listAppFiles } from '../app/build/service-worker.ts';
-import { packApp } from '../app/src/platform/app-package.ts';
-import { sha256Hex } from '../app/src/platform/digest.ts';
+import { packApp } from '../contract/appPackage.ts';
+import { sha256Hex } from '../contract/digest.ts';
 import { VERSION_PATTERN } from '../server/src/domain/releases.ts';
 
 const root = resolve(import.meta.dirname, '..');

@@ -14,7 +14,7 @@ export function useCsrfToken(token: string): void {
 
 export type Reply<T = unknown, R = unknown> = ResponseEnvelope<T, R>;
 
-async function send<T, R>(method: 'GET' | 'POST', path: string, init: RequestInit): Promise<Reply<T, R>> {
+export async function send<T, R>(method: 'GET' | 'POST', path: string, init: RequestInit): Promise<Reply<T, R>> {
   let reply: Reply<T, R>;
   try {
     const res = await fetch(`${CONSOLE_API_PREFIX}${path}`, {

@@ -10,7 +10,21 @@ export interface ConsolePage {
   load: () => Promise<{ default: Component }>;
 }
 
-export type IconName = 'home' | 'chat' | 'money' | 'flag' | 'note' | 'people' | 'log';
+export type IconName =
+  | 'home'
+  | 'chat'
+  | 'money'
+  | 'flag'
+  | 'note'
+  | 'people'
+  | 'log'
+  | 'star'
+  | 'person'
+  | 'bell'
+  | 'ticket'
+  | 'book'
+  | 'shop'
+  | 'box';
 
 // The menu, in order. A new area is one row here and its permission in the contract.
 export const PAGES: readonly ConsolePage[] = [
@@ -36,6 +50,44 @@ export const PAGES: readonly ConsolePage[] = [
     permission: 'feedback',
     icon: 'note',
     load: () => import('./pages/Feedback.vue'),
+  },
+  {
+    path: '/technicians',
+    title: '技师',
+    permission: 'technicians',
+    icon: 'star',
+    load: () => import('./pages/Technicians.vue'),
+  },
+  {
+    path: '/customers',
+    title: '顾客',
+    permission: 'customers',
+    icon: 'person',
+    load: () => import('./pages/Customers.vue'),
+  },
+  {
+    path: '/catalog',
+    title: '门店与服务项目',
+    permission: 'catalog',
+    icon: 'shop',
+    load: () => import('./pages/Catalog.vue'),
+  },
+  { path: '/notices', title: '通知', permission: 'notices', icon: 'bell', load: () => import('./pages/Notices.vue') },
+  {
+    path: '/coupons',
+    title: '优惠券',
+    permission: 'coupons',
+    icon: 'ticket',
+    load: () => import('./pages/Coupons.vue'),
+  },
+  { path: '/texts', title: '文本与配置', permission: 'texts', icon: 'note', load: () => import('./pages/Texts.vue') },
+  { path: '/help', title: '帮助中心', permission: 'texts', icon: 'book', load: () => import('./pages/Help.vue') },
+  {
+    path: '/releases',
+    title: '版本发布',
+    permission: 'releases',
+    icon: 'box',
+    load: () => import('./pages/Releases.vue'),
   },
   { path: '/staff', title: '员工', permission: 'staff', icon: 'people', load: () => import('./pages/Staff.vue') },
   { path: '/audit', title: '操作日志', permission: 'audit', icon: 'log', load: () => import('./pages/Audit.vue') },

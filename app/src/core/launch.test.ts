@@ -8,7 +8,7 @@ import { isResourcePackage, onLaunch } from '@/core/launch';
 import { useAppStore, useSysconfigStore } from '@/core/store';
 import { compareVersions } from '@contract/version';
 import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
-import { packApp } from '@/platform/app-package';
+import { packApp } from '@contract/appPackage';
 import { setFiles } from '@/platform/files';
 import { browserRuntime, setRuntime, systemNameOf } from '@/platform/runtime';
 import {

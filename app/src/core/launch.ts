@@ -10,7 +10,7 @@ import { useSysconfigStore } from '@/core/store/sysconfig';
 import { getVipInfo, isLogin, loginGuard, renewLogin } from '@/core/session';
 import { isNewer } from '@contract/version';
 import { env } from '@/env';
-import { sha256Hex } from '@/platform/digest';
+import { sha256Hex } from '@contract/digest';
 import { files } from '@/platform/files';
 import { runtime } from '@/platform/runtime';
 import { storage } from '@/platform/storage';

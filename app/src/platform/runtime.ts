@@ -88,13 +88,13 @@ export const browserRuntime: Runtime = {
       throw new Error('浏览器中无法安装更新包');
     }
     // The archive reader is only needed here, once per update: keep it out of the first screen's code.
-    const { unpackApp } = await import('@/platform/app-package');
+    const { unpackApp } = await import('@contract/appPackage');
     const pkg = await unpackApp(new Uint8Array(await file.arrayBuffer()), APP_ID);
     if (!force && compareVersions(pkg.version, __APP_VERSION__) <= 0) throw new Error('更新包不比当前版本新');
     await installGeneration(caches, window.location.origin, pkg.version, pkg.files, await servicePageHeaders());
   },
   async acceptsPackage(file, version) {
-    const { unpackApp } = await import('@/platform/app-package');
+    const { unpackApp } = await import('@contract/appPackage');
     try {
       const pkg = await unpackApp(new Uint8Array(await file.arrayBuffer()), APP_ID);
       return compareVersions(pkg.version, version) === 0;

@@ -70,6 +70,11 @@ export async function dropTrigger(db: Kysely<unknown>, trigger: Pick<Trigger, 'n
   }
 }
 
+/** The text inside a LIKE pattern (escape character '\\'), its own wildcards taken literally. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 /** LIKE as SQLite matches: ASCII letters without regard to case (PostgreSQL's own LIKE minds the case). */
 export function caselessLike(db: Runs): RawBuilder<unknown> {
   return sql.raw(onPostgres(db) ? 'ilike' : 'like');

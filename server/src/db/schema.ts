@@ -252,6 +252,8 @@ export interface CouponsTable {
   end_at: number | null;
   status: Defaulted<number>;
   created_at: number;
+  /** Who may receive it: 0 every customer, 1 VIP members only. */
+  audience: Defaulted<number>;
 }
 
 export interface UserCouponsTable {
@@ -437,6 +439,10 @@ export interface NoticesTable {
   title: Defaulted<string>;
   content: Defaulted<string>;
   created_at: number;
+  /** The staff member who published it from the console (null: written by the service). */
+  staff_id: Defaulted<number | null>;
+  /** Set when staff withdrew it: no customer sees it any more. */
+  withdrawn_at: Defaulted<number | null>;
 }
 
 export interface NoticeReadsTable {

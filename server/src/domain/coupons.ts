@@ -1,9 +1,11 @@
 import type { Transaction } from 'kysely';
-import { COUPON_STATUS } from '../../../contract/index.ts';
+import { COUPON_AUDIENCE, COUPON_STATUS } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { AppError } from '../reply.ts';
+import { COUPON_RUN } from '../../../contract/consoleContent.ts';
+import { appendAudit, type Actor } from './audit.ts';
 import { transaction } from '../db/transaction.ts';
 
 // A customer's coupon is usable while it is unused and unexpired; it applies to a booking when the amount reaches
@@ -100,7 +102,7 @@ export async function returnCoupon(trx: Transaction<Database>, orderId: number):
     .execute();
 }
 
-// Receiving. A coupon can be received while it is on (status 1), inside its own start and end, and in stock; once
+// Receiving. A coupon can be received by those it is meant for (everyone, or VIP members) while it is on (status 1), inside its own start and end, and in stock; once
 // per customer (a unique key) and never beyond its stock (a conditional count), both inside one transaction, so
 // taps racing each other give one coupon and stock is never oversold.
 
@@ -121,10 +123,22 @@ export function receivedEnd(coupon: Pick<CouponRowDb, 'valid_days' | 'end_at'>, 
   return coupon.end_at === null ? byDays : Math.min(byDays, coupon.end_at);
 }
 
-function receivableQuery(db: Db, now: number) {
+function receivableQuery(db: Db, userId: number, now: number) {
   return db
     .selectFrom('coupons')
     .where('status', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('audience', '=', COUPON_AUDIENCE.EVERYONE),
+        eb.exists(
+          eb
+            .selectFrom('memberships as m')
+            .select('m.user_id')
+            .where('m.user_id', '=', userId)
+            .where('m.end_at', '>', now),
+        ),
+      ]),
+    )
     .where((eb) => eb.or([eb('start_at', 'is', null), eb('start_at', '<=', now)]))
     .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', now)]))
     .where((eb) => eb.or([eb('total_count', 'is', null), eb('receive_count', '<', eb.ref('total_count'))]));
@@ -132,7 +146,7 @@ function receivableQuery(db: Db, now: number) {
 
 /** Coupons in stock the customer has not received yet, the biggest saving first. */
 export async function receivableCoupons(db: Db, userId: number, now: number): Promise<CouponRowDb[]> {
-  return receivableQuery(db, now)
+  return receivableQuery(db, userId, now)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -161,7 +175,7 @@ export async function receiveCoupon(db: Db, userId: number, couponId: number, no
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (taken) throw new AppError(MSG_COUPON_TAKEN);
-    const coupon = await receivableQuery(trx, now)
+    const coupon = await receivableQuery(trx, userId, now)
       .where('id', '=', couponId)
       .select(['id', 'valid_days', 'end_at'])
       .executeTakeFirst();
@@ -252,4 +266,71 @@ export async function customerCoupons(
     })),
     total: Number(count?.n ?? 0),
   };
+}
+
+// Coupons as staff run them: made with their amount, threshold, validity, window, stock and audience; paused (no
+// one can receive it until it is turned on again), or ended for good. What was received stays usable either way.
+
+export interface NewCoupon {
+  name: string;
+  money: number;
+  min_price: number;
+  valid_days: number | null;
+  start_at: number | null;
+  end_at: number | null;
+  total_count: number | null;
+  audience: number;
+}
+
+const RUN = COUPON_RUN;
+
+export async function addCoupon(db: Db, actor: Actor, coupon: NewCoupon, now: number): Promise<number> {
+  if (coupon.money <= 0) throw new AppError('优惠金额须大于 0', 400);
+  if (coupon.min_price > 0 && coupon.money > coupon.min_price) throw new AppError('优惠金额不能大于使用门槛', 400);
+  if (coupon.start_at !== null && coupon.end_at !== null && coupon.end_at <= coupon.start_at) {
+    throw new AppError('结束时间须晚于开始时间', 400);
+  }
+  return transaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('coupons')
+      .values({ ...coupon, status: RUN.ON, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await appendAudit(trx, actor, { action: 'coupon.add', target: `coupon:${row.id}`, after: coupon }, now);
+    return row.id;
+  });
+}
+
+/** Pauses, resumes or ends a coupon; an ended one stays ended. */
+export async function setCouponRun(db: Db, actor: Actor, id: number, status: number, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const row = await trx.selectFrom('coupons').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!row) throw new AppError('优惠券不存在', 404);
+    if (row.status === status) return;
+    if (row.status === RUN.ENDED) throw new AppError('优惠券已结束，不能再开启', 400);
+    await trx.updateTable('coupons').set({ status }).where('id', '=', id).execute();
+    const action = status === RUN.ENDED ? 'coupon.end' : status === RUN.ON ? 'coupon.resume' : 'coupon.pause';
+    await appendAudit(
+      trx,
+      actor,
+      { action, target: `coupon:${id}`, before: { status: row.status }, after: { status } },
+      now,
+    );
+  });
+}
+
+/** Every coupon, newest first, with how many of those received were used. */
+export function consoleCoupons(db: Db) {
+  return db
+    .selectFrom('coupons')
+    .selectAll('coupons')
+    .select((eb) =>
+      eb
+        .selectFrom('user_coupons as uc')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('uc.coupon_id', '=', 'coupons.id')
+        .where('uc.status', '=', COUPON_STATUS.USED)
+        .as('used_count'),
+    )
+    .orderBy('coupons.id', 'desc');
 }

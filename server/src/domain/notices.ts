@@ -2,7 +2,10 @@ import { sql, type SqlBool, type Transaction } from 'kysely';
 import dayjs from 'dayjs';
 import { NOTICE_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
+import { transaction } from '../db/transaction.ts';
 import type { Database, Row } from '../db/schema.ts';
+import { AppError } from '../reply.ts';
+import { appendAudit, type Actor } from './audit.ts';
 
 // Notices: a customer's own (order events, the welcome, complaint results) and broadcast ones (`user_id` null) that
 // every customer sees. A notice is read per customer: a row in notice_reads. Writers take the caller's transaction,
@@ -83,6 +86,7 @@ export function visibleNotices(db: Db, userId: number, filter: NoticeFilter) {
     .select(['notices.id', 'notices.state', 'notices.title', 'notices.content', 'notices.created_at'])
     .select(sql<number>`${read}`.as('is_read'))
     .where((eb) => eb.or([eb('notices.user_id', '=', userId), eb('notices.user_id', 'is', null)]))
+    .where('notices.withdrawn_at', 'is', null)
     .orderBy('notices.created_at', 'desc')
     .orderBy('notices.id', 'desc');
   if (filter.state !== undefined) query = query.where('notices.state', '=', filter.state);
@@ -104,4 +108,70 @@ export async function markNoticesRead(db: Db, userId: number, state: NoticeKind,
     )
     .onConflict((oc) => oc.doNothing())
     .execute();
+}
+
+// Notices staff publish from the console: to every customer (user_id null) or to one. Withdrawing keeps the row (the
+// audit log names it) and hides it from everyone.
+
+/** Publishes a system notice; `content` is rich text already cleaned for storing. Answers its id. */
+export async function publishNotice(
+  db: Db,
+  actor: Actor,
+  notice: { title: string; content: string; userId: number | null },
+  now: number,
+): Promise<number> {
+  return transaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('notices')
+      .values({
+        user_id: notice.userId,
+        state: NOTICE_STATE.SYSTEM,
+        title: notice.title,
+        content: notice.content,
+        staff_id: actor.staffId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await appendAudit(trx, actor, { action: 'notice.publish', target: `notice:${row.id}`, after: notice }, now);
+    return row.id;
+  });
+}
+
+/** Withdraws a notice: no customer sees it from now on. False when it already was. */
+export async function withdrawNotice(db: Db, actor: Actor, id: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const row = await trx.selectFrom('notices').select(['id', 'withdrawn_at']).where('id', '=', id).executeTakeFirst();
+    if (!row) throw new AppError('通知不存在', 404);
+    if (row.withdrawn_at !== null) return false;
+    await trx.updateTable('notices').set({ withdrawn_at: now }).where('id', '=', id).execute();
+    await appendAudit(trx, actor, { action: 'notice.withdraw', target: `notice:${id}` }, now);
+    return true;
+  });
+}
+
+/** The notices staff published, newest first, with how many customers have read each. */
+export function consoleNotices(db: Db) {
+  return db
+    .selectFrom('notices')
+    .leftJoin('users', 'users.id', 'notices.user_id')
+    .select([
+      'notices.id',
+      'notices.title',
+      'notices.content',
+      'notices.user_id',
+      'notices.created_at',
+      'notices.withdrawn_at',
+      'users.phone',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('notice_reads')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('notice_reads.notice_id', '=', 'notices.id')
+        .as('read_count'),
+    )
+    .where('notices.staff_id', 'is not', null)
+    .orderBy('notices.created_at', 'desc')
+    .orderBy('notices.id', 'desc');
 }

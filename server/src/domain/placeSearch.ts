@@ -1,7 +1,7 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { PlaceRow } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
-import { caselessLike } from '../db/dialect.ts';
+import { caselessLike, likeLiteral } from '../db/dialect.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
 import { reverseLookup } from './areas.ts';
 
@@ -19,11 +19,6 @@ export interface PlaceQuery {
 /** How far around the position a search without a name looks. */
 const NEARBY_METRES = 3000;
 const METRES_PER_DEGREE = 111_195;
-
-/** The text inside a LIKE pattern (escape character '\\'), its own wildcards taken literally. */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
 
 /** A place or a shop before its distance is known. */
 type Spot = Omit<PlaceRow, 'distance'>;

@@ -26,13 +26,19 @@ async function writePicture(uploadDir: string, content: Buffer) {
 /** Stores `content` in `uploadDir` for `userId`; answers its file name. */
 export async function storeUpload(db: Db, uploadDir: string, userId: number, content: Buffer): Promise<string> {
   const row = await writePicture(uploadDir, content);
-  await db.insertInto('uploads').values({ user_id: userId, ...row }).execute();
+  await db
+    .insertInto('uploads')
+    .values({ user_id: userId, ...row })
+    .execute();
   return row.file_name;
 }
 
-/** The same for a picture a staff member sends from the desk; answers its file name. */
+/** The same for a picture a staff member sends from the console; answers its file name. */
 export async function storeStaffUpload(db: Db, uploadDir: string, staffId: number, content: Buffer): Promise<string> {
   const row = await writePicture(uploadDir, content);
-  await db.insertInto('staff_uploads').values({ staff_id: staffId, ...row }).execute();
+  await db
+    .insertInto('staff_uploads')
+    .values({ staff_id: staffId, ...row })
+    .execute();
   return row.file_name;
 }

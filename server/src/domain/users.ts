@@ -16,7 +16,7 @@ export const USER_STATUS = {
   ACTIVE: 0,
   /** Closed by the customer. */
   CANCELLED: 1,
-  /** Closed by the operator (a complaint upheld). */
+  /** Closed by the operator (a complaint upheld, or disabled from the console). */
   BANNED: 2,
 } as const;
 

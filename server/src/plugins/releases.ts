@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { PACKAGE_FILE_PATTERN } from '../domain/releases.ts';
-import { RELEASES_PREFIX } from '../routes/version.ts';
+import { RELEASES_PREFIX } from '../domain/releases.ts';
 import type { Settings } from '../settings.ts';
 
 /** Serves the resource packages of the releases folder (and nothing else in it) without a login. */

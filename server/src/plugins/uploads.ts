@@ -7,7 +7,6 @@ import type { Settings } from '../settings.ts';
 import { AppError } from '../reply.ts';
 import { absUrl, publicOrigin, UPLOADS_PREFIX } from '../util/urls.ts';
 
-
 /** Serves stored uploads; their names are generated and never reused, so they may be cached for good. */
 export async function registerUploadsServing(app: FastifyInstance, settings: Settings): Promise<void> {
   const root = resolve(settings.uploadDir);
@@ -25,12 +24,15 @@ export async function registerUploadsServing(app: FastifyInstance, settings: Set
   });
 }
 
+/** Who a picture must have been uploaded by: a customer's account id, or any staff member from the console. */
+export type PictureOwner = number | 'staff';
+
 /**
- * A picture field may only point at a file this user uploaded here (stored as its service path), or stay as it is.
+ * A picture field may only point at a file its owner uploaded here (stored as its service path), or stay as it is.
  */
 export async function ownPicture(
   request: FastifyRequest,
-  userId: number,
+  owner: PictureOwner,
   value: string,
   current: string,
   label: string,
@@ -48,14 +50,35 @@ export async function ownPicture(
   if (!url.pathname.startsWith(UPLOADS_PREFIX)) throw refused;
   const fileName = url.pathname.slice(UPLOADS_PREFIX.length);
   if (!/^[A-Za-z0-9]+\.[a-z0-9]+$/.test(fileName)) throw refused;
-  const upload = await request.server.db
-    .selectFrom('uploads')
-    .select('id')
-    .where('file_name', '=', fileName)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const db = request.server.db;
+  const upload =
+    owner === 'staff'
+      ? await db.selectFrom('staff_uploads').select('id').where('file_name', '=', fileName).executeTakeFirst()
+      : await db
+          .selectFrom('uploads')
+          .select('id')
+          .where('file_name', '=', fileName)
+          .where('user_id', '=', owner)
+          .executeTakeFirst();
   if (!upload) throw refused;
   return UPLOADS_PREFIX + fileName;
+}
+
+/** A ','-separated list of pictures under the same rule; pictures already in `current` may stay. */
+export async function ownPictureList(
+  request: FastifyRequest,
+  owner: PictureOwner,
+  values: readonly string[],
+  current: string,
+  label: string,
+): Promise<string> {
+  const kept = current.split(',').filter(Boolean);
+  const checked: string[] = [];
+  for (const value of values) {
+    const already = kept.find((picture) => absUrl(request, picture) === value || picture === value);
+    checked.push(already ?? (await ownPicture(request, owner, value, '', label)));
+  }
+  return checked.join(',');
 }
 
 const MSG_BROKEN_UPLOAD = '上传内容不完整或格式不正确，请重新上传';

@@ -23,7 +23,10 @@ import { StoredText } from './texts.ts';
 const Id = Type.Integer({ minimum: 1 });
 const ById = Type.Object({ id: Id });
 const Password = Type.String({ minLength: 1, maxLength: STAFF_PASSWORD_MAX_LENGTH });
-const Roles = Type.Array(Type.Union(STAFF_ROLES.map((role) => Type.Literal(role))), { minItems: 1, maxItems: 3 });
+const Roles = Type.Array(Type.Union(STAFF_ROLES.map((role) => Type.Literal(role))), {
+  minItems: 1,
+  maxItems: STAFF_ROLES.length,
+});
 /** A day as 'YYYY-MM-DD'. */
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 

@@ -85,7 +85,7 @@ describe('Messages tab', () => {
 
   it('lists each unread notice with its date and time; one of kind 4 opens "订单消息"', async () => {
     const me = await customer();
-    await notice(null, 5, '端午节服务时间调整', '部分门店营业时间有调整');
+    await notice(null, 5, '端午节服务时间调整', '<h3>部分门店</h3><p>营业时间<b>有调整</b></p>');
     await notice(me, 4, '订单通知：预约成功');
     await notice(me, 5, '');
     await notice((await addCustomer(live)).id, 4, '订单通知：别人的');

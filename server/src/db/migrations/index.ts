@@ -7,6 +7,7 @@ import * as workerRecordRevision from './0005_worker_record_revision.ts';
 import * as sweepLeases from './0006_sweep_leases.ts';
 import * as providerPayments from './0007_provider_payments.ts';
 import * as consoleTables from './0008_console.ts';
+import * as content from './0009_content.ts';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0006_sweep_leases': sweepLeases,
   '0007_provider_payments': providerPayments,
   '0008_console': consoleTables,
+  '0009_content': content,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -6,6 +6,13 @@ import withdrawalRoutes from './withdrawals.ts';
 import complaintRoutes from './complaints.ts';
 import staffRoutes from './staff.ts';
 import auditRoutes from './audit.ts';
+import technicianRoutes from './technicians.ts';
+import customerRoutes from './customers.ts';
+import noticeRoutes from './notices.ts';
+import couponRoutes from './coupons.ts';
+import textRoutes from './texts.ts';
+import catalogRoutes from './catalog.ts';
+import releaseRoutes from './releases.ts';
 
 /** Every route family of the console API, mounted under /console-api. Add one line per file. */
 export const consoleRoutes: FastifyPluginAsyncTypebox[] = [
@@ -16,4 +23,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox[] = [
   complaintRoutes,
   staffRoutes,
   auditRoutes,
+  technicianRoutes,
+  customerRoutes,
+  noticeRoutes,
+  couponRoutes,
+  textRoutes,
+  catalogRoutes,
+  releaseRoutes,
 ];

@@ -1,6 +1,7 @@
 // The resource package: a zip archive of the built app's files plus a listing, `velmora-package.json`, that names
 // the app, the version baked into the build and the SHA-256 of every file. Installing checks every file against
-// the listing, so a damaged archive is refused as a whole. Runs in the browser and in Node (the package scripts).
+// the listing, so a damaged archive is refused as a whole. Runs in the browser and in Node (the package
+// scripts, and the service checking a package published from the console).
 import { unzip, zip, type Unzipped } from 'fflate';
 import { sha256Hex } from './digest.ts';
 

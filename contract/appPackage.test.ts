@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { isSafePath, packApp, PACKAGE_LISTING, unpackApp, type PackageListing } from '@/platform/app-package';
-import { sha256Hex } from '@/platform/digest';
+import { isSafePath, packApp, PACKAGE_LISTING, unpackApp, type PackageListing } from './appPackage.ts';
+import { sha256Hex } from './digest.ts';
 
 const APP = 'com.plova.app';
 const enc = (text: string) => new TextEncoder().encode(text);
