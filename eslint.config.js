@@ -72,6 +72,11 @@ export default tseslint.config(
               from: ['./server/src/plugins', './server/src/routes'],
               message: 'domain/ holds the rules, free of HTTP: no plugin, no route.',
             },
+            {
+              target: './server/src/domain',
+              from: './server/src/pay',
+              message: 'pay/ builds on domain/, never the other way: a money flow lives in one of the two.',
+            },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { insertPayment } from '../src/pay/payments.ts';
+import { insertPayment } from '../src/domain/payments.ts';
 import { createVipOrder } from '../src/domain/vip.ts';
 import { openTestDatabase } from './database.ts';
 import { createTestUser } from './helpers.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { approveDueRefunds } from '../src/pay/refunds.ts';
-import { payOutDueWithdrawals } from '../src/pay/payouts.ts';
+import { payOutDueWithdrawals } from '../src/domain/withdrawals.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 import {
   addCustomer,

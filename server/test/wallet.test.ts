@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
 import type { Db } from '../src/db/index.ts';
 import { canonical } from '../src/pay/sign.ts';
-import { payOutDueWithdrawals } from '../src/pay/payouts.ts';
+import { payOutDueWithdrawals } from '../src/domain/withdrawals.ts';
 import { loadSettings } from '../src/settings.ts';
 import { nowMs } from '../src/util/time.ts';
 import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';

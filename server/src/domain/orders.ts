@@ -10,8 +10,8 @@ import { ensureSlotsHeld, releaseSlots } from './slots.ts';
 import { creditTeamEarnings } from './team.ts';
 import { credit } from './wallet.ts';
 import { writeOrderNotice } from './notices.ts';
-import { closePendingPayments } from '../pay/payments.ts';
-import { safeEqual } from '../pay/sign.ts';
+import { closePendingPayments } from './payments.ts';
+import { safeEqual } from '../util/safeEqual.ts';
 import { forUpdate } from '../db/dialect.ts';
 
 // Order state changes. Each one reads the order inside the caller's transaction, refuses by its current state, and
@@ -55,7 +55,8 @@ export async function ownOrder(trx: Db, userId: number, orderId: number): Promis
   return order;
 }
 
-async function moveState(trx: Trx, order: Order, to: number, fields: Partial<Order>, now: number): Promise<void> {
+/** Moves the order from the state it was read in, once: a concurrent change makes it refuse. */
+export async function moveState(trx: Trx, order: Order, to: number, fields: Partial<Order>, now: number): Promise<void> {
   const result = await trx
     .updateTable('orders')
     .set({ ...fields, state: to, updated_at: now })
@@ -107,20 +108,6 @@ export async function changeOrderState(
   await creditTeamEarnings(trx, { memberId: order.user_id, kind: 'order', refId: order.id, fen: order.pay_money, now });
   await writeOrderNotice(trx, order, 'completed', now);
   return '订单已完成';
-}
-
-/** The customer asks for a refund of a paid order (1 → 5); the sandbox grants it later. */
-export async function applyRefund(
-  trx: Trx,
-  userId: number,
-  orderId: number,
-  reason: string,
-  now: number,
-): Promise<void> {
-  const order = await ownOrder(trx, userId, orderId);
-  if (order.state === ORDER_STATE.REFUND_PENDING) throw new AppError('已申请退款，请耐心等待');
-  if (order.state !== ORDER_STATE.IN_PROGRESS) throw refusalFor(order.state);
-  await moveState(trx, order, ORDER_STATE.REFUND_PENDING, { refund_reason: reason, refund_applied_at: now }, now);
 }
 
 /** An unpaid order of the customer's that can be paid now. */

@@ -9,6 +9,7 @@ import { forUpdate } from '../db/dialect.ts';
 import { fetchPage, type PageParams } from '../db/paging.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import { transaction } from '../db/transaction.ts';
+import { nowMs } from '../util/time.ts';
 
 // Withdrawals: the amount leaves the balance with the request, in one transaction, so a balance can never pay out
 // twice. The fee is taken out of the payout (amount × rate, to the fen), so withdrawing the whole balance works.
@@ -317,3 +318,32 @@ export type ConsoleWithdrawalRow = Row<'withdrawals'> & {
   phone: string | null;
   staff_name: string | null;
 };
+
+// The sandbox payout: a withdrawal that has waited WITHDRAW_APPROVE_SECONDS is paid out (or, for the payee name
+// "失败", fails and its money goes back). In production nothing is paid out here: real payouts are an operator's.
+
+const PAYOUT_BATCH = 100;
+
+/** Settles every pending withdrawal that has waited long enough; answers how many were settled. */
+export async function payOutDueWithdrawals(db: Db, approveSeconds: number, now = nowMs()): Promise<number> {
+  let settled = 0;
+  for (;;) {
+    const due = await db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('state', '=', WITHDRAWAL_STATE.PENDING)
+      .where('created_at', '<=', now - approveSeconds * 1000)
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(PAYOUT_BATCH)
+      .execute();
+    let progressed = false;
+    for (const { id } of due) {
+      if (await settleWithdrawal(db, id, now)) {
+        settled += 1;
+        progressed = true;
+      }
+    }
+    if (due.length < PAYOUT_BATCH || !progressed) return settled;
+  }
+}

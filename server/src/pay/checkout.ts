@@ -8,7 +8,7 @@ import { AppError } from '../reply.ts';
 import { isProduction, type Settings } from '../settings.ts';
 import { nowMs } from '../util/time.ts';
 import { PAYABLES, isPayKind, lockPayable, type PayKind } from './payables.ts';
-import { PAYMENT_STATE, closePendingPayments, insertPayment } from './payments.ts';
+import { PAYMENT_STATE, closePendingPayments, insertPayment } from '../domain/payments.ts';
 import type { WechatOrderInfo } from '../../../contract/index.ts';
 import { PROVIDERS, type OnlineProviderName } from './providers.ts';
 import type { LiveProviders } from './live.ts';

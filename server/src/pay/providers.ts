@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { PAY_PROVIDER, PAY_WAY, type PayWay, type WechatOrderInfo } from '../../../contract/index.ts';
 import { formatTime } from '../util/time.ts';
-import { canonical, hmac, safeEqual, type SignedFields } from './sign.ts';
+import { canonical, hmac, type SignedFields } from './sign.ts';
+import { safeEqual } from '../util/safeEqual.ts';
 
 // The two sandbox payment providers. Each hands out order information in its usual form, signed with the sandbox
 // secret, and reads it back when the app's sandbox cashier confirms it. The signed fields carry the trade number,

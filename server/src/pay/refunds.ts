@@ -1,20 +1,38 @@
+import type { Transaction } from 'kysely';
 import { BALANCE_TYPE, ORDER_STATE, PAY_WAY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { AppError } from '../reply.ts';
 import { returnCoupon } from '../domain/coupons.ts';
 import { releaseSlots } from '../domain/slots.ts';
 import { writeOrderNotice } from '../domain/notices.ts';
 import { credit } from '../domain/wallet.ts';
+import { moveState, ownOrder, refusalFor } from '../domain/orders.ts';
 import { nowMs } from '../util/time.ts';
-import { PAYMENT_STATE } from './payments.ts';
+import { PAYMENT_STATE } from '../domain/payments.ts';
 import { transaction } from '../db/transaction.ts';
 
-// A refund request is granted once it has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4),
-// its slots and coupon are given back, and the money goes back the way it came — to the wallet for a balance
+// A refund, from request to grant. The customer asks it for a paid order (1 → 5); the request is granted once it
+// has waited REFUND_APPROVE_SECONDS: the order becomes refunded (5 → 4), its slots and coupon are given back, and the money goes back the way it came — to the wallet for a balance
 // payment; for a sandbox WeChat Pay or Alipay payment the payment row is marked refunded; a payment through a real
 // provider is refunded by it first, and the order once it answers (pay/trades.ts). The sweep reads the request time
 // from the database, so requests survive a restart.
 
 const BATCH = 100;
+
+/** The customer asks for a refund of a paid order (1 → 5); the sandbox grants it later. */
+export async function applyRefund(
+  trx: Transaction<Database>,
+  userId: number,
+  orderId: number,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const order = await ownOrder(trx, userId, orderId);
+  if (order.state === ORDER_STATE.REFUND_PENDING) throw new AppError('已申请退款，请耐心等待');
+  if (order.state !== ORDER_STATE.IN_PROGRESS) throw refusalFor(order.state);
+  await moveState(trx, order, ORDER_STATE.REFUND_PENDING, { refund_reason: reason, refund_applied_at: now }, now);
+}
 
 /** Refunds one pending order; false when it was no longer pending (another sweep got there first). */
 export async function refundOrder(db: Db, orderId: number, now: number): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 
 // Order information is signed over its fields in a fixed form: every field but the signature, keys sorted,
 // "key=value" joined by "&". The signature is an HMAC-SHA256 with the sandbox secret.
@@ -17,8 +17,3 @@ export function hmac(text: string, secret: string): Buffer {
   return createHmac('sha256', secret).update(text, 'utf8').digest();
 }
 
-/** Compares two texts in time that does not depend on where they differ (or on their lengths). */
-export function safeEqual(a: string, b: string): boolean {
-  const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(a), digest(b));
-}

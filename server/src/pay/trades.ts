@@ -6,7 +6,7 @@ import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
 import { isPayKind, lockPayable } from './payables.ts';
 import { transaction } from '../db/transaction.ts';
-import { PAYMENT_STATE } from './payments.ts';
+import { PAYMENT_STATE } from '../domain/payments.ts';
 import type { LivePayProvider, LiveProviders, PaidTrade, RefundOutcome } from './live.ts';
 import type { OnlineProviderName } from './providers.ts';
 import { settlePendingPayment } from './checkout.ts';

@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { reviewDueComplaints } from '../domain/complaints.ts';
 import { paySandboxEnabled } from '../pay/checkout.ts';
-import { payOutDueWithdrawals } from '../pay/payouts.ts';
+import { payOutDueWithdrawals } from '../domain/withdrawals.ts';
 import { approveDueRefunds } from '../pay/refunds.ts';
 import { providerRefunder, recoverLateTrades } from '../pay/trades.ts';
 import { isProduction } from '../settings.ts';
