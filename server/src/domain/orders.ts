@@ -56,7 +56,13 @@ export async function ownOrder(trx: Db, userId: number, orderId: number): Promis
 }
 
 /** Moves the order from the state it was read in, once: a concurrent change makes it refuse. */
-export async function moveState(trx: Trx, order: Order, to: number, fields: Partial<Order>, now: number): Promise<void> {
+export async function moveState(
+  trx: Trx,
+  order: Order,
+  to: number,
+  fields: Partial<Order>,
+  now: number,
+): Promise<void> {
   const result = await trx
     .updateTable('orders')
     .set({ ...fields, state: to, updated_at: now })

@@ -16,4 +16,3 @@ export function canonical(fields: SignedFields, exclude: readonly string[] = ['s
 export function hmac(text: string, secret: string): Buffer {
   return createHmac('sha256', secret).update(text, 'utf8').digest();
 }
-
