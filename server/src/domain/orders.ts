@@ -6,7 +6,7 @@ import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { compactTime } from '../util/time.ts';
 import { returnCoupon } from './coupons.ts';
-import { ensureSlotsHeld, releaseSlots } from './slots.ts';
+import { releaseSlots, takeBackSlots, type SlotAvailability } from './slots.ts';
 import { creditTeamEarnings } from './team.ts';
 import { credit } from './wallet.ts';
 import { writeOrderNotice } from './notices.ts';
@@ -126,16 +126,18 @@ export async function payableOrder(trx: Db, userId: number, orderId: number, now
   return order;
 }
 
-/** Marks an unpaid order paid (0 → 1) with a new confirmation code, keeping its slots. */
+/**
+ * Marks an unpaid order paid (0 → 1) with a new confirmation code, from the row and slot availability its payment
+ * read in the same transaction; slots freed when its hold ran out are taken back.
+ */
 export async function markOrderPaid(
   trx: Trx,
-  userId: number,
-  orderId: number,
+  order: Order,
+  slots: Exclude<SlotAvailability, 'lost'>,
   way: PayWay,
   now: number,
 ): Promise<void> {
-  const order = await payableOrder(trx, userId, orderId, now);
-  await ensureSlotsHeld(trx, order, now);
+  if (slots === 'free') await takeBackSlots(trx, order, now);
   await moveState(
     trx,
     order,

@@ -160,8 +160,11 @@ export async function reserveSlots(trx: Transaction<Database>, order: BookedOrde
   }
 }
 
+/** Where an unpaid order's slots stand: still its own, free to take back after its hold ran out, or booked since. */
+export type SlotAvailability = 'held' | 'free' | 'lost';
+
 /** Whether an unpaid order's slots are still its own, or free to take back after its hold ran out. */
-export async function slotsAvailable(db: Db, order: BookedOrder, now: number): Promise<'held' | 'free' | 'lost'> {
+export async function slotsAvailable(db: Db, order: BookedOrder, now: number): Promise<SlotAvailability> {
   const freed = await db
     .selectFrom('worker_bookings')
     .select('id')
@@ -174,13 +177,10 @@ export async function slotsAvailable(db: Db, order: BookedOrder, now: number): P
 }
 
 /**
- * Before an unpaid order is paid: its slots must still be its own. When its hold ran out and the slots were freed,
- * they are taken back if nobody booked them meanwhile; otherwise the payment is refused.
+ * When an unpaid order is paid after its hold ran out and its slots were found free (slotsAvailable): they are
+ * taken back, unless somebody booked them meanwhile, which refuses the payment.
  */
-export async function ensureSlotsHeld(trx: Transaction<Database>, order: BookedOrder, now: number): Promise<void> {
-  const availability = await slotsAvailable(trx, order, now);
-  if (availability === 'held') return;
-  if (availability === 'lost') throw new AppError(MSG_SLOT_LOST);
+export async function takeBackSlots(trx: Transaction<Database>, order: BookedOrder, now: number): Promise<void> {
   await releaseExpiredHolds(trx, order.worker_id, now);
   try {
     await trx.updateTable('worker_bookings').set({ released: 0 }).where('order_id', '=', order.id).execute();

@@ -65,14 +65,12 @@ export async function planName(db: Db, vipId: number): Promise<string> {
   return plan?.vip_name ?? '会员';
 }
 
-/** Marks the order paid (once), extends the membership and credits the team; inside the payment's transaction. */
-export async function settleVipOrder(
-  trx: Transaction<Database>,
-  userId: number,
-  orderId: number,
-  now: number,
-): Promise<void> {
-  const order = await payableVipOrder(trx, userId, orderId);
+/**
+ * Marks the order paid (once), extends the membership and credits the team; inside the payment's transaction, from
+ * the row its payment read there.
+ */
+export async function settleVipOrder(trx: Transaction<Database>, order: VipOrder, now: number): Promise<void> {
+  const userId = order.user_id;
   const paid = await trx
     .updateTable('vip_orders')
     .set({ state: 1, paid_at: now })

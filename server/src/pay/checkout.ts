@@ -39,9 +39,8 @@ export async function onlinePayOffered(db: Db): Promise<boolean> {
 export async function payByBalance(db: Db, kind: PayKind, userId: number, refId: number): Promise<void> {
   await transaction(db, async (trx) => {
     const now = nowMs();
-    const payable = PAYABLES[kind];
-    const quote = await payable.quote(trx, userId, refId, now);
-    await payable.settle(trx, userId, refId, PAY_WAY.BALANCE, now);
+    const quote = await PAYABLES[kind].quote(trx, userId, refId, now);
+    await quote.settle(trx, PAY_WAY.BALANCE, now);
     if (quote.amount > 0) {
       await debit(trx, userId, quote.amount, {
         title: quote.ledgerTitle,
@@ -124,11 +123,10 @@ export async function settlePendingPayment(
 ): Promise<void> {
   if (!isPayKind(payment.kind)) throw new AppError(MSG_BAD_ORDER_INFO, 400);
   const kind = payment.kind;
-  const payable = PAYABLES[kind];
-  const quote = await payable.quote(trx, payment.user_id, payment.ref_id, now);
+  const quote = await PAYABLES[kind].quote(trx, payment.user_id, payment.ref_id, now);
   if (quote.amount !== payment.amount) throw new AppError('支付金额与订单不符，请重新发起支付');
   const way = payment.provider === 'alipay' ? PAY_WAY.ALIPAY : PAY_WAY.WECHAT;
-  await payable.settle(trx, payment.user_id, payment.ref_id, way, now);
+  await quote.settle(trx, way, now);
   const paid = await trx
     .updateTable('payments')
     .set({ state: PAYMENT_STATE.PAID, paid_at: now, provider_trade_no: providerTradeNo })

@@ -19,19 +19,23 @@ export interface Quote {
   subject: string;
   /** Title of the ledger entry when paid from the balance. */
   ledgerTitle: string;
+  /**
+   * Marks it paid, inside the settlement's transaction the quote was read in, from what the quote read; throws an
+   * AppError when it can no longer be paid.
+   */
+  settle(trx: Transaction<Database>, way: PayWay, now: number): Promise<void>;
 }
 
 export interface Payable {
   /** What the customer pays for this thing now; throws an AppError when it cannot be paid. */
   quote(db: Db, userId: number, refId: number, now: number): Promise<Quote>;
-  /** Marks it paid, inside the settlement's transaction; throws an AppError when it can no longer be paid. */
-  settle(trx: Transaction<Database>, userId: number, refId: number, way: PayWay, now: number): Promise<void>;
 }
 
 const orderPayable: Payable = {
   async quote(db, userId, refId, now) {
     const order = await payableOrder(db, userId, refId, now);
-    if ((await slotsAvailable(db, order, now)) === 'lost') throw new AppError(MSG_SLOT_LOST);
+    const slots = await slotsAvailable(db, order, now);
+    if (slots === 'lost') throw new AppError(MSG_SLOT_LOST);
     const worker = await db
       .selectFrom('workers')
       .select('nick_name')
@@ -41,26 +45,34 @@ const orderPayable: Payable = {
       amount: order.pay_money,
       subject: worker ? `预约技师 ${worker.nick_name}` : '预约服务',
       ledgerTitle: '订单支付',
+      settle: (trx, way, settledAt) => markOrderPaid(trx, order, slots, way, settledAt),
     };
   },
-  settle: markOrderPaid,
 };
 
 // A recharge is paid online only: its routes never offer the balance way.
 const rechargePayable: Payable = {
   async quote(db, userId, refId) {
     const recharge = await payableRecharge(db, userId, refId);
-    return { amount: recharge.pay_money, subject: RECHARGE_TITLE, ledgerTitle: RECHARGE_TITLE };
+    return {
+      amount: recharge.pay_money,
+      subject: RECHARGE_TITLE,
+      ledgerTitle: RECHARGE_TITLE,
+      settle: (trx, way, now) => markRechargePaid(trx, userId, refId, way, now),
+    };
   },
-  settle: markRechargePaid,
 };
 
 const vipPayable: Payable = {
   async quote(db, userId, refId) {
     const order = await payableVipOrder(db, userId, refId);
-    return { amount: order.money, subject: `开通会员 ${await planName(db, order.vip_id)}`, ledgerTitle: '开通会员' };
+    return {
+      amount: order.money,
+      subject: `开通会员 ${await planName(db, order.vip_id)}`,
+      ledgerTitle: '开通会员',
+      settle: (trx, _way, now) => settleVipOrder(trx, order, now),
+    };
   },
-  settle: (trx, userId, refId, _way, now) => settleVipOrder(trx, userId, refId, now),
 };
 
 export const PAYABLES = {
