@@ -35,7 +35,8 @@ export default tseslint.config(
   },
   {
     // The layers' import rules: the app and the service share only contract/, the two front ends also map/; the
-    // phone's services never reach into the app's components; production code never reaches the screen-test harness; no module imports itself round.
+    // phone's services never reach into the app's components; production code never reaches the screen-test harness;
+    // no module imports itself round.
     files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'map/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     plugins: { 'import-x': importX },
     // A .vue file reached while following imports is read with the TypeScript parser inside its script block.
