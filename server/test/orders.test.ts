@@ -230,11 +230,17 @@ describe('ordersList', () => {
     const api = client(t, c.token);
     const ids: number[] = [];
     for (const hour of [10, 12, 14]) ids.push(await placeOrder(api, tech, { startTime: localAt(1, hour) }));
-    await t.db
-      .updateTable('orders')
-      .set({ updated_at: nowMs() - 60_000 })
-      .where('id', '=', ids[0])
-      .execute();
+    // The three were placed within the same few milliseconds: their activity is spread out so the payment below is
+    // the newest even when the machine is quick enough to pay in the millisecond the last order was placed.
+    for (const [at, ago] of [
+      [0, 60_000],
+      [2, 30_000],
+    ] as const)
+      await t.db
+        .updateTable('orders')
+        .set({ updated_at: nowMs() - ago })
+        .where('id', '=', ids[at])
+        .execute();
     await api.post('/api/app/orders/payOrder', { ordersId: ids[1] });
 
     const all = await api.get('/api/app/orders/ordersList', { status: '', pageNum: 1, pageSize: 2 });
