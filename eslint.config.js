@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // Rules that need the types: a promise nobody awaits or voids, and an assertion that changes nothing.
-    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'map/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
@@ -34,9 +34,10 @@ export default tseslint.config(
     },
   },
   {
-    // The layers' import rules: the app and the service share only contract/; the phone's services never reach into
-    // the app's components; production code never reaches the screen-test harness; no module imports itself round.
-    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    // The layers' import rules: the app and the service share only contract/, the two front ends also map/; the
+    // phone's services never reach into the app's components; production code never reaches the screen-test harness;
+    // no module imports itself round.
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'map/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
     plugins: { 'import-x': importX },
     // A .vue file reached while following imports is read with the TypeScript parser inside its script block.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -60,7 +61,13 @@ export default tseslint.config(
             { target: './server', from: './app', message: 'The service never imports the app.' },
             { target: './server', from: './console', message: 'The service never imports the console.' },
             { target: './console/src', from: './server', message: 'The console reaches the service only through its calls.' },
-            { target: './console/src', from: './app/src', message: 'The console and the app share only contract/.' },
+            { target: './console/src', from: './app/src', message: 'The console and the app share only contract/ and map/.' },
+            {
+              target: './map',
+              from: ['./app', './console', './server'],
+              message: 'map/ stands below both front ends and knows neither.',
+            },
+            { target: './server', from: './map', message: 'The service never imports the map.' },
             { target: './app/src', from: './console', message: 'The console never enters the app.' },
             {
               target: './app/src/platform',

@@ -24,6 +24,7 @@ const version = process.env.APP_VERSION || projectVersion;
 const aliases = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+  '@map': fileURLToPath(new URL('../map', import.meta.url)),
 };
 
 export default defineConfig({

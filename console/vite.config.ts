@@ -18,6 +18,7 @@ export default defineConfig({
     alias: {
       '@console': fileURLToPath(new URL('./src', import.meta.url)),
       '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+      '@map': fileURLToPath(new URL('../map', import.meta.url)),
     },
   },
   build: {

@@ -1,6 +1,7 @@
 // The console's content pages at 1280×800 beside the phone app: a content account adds a technician and changes
 // his price, and the phone's technician tab shows it; publishes a notice, and the phone's Messages tab shows the
-// badge and the notice; creates a coupon, and a customer receives it. Against the console journeys' service.
+// badge and the notice; creates a coupon, and a customer receives it; places a new shop on the map. Against the
+// console journeys' service.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logInNewCustomer, screen, staffBrowser } from './support.ts';
 
@@ -112,5 +113,50 @@ test('a coupon created in the console is received by a customer', async ({ page,
   await staff.reload();
   await expect(staff.locator('.el-table__row', { hasText: name })).toContainText('1 / 100');
   await shot(staff, 'console-coupons');
+  await staff.context().close();
+});
+
+test('a shop placed by a click on the map is saved at that position', async ({ browser }) => {
+  const name = `地图门店${unique()}`;
+  const staff = await staffBrowser(browser, 'content');
+  await menu(staff, '门店与服务项目').click();
+  await staff.getByRole('button', { name: '添加门店' }).click();
+  const form = staff.getByRole('dialog', { name: '添加门店' });
+  await field(form, '店主手机号')
+    .locator('input')
+    .fill(`136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`);
+  await field(form, '名称').locator('input').fill(name);
+  await field(form, '城市').locator('input').fill('杭州');
+  await field(form, '地址').locator('input').fill('西湖区文三路 1 号');
+
+  // No position yet: the map shows the city and waits for a click; the click lands a little north-east of its centre.
+  const map = form.getByRole('application', { name: /位置地图/ });
+  const latitude = form.getByLabel('纬度', { exact: true });
+  const longitude = form.getByLabel('经度', { exact: true });
+  await expect(latitude).toHaveValue('');
+  await expect(form.locator('.map-picker__pin')).toHaveCount(0);
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 40 } });
+  await expect(form.locator('.map-picker__pin')).toHaveCount(1);
+  await expect(latitude).not.toHaveValue('');
+  const picked = { latitude: Number(await latitude.inputValue()), longitude: Number(await longitude.inputValue()) };
+  expect(picked.latitude).toBeGreaterThan(30.27);
+  expect(picked.latitude).toBeLessThan(30.4);
+  expect(picked.longitude).toBeGreaterThan(120.16);
+  expect(picked.longitude).toBeLessThan(120.3);
+  await shot(staff, 'console-shop-map');
+
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(staff.locator('.el-message--success')).toBeVisible();
+  const saved = await staff.request.get('/console-api/shops', { params: { name } });
+  const [shop] = ((await saved.json()) as { rows: { latitude: number; longitude: number }[] }).rows;
+  expect(shop).toMatchObject(picked);
+
+  // Opened again, the editor shows the saved spot with its pin on it.
+  const row = staff.locator('.el-table__row', { hasText: name });
+  await row.getByRole('button', { name: '编辑' }).click();
+  const edit = staff.getByRole('dialog', { name: '编辑门店' });
+  await expect(edit.getByLabel('纬度', { exact: true })).toHaveValue(picked.latitude.toFixed(6));
+  await expect(edit.locator('.map-picker__pin')).toHaveCount(1);
   await staff.context().close();
 });

@@ -1,54 +1,16 @@
 // What the location picker works out without a map: the map's datum, where it starts, and the texts it shows.
-import gcoord from 'gcoord';
+import { tileSetting as tilesOf, type LatLng, type TileSetting } from '@map/datum';
 import { CITY_LIST } from '@contract/cities';
 import { Cache } from '@/core/cache';
 import { formatKm } from '@/core/format';
 import { degrees, type PickStart } from './place';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLng, MapDatum, TileSetting } from '@map/datum';
+export { fromMap, toMap } from '@map/datum';
 
-/** The datum of the map's tiles: most world maps draw WGS-84; maps made for China draw GCJ-02, as the app keeps. */
-export type MapDatum = 'wgs84' | 'gcj02';
-
-export interface TileSetting {
-  /** A tile URL template with {z}, {x}, {y} and optionally {s}; '' = no tiles, the plain grid. */
-  url: string;
-  datum: MapDatum;
-  subdomains: string;
-  attribution: string;
-}
-
-const setting = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
+/** The tiles of this build. */
 export function tileSetting(env: Record<string, unknown> = import.meta.env): TileSetting {
-  const url = setting(env.VITE_MAP_TILES);
-  // A template can only be fetched over http(s); anything else counts as none.
-  const usable = /^https?:\/\//i.test(url) || url.startsWith('/');
-  return {
-    url: usable ? url : '',
-    datum: setting(env.VITE_MAP_TILES_DATUM).toLowerCase() === 'gcj02' ? 'gcj02' : 'wgs84',
-    subdomains: setting(env.VITE_MAP_TILES_SUBDOMAINS) || 'abc',
-    attribution: setting(env.VITE_MAP_TILES_ATTRIBUTION),
-  };
-}
-
-const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
-
-/** A GCJ-02 position in the map's datum. */
-export function toMap(datum: MapDatum, p: LatLng): LatLng {
-  if (datum === 'gcj02') return p;
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84);
-  return { latitude, longitude };
-}
-
-/** A position of the map back in GCJ-02, to six decimals (about 10 cm) as the app keeps positions. */
-export function fromMap(datum: MapDatum, p: LatLng): LatLng {
-  if (datum === 'gcj02') return { latitude: round6(p.latitude), longitude: round6(p.longitude) };
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { latitude: round6(latitude), longitude: round6(longitude) };
+  return tilesOf(env);
 }
 
 function usable(latitude: unknown, longitude: unknown): LatLng | null {
