@@ -5,9 +5,8 @@ import { endpoints } from '@contract/endpoints';
 import { reactive, ref } from 'vue';
 import { showDialog } from '@/core/vant';
 import 'vant/es/dialog/style';
-import { CODE_OK } from '@contract/envelope';
 import type { SmsState } from '@contract/constants';
-import { Request } from '@/core/request';
+import { answer, Request } from '@/core/request';
 import { hideLoading, showLoading, showToast } from '@/core/toast';
 import { isEmpty, isMobile } from '@/core/validate';
 
@@ -79,22 +78,18 @@ export async function requestSmsCode(phone: string, state: SmsState): Promise<vo
   if (entry.waiting) return;
   entry.waiting = true;
   showLoading('正在获取验证码');
-  try {
-    await delay(SMS_WAIT_MS);
-    const res = await Request.getT(endpoints.sendSmsCode, { phone: phone.trim(), state });
-    hideLoading();
-    if (res.code === CODE_OK) {
-      showToast('验证码已发送');
-      start(entry);
-    } else {
-      void showDialog({ title: '短信发送失败', message: res.msg || '请稍后再获取验证码' });
-    }
-  } catch (err) {
-    hideLoading();
-    showToast(err instanceof Error ? err.message : String(err));
-  } finally {
-    entry.waiting = false;
+  await delay(SMS_WAIT_MS);
+  const res = await answer(Request.getT(endpoints.sendSmsCode, { phone: phone.trim(), state }));
+  hideLoading();
+  if (res.ok) {
+    showToast('验证码已发送');
+    start(entry);
+  } else if (res.lost) {
+    showToast(res.msg);
+  } else {
+    void showDialog({ title: '短信发送失败', message: res.msg || '请稍后再获取验证码' });
   }
+  entry.waiting = false;
 }
 
 /** Every countdown back at rest (a fresh process, for tests). */

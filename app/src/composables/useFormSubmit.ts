@@ -6,7 +6,11 @@
 import type { ResponseEnvelope } from '@contract/envelope';
 import { useLater } from '@/core/lifecycle';
 import { nav } from '@/core/navigator';
+import { errorText } from '@/core/request';
 import { hideLoading, showLoading, showToast } from '@/core/toast';
+
+// The map picker still imports it from here.
+export { errorText };
 
 /** Returned by `onReply` when the screen is on its way out: no second submit may go out meanwhile. */
 export const LEAVING = 'leaving';
@@ -21,11 +25,6 @@ export interface FormSubmit<T> {
   call: () => Promise<ResponseEnvelope<T>>;
   /** The reply, with the indicator already hidden. A failure it throws is toasted like one of the call. */
   onReply: (res: ResponseEnvelope<T>) => typeof LEAVING | void | Promise<typeof LEAVING | void>;
-}
-
-/** The toast text of a call that failed without a reply. */
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** The form's submit, for its button and the keyboard's confirm key. */

@@ -7,7 +7,7 @@ import { CODE_OK } from '@contract/envelope';
 import { ORDER_STATE, type OrderState } from '@contract/constants';
 import type { Id, OrderListRow } from '@contract/records';
 import { useLater } from '@/core/lifecycle';
-import { Request } from '@/core/request';
+import { answer, Request } from '@/core/request';
 import { confirmed } from '@/core/confirm';
 import { showToast } from '@/core/utils';
 
@@ -53,13 +53,10 @@ export function useOrderActions(reload: () => unknown, options: OrderActionsOpti
 
   /** The order's state as the service has it now, or null (with the failure shown when `showFailure`). */
   async function currentState(ordersId: Id, showFailure: boolean): Promise<number | null> {
-    try {
-      const res = await Request.get(endpoints.orderDetails, { ordersId });
-      if (res.code === CODE_OK && res.data?.orders) return Number(res.data.orders.state);
-      if (showFailure) showToast(res.msg);
-    } catch {
-      // Transport failures show nothing.
-    }
+    const res = await answer(Request.get(endpoints.orderDetails, { ordersId }));
+    if (res.data?.orders) return Number(res.data.orders.state);
+    // Transport failures show nothing.
+    if (showFailure && (res.ok || !res.lost)) showToast(res.msg);
     return null;
   }
 
@@ -105,17 +102,14 @@ export function useOrderActions(reload: () => unknown, options: OrderActionsOpti
 
   /** The dialog's "确认": resolves whether the dialog may close. */
   async function submitRefund(): Promise<boolean> {
-    try {
-      const res = await Request.post(endpoints.applyRefund, { orderId: rfdform.ordersId ?? '', remake: rfdform.val });
-      if (res.code === CODE_OK) {
-        showToast(res.msg);
-        reload();
-        return true;
-      }
-      showToast(res.msg || '退款失败');
-    } catch {
-      // The dialog stays open; nothing to show.
+    const res = await answer(Request.post(endpoints.applyRefund, { orderId: rfdform.ordersId ?? '', remake: rfdform.val }));
+    if (res.ok) {
+      showToast(res.msg);
+      reload();
+      return true;
     }
+    // Without a reply the dialog stays open and nothing is shown.
+    if (!res.lost) showToast(res.msg || '退款失败');
     return false;
   }
 

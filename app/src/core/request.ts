@@ -123,12 +123,17 @@ export type Answer<T, R> =
   | { ok: true; data: T | undefined; rows: R[] | undefined; msg: string }
   | { ok: false; data?: undefined; rows?: undefined; msg: string; lost: boolean };
 
+/** The text of a call that failed without a reply. */
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
 export async function answer<T, R>(call: Promise<ResponseEnvelope<T, R>>): Promise<Answer<T, R>> {
   try {
     const res = await call;
     if (res.code === CODE_OK) return { ok: true, data: res.data, rows: res.rows, msg: res.msg };
     return { ok: false, msg: res.msg, lost: false };
   } catch (err) {
-    return { ok: false, msg: err instanceof Error ? err.message : String(err), lost: true };
+    return { ok: false, msg: errorText(err), lost: true };
   }
 }

@@ -8,7 +8,7 @@ import { Cache } from '@/core/cache';
 import { events, UPDATE_INFO } from '@/core/events';
 import { nav } from '@/core/navigator';
 import { continuationOf } from '@/core/pages';
-import { readToken, Request } from '@/core/request';
+import { errorText, readToken, Request } from '@/core/request';
 import { useAppStore } from '@/core/store/app';
 import { showToast } from '@/core/toast';
 
@@ -75,7 +75,7 @@ export async function getVipInfo(): Promise<void> {
     }
   } catch (err) {
     if (!current()) return;
-    void showDialog({ title: '提示', message: err instanceof Error ? err.message : String(err) });
+    void showDialog({ title: '提示', message: errorText(err) });
   }
 }
 
