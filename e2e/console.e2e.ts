@@ -153,7 +153,10 @@ test('an admin adds a staff account that can then sign in; support cannot open �
   await expect(admin.locator('.el-table__body-wrapper tbody tr', { hasText: name })).toContainText('客服');
   await shot(admin, 'console-staff');
   await menu(admin, '操作日志').click();
-  await expect(admin.locator('.el-table__body-wrapper tbody tr').first()).toContainText('添加员工');
+  // Other journeys write to the log at the same time: find this account's row rather than the newest one.
+  await expect(admin.locator('.el-table__body-wrapper tbody tr', { hasText: `loginName: ${name}` })).toContainText(
+    '添加员工',
+  );
   await admin.context().close();
 
   const added = await staffBrowser(browser, name, 'new-staff-pass');
