@@ -34,7 +34,7 @@ const SHARED_SOURCES = [at('contract'), at('package.json'), at('package-lock.jso
 // new build too.
 const appStamp = at('dist/app', APP_STAMP);
 const appStale =
-  newest([at('app'), ...SHARED_SOURCES]) > builtAt(at('dist/app/index.html')) ||
+  newest([at('app'), at('map'), ...SHARED_SOURCES]) > builtAt(at('dist/app/index.html')) ||
   !existsSync(appStamp) ||
   readFileSync(appStamp, 'utf8') !== appBuildSettings();
 if (appStale) {
@@ -42,7 +42,7 @@ if (appStale) {
   // Vite's list of every file it wrote is for whoever builds on purpose (`npm run build`); warnings still show.
   execSync('npm run build:app --silent -- --logLevel warn', { cwd: root, stdio: 'inherit' });
 }
-if (newest([at('console'), ...SHARED_SOURCES]) > builtAt(at('dist/console/index.html'))) {
+if (newest([at('console'), at('map'), ...SHARED_SOURCES]) > builtAt(at('dist/console/index.html'))) {
   console.log('Building the console …');
   execSync('npm run build:console --silent -- --logLevel warn', { cwd: root, stdio: 'inherit' });
 }
