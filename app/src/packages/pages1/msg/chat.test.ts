@@ -20,7 +20,7 @@ import { browserForeground, setForeground } from '@/platform/foreground';
 import { setImages, browserImages } from '@/platform/images';
 import { browserKeyboard, setKeyboard } from '@/platform/keyboard';
 import { setPicturePreview, browserPreview } from '@/platform/preview';
-import notFound from '@/static/msg/not_found.svg';
+import notFound from '@/static/msg/notFound.svg';
 
 vi.mock('@/core/screens', async () =>
   (await import('@test/screens')).onlyScreens(['packages/pages1/msg/chatIM', 'packages/pages1/msg/chatKefu']),
