@@ -11,7 +11,7 @@ import {
 import { transaction } from '../../db/transaction.ts';
 import { appendAudit } from '../../domain/audit.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { ownPicture } from '../../plugins/uploads.ts';
+import { ownPicture } from '../../domain/uploads.ts';
 import { absUrl, publicOrigin } from '../../util/urls.ts';
 import { AppError, ok } from '../../reply.ts';
 import { cleanRichText } from '../../util/richText.ts';
@@ -49,7 +49,16 @@ const textRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let value = request.body.value ?? '';
     if (RICH_CONFIG_TYPES.includes(type)) value = clean(request, value);
     else if (PICTURE_CONFIG_TYPES.includes(type)) {
-      value = value ? await ownPicture(request, 'staff', value, row.value, CONFIG_LABELS[type] ?? '图片') : '';
+      value = value
+        ? await ownPicture(
+            request.server.db,
+            publicOrigin(request),
+            'staff',
+            value,
+            row.value,
+            CONFIG_LABELS[type] ?? '图片',
+          )
+        : '';
     }
     const now = nowMs();
     await transaction(app.db, async (trx) => {
