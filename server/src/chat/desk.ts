@@ -1,8 +1,9 @@
 import { CHATS_TYPE, MESSAGE_TYPE, SEND_TYPE } from '../../../contract/index.ts';
 import type { DeskConversation } from '../../../contract/console.ts';
+import type { ConversationRef } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { formatTime } from '../util/time.ts';
-import { lastMessageText, type ChatPoster, type ChatRow } from './conversations.ts';
+import { findOrCreateDeskChat, lastMessageText, type ChatPoster, type ChatRow } from './conversations.ts';
 import { DESK_CHANNEL } from './hub.ts';
 
 // The service desk's side of the conversations: its greeting, and what the console's desk lists.
@@ -25,6 +26,13 @@ export async function greet(poster: ChatPoster, chat: ChatRow): Promise<void> {
     },
     [DESK_CHANNEL],
   );
+}
+
+/** The customer's conversation with the desk, greeted by the desk when it is opened the first time. */
+export async function openDeskChat(db: Db, poster: ChatPoster, userId: number): Promise<ConversationRef> {
+  const { chat, created } = await findOrCreateDeskChat(db, userId);
+  if (created) await greet(poster, chat);
+  return { id: chat.id };
 }
 
 /** Every conversation with at least one message, latest first. */
