@@ -21,6 +21,7 @@ import { toUserRecord } from '../records/user.ts';
 import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import * as S from '../schemas/login.ts';
 import { transaction } from '../db/transaction.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
 const PHONE_TAKEN = '该手机号已注册，请直接登录';
@@ -83,14 +84,17 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function startLogin(request: FastifyRequest, user: Row<'users'>): Promise<LoginResult> {
     const { token } = await createSession(app.db, user.id, app.settings.tokenTtl);
-    return { token, expire: app.settings.tokenTtl, user: toUserRecord(request, user) };
+    return { token, expire: app.settings.tokenTtl, user: toUserRecord(publicOrigin(request), user) };
   }
 
   // Launch re-login: the stored token stays, its session is extended by a full lifetime.
   app.post(endpoints.loginByToken.path, { schema: S.loginByToken }, async (request) => {
     const auth = requireUser(request);
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
-    const result: ReloginResult = { user: toUserRecord(request, auth.row), expire: app.settings.tokenTtl };
+    const result: ReloginResult = {
+      user: toUserRecord(publicOrigin(request), auth.row),
+      expire: app.settings.tokenTtl,
+    };
     return ok(result);
   });
 

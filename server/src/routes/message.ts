@@ -61,7 +61,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const auth = requireUser(request);
     const { rows, total } = await fetchPage(ownComplaints(app.db, auth.id), pageParams(request.query, 5));
     return page(
-      rows.map((row) => toComplaintRecord(request, row)),
+      rows.map((row) => toComplaintRecord(publicOrigin(request), row)),
       total,
     );
   });

@@ -91,7 +91,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.status !== undefined) query = query.where('orders.state', '=', request.query.status);
       const { rows, total } = await fetchPage(query, pageParams(request.query, 10));
       return page(
-        rows.map((row) => toOrderListRow(request, row)),
+        rows.map((row) => toOrderListRow(publicOrigin(request), row)),
         total,
       );
     },
@@ -120,7 +120,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       orders: toOrderRecord(order),
       workerUser: { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight },
       productUser: { userId: worker.user_id, nickName: worker.nick_name },
-      workShop: shop ? toShopRecord(request, shop) : { shopPhone: '' },
+      workShop: shop ? toShopRecord(publicOrigin(request), shop) : { shopPhone: '' },
     };
     return ok(details);
   });

@@ -8,6 +8,7 @@ import { toProductRecord, toReviewRow } from '../records/product.ts';
 import { distanceMetres } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/product.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -28,7 +29,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         latitude !== undefined && longitude !== undefined && row.latitude !== null && row.longitude !== null
           ? distanceMetres({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
           : null;
-      return ok({ ...toProductRecord(request, row, distance), ...(await ratingOf(app.db, row.id)) });
+      return ok({ ...toProductRecord(publicOrigin(request), row, distance), ...(await ratingOf(app.db, row.id)) });
     },
   );
 
@@ -49,7 +50,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .orderBy('reviews.id', 'desc');
       const { rows, total } = await fetchPage(query, pageParams(request.query, 5));
       return page(
-        rows.map((row) => toReviewRow(request, row)),
+        rows.map((row) => toReviewRow(publicOrigin(request), row)),
         total,
       );
     },

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AppError, ok } from '../reply.ts';
 import { toShopRecord } from '../records/shop.ts';
 import * as S from '../schemas/shop.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // By the shop's id, or, when the page was opened from a service offering, by its owner's account.
@@ -20,7 +21,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // An owner with several shops: the first one opened.
       const row = await query.orderBy('id').limit(1).executeTakeFirst();
       if (!row) throw new AppError('店铺不存在或已关闭');
-      return ok(toShopRecord(request, row));
+      return ok(toShopRecord(publicOrigin(request), row));
     },
   );
 };

@@ -11,11 +11,11 @@ import * as S from '../schemas/user.ts';
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(endpoints.userInfo.path, { schema: S.userInfo }, async (request) =>
-    ok(toUserRecord(request, requireUser(request).row)),
+    ok(toUserRecord(publicOrigin(request), requireUser(request).row)),
   );
 
   app.get(endpoints.myUserInfo.path, { schema: S.myUserInfo }, async (request) =>
-    ok(toUserRecord(request, requireUser(request).row)),
+    ok(toUserRecord(publicOrigin(request), requireUser(request).row)),
   );
 
   app.post(endpoints.updateUser.path, { schema: S.update }, async (request) => {
