@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { BALANCE_TYPE, ORDER_STATE, type PayWay } from '../../../contract/index.ts';
+import { BALANCE_TYPE, ORDER_STATE, type OrderDetails, type PayWay } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
@@ -13,6 +13,9 @@ import { writeOrderNotice } from './notices.ts';
 import { closePendingPayments } from './payments.ts';
 import { safeEqual } from '../util/safeEqual.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { toOrderRecord } from '../records/order.ts';
+import { toShopRecord } from '../records/shop.ts';
+import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 
 // Order state changes. Each one reads the order inside the caller's transaction, refuses by its current state, and
 // moves it with an update conditioned on that state, so a change happens once even when two requests race.
@@ -53,6 +56,40 @@ export async function ownOrder(trx: Db, userId: number, orderId: number): Promis
   ).executeTakeFirst();
   if (!order) throw new AppError(MSG_NO_ORDER);
   return order;
+}
+
+/**
+ * An order with its technician and shop, for its customer or the technician's account serving it; pictures on
+ * `origin`.
+ */
+export async function orderDetails(db: Db, origin: string, userId: number, orderId: number): Promise<OrderDetails> {
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('worker_user_id', '=', userId)]))
+    .executeTakeFirst();
+  if (!order) throw new AppError(MSG_NO_ORDER);
+  const worker = await selectWorkers(db).where('workers.id', '=', order.worker_id).executeTakeFirstOrThrow();
+  const shop =
+    order.shop_id === null
+      ? undefined
+      : await db.selectFrom('shops').selectAll().where('id', '=', order.shop_id).executeTakeFirst();
+  const {
+    id,
+    userId: workerUserId,
+    headImage,
+    nickName,
+    workerAge,
+    workerWeight,
+    workerHeight,
+  } = toWorkerRecord(origin, worker);
+  return {
+    orders: toOrderRecord(order),
+    workerUser: { id, userId: workerUserId, headImage, nickName, workerAge, workerWeight, workerHeight },
+    productUser: { userId: worker.user_id, nickName: worker.nick_name },
+    workShop: shop ? toShopRecord(origin, shop) : { shopPhone: '' },
+  };
 }
 
 /** Moves the order from the state it was read in, once: a concurrent change makes it refuse. */

@@ -1,18 +1,16 @@
 import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { CreatedOrder, OrderDetails } from '../../../contract/index.ts';
+import type { CreatedOrder } from '../../../contract/index.ts';
 import { moveOrderToAddress } from '../domain/addresses.ts';
 import { placeOrder } from '../domain/booking.ts';
-import { MSG_NO_ORDER, changeOrderState } from '../domain/orders.ts';
+import { changeOrderState, orderDetails } from '../domain/orders.ts';
 import { applyRefund } from '../pay/refunds.ts';
 import { isMobile } from '../domain/users.ts';
 import { payByBalance } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
-import { toOrderListRow, toOrderRecord } from '../records/order.ts';
-import { toShopRecord } from '../records/shop.ts';
-import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
+import { toOrderListRow } from '../records/order.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/orders.ts';
 import { publicOrigin } from '../util/urls.ts';
@@ -100,29 +98,7 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The customer reads their own orders; the technician's account may read the orders it serves.
   app.get(endpoints.orderDetails.path, { schema: S.details }, async (request) => {
     const auth = requireUser(request);
-    const order = await app.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', request.query.ordersId)
-      .where((eb) => eb.or([eb('user_id', '=', auth.id), eb('worker_user_id', '=', auth.id)]))
-      .executeTakeFirst();
-    if (!order) throw new AppError(MSG_NO_ORDER);
-    const worker = await selectWorkers(app.db).where('workers.id', '=', order.worker_id).executeTakeFirstOrThrow();
-    const shop =
-      order.shop_id === null
-        ? undefined
-        : await app.db.selectFrom('shops').selectAll().where('id', '=', order.shop_id).executeTakeFirst();
-    const { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight } = toWorkerRecord(
-      publicOrigin(request),
-      worker,
-    );
-    const details: OrderDetails = {
-      orders: toOrderRecord(order),
-      workerUser: { id, userId, headImage, nickName, workerAge, workerWeight, workerHeight },
-      productUser: { userId: worker.user_id, nickName: worker.nick_name },
-      workShop: shop ? toShopRecord(publicOrigin(request), shop) : { shopPhone: '' },
-    };
-    return ok(details);
+    return ok(await orderDetails(app.db, publicOrigin(request), auth.id, request.query.ordersId));
   });
 
   // `status` is the state asked for: 3 cancels an unpaid order, 2 finishes a paid one.
