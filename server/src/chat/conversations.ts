@@ -17,6 +17,7 @@ import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { USER_STATUS } from '../domain/users.ts';
+import { configValue } from '../domain/config.ts';
 import { DESK_CHANNEL, userChannel, type ChatHub, type HubMessage } from './hub.ts';
 import { transaction } from '../db/transaction.ts';
 
@@ -71,12 +72,7 @@ export async function c2cRefusal(db: Db, userId: number, otherId: number): Promi
 
 /** The configured customer-service avatar ('' = the app's own picture). */
 export async function deskAvatar(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('config_entries')
-    .select('value')
-    .where('type', '=', CONFIG_TYPE.KEFU_AVATAR)
-    .executeTakeFirst();
-  return row?.value ?? '';
+  return (await configValue(db, CONFIG_TYPE.KEFU_AVATAR)) ?? '';
 }
 
 type MessageRow = Pick<

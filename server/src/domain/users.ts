@@ -9,6 +9,7 @@ import { nowMs } from '../util/time.ts';
 import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
 import { ownPicture } from './uploads.ts';
+import { configValue } from './config.ts';
 import type { ChatHub } from '../chat/hub.ts';
 import { transaction } from '../db/transaction.ts';
 
@@ -160,12 +161,7 @@ export async function findActiveByPhone(db: Db, phone: string): Promise<Row<'use
 
 /** Whether registration demands an invitation code (configuration 117: 0 or not a number is off). */
 export async function invitationRequired(db: Db): Promise<boolean> {
-  const row = await db
-    .selectFrom('config_entries')
-    .select('value')
-    .where('type', '=', CONFIG_TYPE.XT_REGISTER_INVITERCODE)
-    .executeTakeFirst();
-  const value = Number(row?.value ?? 0);
+  const value = Number((await configValue(db, CONFIG_TYPE.XT_REGISTER_INVITERCODE)) ?? 0);
   return Number.isFinite(value) && value !== 0;
 }
 
