@@ -8,6 +8,7 @@ import { metresOfSquaredDegrees } from '../util/geo.ts';
 import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerIndex.ts';
 import { workerListReplySql } from './workerSearchSql.ts';
 import { onPostgres } from '../db/dialect.ts';
+import { COMPRESS_THRESHOLD, keepEncodedForms } from '../util/compression.ts';
 
 // The technician list: the page is chosen in memory (workerIndex.ts), then each row is sent as JSON text kept ready
 // per technician, with only its distance filled in per request. A technician's text is made from its database row
@@ -15,6 +16,11 @@ import { onPostgres } from '../db/dialect.ts';
 // 0005_worker_record_revision moves on every write to a technician or to the shop columns it carries). Index,
 // count and rows are read synchronously in one read transaction on the raw connection, so a page is of one moment
 // whoever writes meanwhile. On PostgreSQL the database searches instead (workerSearchSql.ts).
+//
+// A reply long enough to go out compressed (the home deck's page of 100) is the same for the same ask while neither
+// count moves: it is kept whole, as one buffer whose compressed forms are made once (util/compression.ts), and
+// dropped with every other kept reply when a count moves. The counts are read before the page, so a kept reply is
+// never older than the counts it is kept under.
 
 /** The list's reply envelope around its rows. */
 const HEAD = Buffer.from('{"code":200,"msg":"查询成功","rows":[');
@@ -36,7 +42,7 @@ class WorkerLister {
   /** Rows as arrays of values (cheaper than better-sqlite3's objects of 29 keys), under `columns`. */
   private readonly rowsById: Statement<[string], unknown[]>;
   private readonly recordsRevision: Statement<[], number>;
-  private readonly bothRevisions: Statement<[], [number, number]>;
+  readonly bothRevisions: Statement<[], [number, number]>;
   private readonly columns: string[];
   private readonly idColumn: number;
   /** Ready rows by picture origin (a reply's URLs name it) and technician id, as of `readyRevision`. */
@@ -178,6 +184,53 @@ export async function listedWorker(db: Db, workerId: number): Promise<WorkerRow>
   return row;
 }
 
+/** Most replies kept whole per database; past it the oldest goes. */
+const KEPT_REPLIES = 64;
+
+/** Whole replies by what was asked, as of one pair of the list's counts. */
+class KeptReplies {
+  private revision = -1;
+  private records = -1;
+  private readonly replies = new Map<string, Buffer>();
+
+  /** The reply kept for the ask, when the counts are still those it was kept under; else every kept one goes. */
+  get(revision: number, records: number, key: string): Buffer | undefined {
+    if (revision === this.revision && records === this.records) return this.replies.get(key);
+    this.replies.clear();
+    this.revision = revision;
+    this.records = records;
+    return undefined;
+  }
+
+  keep(revision: number, records: number, key: string, body: Buffer): void {
+    if (revision !== this.revision || records !== this.records) return;
+    if (this.replies.size >= KEPT_REPLIES) this.replies.delete(this.replies.keys().next().value!);
+    this.replies.set(key, keepEncodedForms(body));
+  }
+}
+
+const keptReplies = new WeakMap<Db, KeptReplies>();
+
+function keptRepliesOf(db: Db): KeptReplies {
+  let kept = keptReplies.get(db);
+  if (!kept) keptReplies.set(db, (kept = new KeptReplies()));
+  return kept;
+}
+
+/** The list's two counts as of now (index, records); null inside an open SQLite transaction, which may move them. */
+async function listCounts(db: Db): Promise<readonly [number, number] | null> {
+  if (onPostgres(db)) {
+    const { rows } = await sql<{
+      revision: number;
+      records: number;
+    }>`select revision, records from worker_revision where id = 1`.execute(db);
+    return rows[0] ? [Number(rows[0].revision), Number(rows[0].records)] : null;
+  }
+  const lister = listerOf(db);
+  if (lister.sqlite.inTransaction) return null;
+  return lister.bothRevisions.get() ?? null;
+}
+
 /** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */
 export async function workerListReply(
   db: Db,
@@ -185,6 +238,16 @@ export async function workerListReply(
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<Buffer> {
+  const counts = await listCounts(db);
+  const key = counts && JSON.stringify([origin, search, paging.offset, paging.limit]);
+  const kept = counts && keptRepliesOf(db).get(counts[0], counts[1], key!);
+  if (kept) return kept;
+  const body = await listPage(db, origin, search, paging);
+  if (counts && body.length >= COMPRESS_THRESHOLD) keptRepliesOf(db).keep(counts[0], counts[1], key!, body);
+  return body;
+}
+
+async function listPage(db: Db, origin: string, search: WorkerSearch, paging: PageParams): Promise<Buffer> {
   if (onPostgres(db)) return workerListReplySql(db, origin, search, paging);
   const lister = listerOf(db);
   // A transaction open on the connection may hold uncommitted writes: wait for it, as every other query does.
