@@ -1,9 +1,12 @@
+import type { Statement } from 'better-sqlite3';
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from './index.ts';
+import { onPostgres } from './dialect.ts';
+import { sqliteOf, type Db } from './index.ts';
 
-// Busy queries built and compiled once per database and shape: a call binds its own values to the same SQL text
-// (which SQLite then finds prepared in the statement cache). Building a query costs more than running it on the
-// busiest lists.
+// Busy queries built and compiled once per database and shape: a call binds its own values to the same SQL text.
+// Building a query costs more than running it on the busiest lists. On SQLite the statement is kept prepared and
+// run at once on the connection, without the builder's turn-taking, unless a transaction is open on it (then it
+// waits its turn like every other query, so it never reads another's uncommitted writes).
 
 /** Stands for the i-th value of a call while the query is built once (typed as the value it stands for). */
 export type Slot = <T>(i: number) => T;
@@ -16,6 +19,8 @@ interface Shape {
   /** Per parameter of the SQL: the index of the call's value, or -1 for a constant of the query. */
   from: number[];
   constants: readonly unknown[];
+  /** On SQLite, the statement prepared on the connection. */
+  statement: Statement<unknown[]> | null;
 }
 
 const shapes = new WeakMap<Db, Map<string, Shape>>();
@@ -29,7 +34,7 @@ function shapeOf(db: Db, key: string, build: (db: Db, slot: Slot) => Compilable<
     const from = parameters.map((p) =>
       typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : -1,
     );
-    shape = { sql, from, constants: parameters };
+    shape = { sql, from, constants: parameters, statement: onPostgres(db) ? null : sqliteOf(db).prepare(sql) };
     ofDb.set(key, shape);
   }
   return shape;
@@ -46,7 +51,8 @@ export async function runCompiled<R>(
   build: (db: Db, slot: Slot) => Compilable<R>,
   values: readonly unknown[],
 ): Promise<R[]> {
-  const { sql, from, constants } = shapeOf(db, key, build);
+  const { sql, from, constants, statement } = shapeOf(db, key, build);
   const parameters = from.map((at, i) => (at < 0 ? constants[i] : values[at]));
+  if (statement && !sqliteOf(db).inTransaction) return statement.all(parameters) as R[];
   return (await db.executeQuery<R>(CompiledQuery.raw(sql, parameters))).rows;
 }
