@@ -37,6 +37,9 @@ const DISTANCE_FIELD = DISTANCE_KEY + String(DISTANCE_MARK);
  */
 type ReadyRow = readonly [before: Buffer, after: Buffer];
 
+/** The list's two counts (`worker_revision`): the index's and the records'. */
+type Counts = readonly [revision: number, records: number];
+
 class WorkerLister {
   readonly index: LiveWorkerIndex;
   /** Rows as arrays of values (cheaper than better-sqlite3's objects of 29 keys), under `columns`. */
@@ -48,7 +51,8 @@ class WorkerLister {
   /** Ready rows by picture origin (a reply's URLs name it) and technician id, as of `readyRevision`. */
   private ready = new Map<string, Map<number, ReadyRow>>();
   private readyRevision = -1;
-  readonly list: (origin: string, search: WorkerSearch, paging: PageParams) => Buffer;
+  /** A page; `counts`, when given, were read just now (`bothRevisions`) and are not read again. */
+  readonly list: (origin: string, search: WorkerSearch, paging: PageParams, counts?: Counts) => Buffer;
 
   constructor(
     db: Db,
@@ -69,16 +73,16 @@ class WorkerLister {
     const inTransaction = sqlite.transaction((origin: string, search: WorkerSearch, paging: PageParams) =>
       this.page(origin, search, paging),
     );
-    this.list = (origin, search, paging) =>
-      this.fromMemory(origin, search, paging) ?? inTransaction(origin, search, paging);
+    this.list = (origin, search, paging, counts) =>
+      this.fromMemory(origin, search, paging, counts) ?? inTransaction(origin, search, paging);
   }
 
   /**
    * The page without a transaction, when the index and every row it needs are ready as of the counts read now (one
    * statement, so one moment): the busy case. Null when anything must be read first.
    */
-  private fromMemory(origin: string, search: WorkerSearch, paging: PageParams): Buffer | null {
-    const [revision, records] = this.bothRevisions.get() ?? [0, 0];
+  private fromMemory(origin: string, search: WorkerSearch, paging: PageParams, counts?: Counts): Buffer | null {
+    const [revision, records] = counts ?? this.bothRevisions.get() ?? [0, 0];
     const index = this.index.at(revision);
     if (!index || records !== this.readyRevision) return null;
     const ready = this.ready.get(origin);
@@ -217,18 +221,13 @@ function keptRepliesOf(db: Db): KeptReplies {
   return kept;
 }
 
-/** The list's two counts as of now (index, records); null inside an open SQLite transaction, which may move them. */
-async function listCounts(db: Db): Promise<readonly [number, number] | null> {
-  if (onPostgres(db)) {
-    const { rows } = await sql<{
-      revision: number;
-      records: number;
-    }>`select revision, records from worker_revision where id = 1`.execute(db);
-    return rows[0] ? [Number(rows[0].revision), Number(rows[0].records)] : null;
-  }
-  const lister = listerOf(db);
-  if (lister.sqlite.inTransaction) return null;
-  return lister.bothRevisions.get() ?? null;
+/** The list's two counts as of now, on PostgreSQL. */
+async function countsOnPostgres(db: Db): Promise<Counts | null> {
+  const { rows } = await sql<{
+    revision: number;
+    records: number;
+  }>`select revision, records from worker_revision where id = 1`.execute(db);
+  return rows[0] ? [Number(rows[0].revision), Number(rows[0].records)] : null;
 }
 
 /** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */
@@ -238,23 +237,23 @@ export async function workerListReply(
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<Buffer> {
-  const counts = await listCounts(db);
+  const postgres = onPostgres(db);
+  const lister = postgres ? null : listerOf(db);
+  // A transaction open on the connection may hold uncommitted writes: nothing is kept or read from memory then, and
+  // the page waits for it, as every other query does.
+  if (lister?.sqlite.inTransaction) {
+    return db.connection().execute(async () => lister.list(origin, search, paging));
+  }
+  // Read synchronously on SQLite, so the page below is of the same moment as the counts.
+  const counts = lister ? (lister.bothRevisions.get() ?? null) : await countsOnPostgres(db);
   const key = counts && JSON.stringify([origin, search, paging.offset, paging.limit]);
   const kept = counts && keptRepliesOf(db).get(counts[0], counts[1], key!);
   if (kept) return kept;
-  const body = await listPage(db, origin, search, paging);
+  const body = lister
+    ? lister.list(origin, search, paging, counts ?? undefined)
+    : await workerListReplySql(db, origin, search, paging);
   if (counts && body.length >= COMPRESS_THRESHOLD) keptRepliesOf(db).keep(counts[0], counts[1], key!, body);
   return body;
-}
-
-async function listPage(db: Db, origin: string, search: WorkerSearch, paging: PageParams): Promise<Buffer> {
-  if (onPostgres(db)) return workerListReplySql(db, origin, search, paging);
-  const lister = listerOf(db);
-  // A transaction open on the connection may hold uncommitted writes: wait for it, as every other query does.
-  if (lister.sqlite.inTransaction) {
-    return db.connection().execute(async () => lister.list(origin, search, paging));
-  }
-  return lister.list(origin, search, paging);
 }
 
 /** How often the list's index of this database was built; for tests. */
