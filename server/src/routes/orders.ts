@@ -11,6 +11,7 @@ import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
 import { runCompiled, type Slot } from '../db/compiled.ts';
+import { KeptLists } from '../plugins/keptLists.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from 'kysely';
 import { toOrderListRow, toOrderRecord } from '../records/order.ts';
@@ -65,6 +66,7 @@ function orderCountQuery(db: Db, slot: Slot, filtered: boolean) {
 }
 
 const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const keptOrderLists = new KeptLists(app, 'orders');
   app.get(
     endpoints.createOrder.path,
     {
@@ -107,30 +109,32 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: S.ordersList,
     },
-    async (request) => {
+    async (request, reply) => {
       const auth = requireUser(request);
       const { status } = request.query;
       const { limit, offset } = pageParams(request.query, 10);
       const filtered = status !== undefined;
       const values = [auth.id, limit, offset, status];
-      const [rows, [count]] = await Promise.all([
-        runCompiled(
-          app.db,
-          filtered ? 'orderList:status' : 'orderList',
-          (db, slot) => orderListQuery(db, slot, filtered),
-          values,
-        ),
-        runCompiled(
-          app.db,
-          filtered ? 'orderCount:status' : 'orderCount',
-          (db, slot) => orderCountQuery(db, slot, filtered),
-          values,
-        ),
-      ]);
-      return page(
-        rows.map((row) => toOrderListRow(request, row)),
-        Number(count?.total ?? 0),
-      );
+      return keptOrderLists.send(request, reply, auth.id, `${status}/${limit}/${offset}`, async () => {
+        const [rows, [count]] = await Promise.all([
+          runCompiled(
+            app.db,
+            filtered ? 'orderList:status' : 'orderList',
+            (db, slot) => orderListQuery(db, slot, filtered),
+            values,
+          ),
+          runCompiled(
+            app.db,
+            filtered ? 'orderCount:status' : 'orderCount',
+            (db, slot) => orderCountQuery(db, slot, filtered),
+            values,
+          ),
+        ]);
+        return page(
+          rows.map((row) => toOrderListRow(request, row)),
+          Number(count?.total ?? 0),
+        );
+      });
     },
   );
 

@@ -8,6 +8,7 @@ import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
 import { runCompiled, type Slot } from '../db/compiled.ts';
+import { KeptLists } from '../plugins/keptLists.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from 'kysely';
 import { toBalanceEntry } from '../records/wallet.ts';
@@ -33,6 +34,7 @@ const ledgerCountQuery = (db: Db, slot: Slot) =>
     .where('user_id', '=', slot<number>(0));
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const keptLedgers = new KeptLists(app, 'ledger');
   app.get(endpoints.myMoney.path, { schema: S.myMoney }, async (request) => {
     const auth = requireUser(request);
     const result: WalletMoney = { money: fenToYuan(await balanceOf(app.db, auth.id)) };
@@ -40,15 +42,17 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Every movement of the balance, newest first.
-  app.get(endpoints.balanceDetails.path, { schema: S.balanceDetails }, async (request) => {
+  app.get(endpoints.balanceDetails.path, { schema: S.balanceDetails }, async (request, reply) => {
     const auth = requireUser(request);
     const { limit, offset } = pageParams(request.query, 10);
     const values = [auth.id, limit, offset];
-    const [rows, [count]] = await Promise.all([
-      runCompiled(app.db, 'ledger', ledgerQuery, values),
-      runCompiled(app.db, 'ledgerCount', ledgerCountQuery, values),
-    ]);
-    return page(rows.map(toBalanceEntry), Number(count?.total ?? 0));
+    return keptLedgers.send(request, reply, auth.id, `${limit}/${offset}`, async () => {
+      const [rows, [count]] = await Promise.all([
+        runCompiled(app.db, 'ledger', ledgerQuery, values),
+        runCompiled(app.db, 'ledgerCount', ledgerCountQuery, values),
+      ]);
+      return page(rows.map(toBalanceEntry), Number(count?.total ?? 0));
+    });
   });
 
   // A recharge order lives under the orders path but is the wallet's: it can only be paid online, so it is refused
