@@ -196,6 +196,8 @@ class KeptReplies {
   private revision = -1;
   private records = -1;
   private readonly replies = new Map<string, Buffer>();
+  /** The fewest rows a page kept so far had: a page of fewer rows is not looked for. */
+  private fewestRows = Infinity;
 
   /** The reply kept for the ask, when the counts are still those it was kept under; else every kept one goes. */
   get(revision: number, records: number, key: string): Buffer | undefined {
@@ -206,8 +208,18 @@ class KeptReplies {
     return undefined;
   }
 
-  keep(revision: number, records: number, key: string, body: Buffer): void {
-    if (revision !== this.revision || records !== this.records) return;
+  mayHold(rows: number): boolean {
+    return rows >= this.fewestRows;
+  }
+
+  keep(revision: number, records: number, key: string, body: Buffer, rows: number): void {
+    this.fewestRows = Math.min(this.fewestRows, rows);
+    if (revision !== this.revision || records !== this.records) {
+      // Kept under other counts meanwhile: those stay. Else nothing is kept yet and these counts are taken.
+      if (this.replies.size > 0) return;
+      this.revision = revision;
+      this.records = records;
+    }
     if (this.replies.size >= KEPT_REPLIES) this.replies.delete(this.replies.keys().next().value!);
     this.replies.set(key, keepEncodedForms(body));
   }
@@ -246,13 +258,24 @@ export async function workerListReply(
   }
   // Read synchronously on SQLite, so the page below is of the same moment as the counts.
   const counts = lister ? (lister.bothRevisions.get() ?? null) : await countsOnPostgres(db);
-  const key = counts && JSON.stringify([origin, search, paging.offset, paging.limit]);
-  const kept = counts && keptRepliesOf(db).get(counts[0], counts[1], key!);
+  const keptReplies = keptRepliesOf(db);
+  // The busy small pages are never long enough to be kept: they are not looked for.
+  const key =
+    counts && keptReplies.mayHold(paging.limit) ? JSON.stringify([origin, search, paging.offset, paging.limit]) : null;
+  const kept = key && keptReplies.get(counts![0], counts![1], key);
   if (kept) return kept;
   const body = lister
     ? lister.list(origin, search, paging, counts ?? undefined)
     : await workerListReplySql(db, origin, search, paging);
-  if (counts && body.length >= COMPRESS_THRESHOLD) keptRepliesOf(db).keep(counts[0], counts[1], key!, body);
+  if (counts && body.length >= COMPRESS_THRESHOLD) {
+    keptReplies.keep(
+      counts[0],
+      counts[1],
+      key ?? JSON.stringify([origin, search, paging.offset, paging.limit]),
+      body,
+      paging.limit,
+    );
+  }
   return body;
 }
 
