@@ -15,7 +15,7 @@ import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { bindEndpoints } from './plugins/endpoints.ts';
 import { registerApiReference, registerOpenApi } from './plugins/openapi.ts';
-import { loggerOptions, RequestLines } from './plugins/logging.ts';
+import { lazyRequestLogger, loggerOptions, RequestLines } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
@@ -123,6 +123,7 @@ export async function buildApp({
   const app = Fastify({
     logger,
     logController: requestLines,
+    childLoggerFactory: logger ? lazyRequestLogger : undefined,
     // Forwarded headers are read only from the proxies TRUST_PROXY names: the client's address (for every
     // per-address limit and the log) is then the one they saw; from any other peer the headers are ignored.
     trustProxy: trustedProxies(settings.trustProxy),

@@ -113,3 +113,36 @@ export class RequestLines extends LogController {
     return plain;
   }
 }
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/**
+ * Each request's own logger, made the first time something is logged through it: most requests log nothing but
+ * their line (written by `RequestLines`), and making a child logger for every request was a third of what logging
+ * a request cost. What is logged through it is the same as through the child made at once.
+ */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Parameters<FastifyBaseLogger['child']>[0],
+  options: NonNullable<Parameters<FastifyBaseLogger['child']>[1]>,
+): FastifyBaseLogger {
+  let made: FastifyBaseLogger | undefined;
+  const real = () => (made ??= logger.child(bindings, options));
+  const lazy = {
+    get level() {
+      return made ? made.level : (options.level ?? logger.level);
+    },
+    set level(level: string) {
+      real().level = level;
+    },
+    child: (more: Parameters<FastifyBaseLogger['child']>[0], moreOptions?: Parameters<FastifyBaseLogger['child']>[1]) =>
+      real().child(more, moreOptions),
+  } as FastifyBaseLogger;
+  for (const name of LEVELS) {
+    lazy[name] = function (...args: unknown[]) {
+      const log = real();
+      (log[name] as (...a: unknown[]) => void).apply(log, args);
+    };
+  }
+  return lazy;
+}
