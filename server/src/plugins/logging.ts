@@ -114,35 +114,73 @@ export class RequestLines extends LogController {
   }
 }
 
-const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type ChildArgs = Parameters<FastifyBaseLogger['child']>;
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
 
 /**
  * Each request's own logger, made the first time something is logged through it: most requests log nothing but
  * their line (written by `RequestLines`), and making a child logger for every request was a third of what logging
  * a request cost. What is logged through it is the same as through the child made at once.
  */
+class LazyRequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: ChildArgs[0],
+    private readonly options: NonNullable<ChildArgs[1]>,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.options.level ?? this.parent.level);
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  child(...args: ChildArgs): FastifyBaseLogger {
+    return this.real().child(...args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.real().fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this.real().error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.real().warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this.real().info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.real().debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.real().trace(...args);
+  }
+
+  silent(...args: LogArgs): void {
+    this.real().silent(...args);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: see `LazyRequestLogger`. */
 export function lazyRequestLogger(
   logger: FastifyBaseLogger,
-  bindings: Parameters<FastifyBaseLogger['child']>[0],
-  options: NonNullable<Parameters<FastifyBaseLogger['child']>[1]>,
+  bindings: ChildArgs[0],
+  options: NonNullable<ChildArgs[1]>,
 ): FastifyBaseLogger {
-  let made: FastifyBaseLogger | undefined;
-  const real = () => (made ??= logger.child(bindings, options));
-  const lazy = {
-    get level() {
-      return made ? made.level : (options.level ?? logger.level);
-    },
-    set level(level: string) {
-      real().level = level;
-    },
-    child: (more: Parameters<FastifyBaseLogger['child']>[0], moreOptions?: Parameters<FastifyBaseLogger['child']>[1]) =>
-      real().child(more, moreOptions),
-  } as FastifyBaseLogger;
-  for (const name of LEVELS) {
-    lazy[name] = function (...args: unknown[]) {
-      const log = real();
-      (log[name] as (...a: unknown[]) => void).apply(log, args);
-    };
-  }
-  return lazy;
+  return new LazyRequestLogger(logger, bindings, options);
 }
