@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { PASSWORD_MIN_LENGTH, type LoginResult, type ReloginResult, endpoints } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { createSession, endSession, extendSession } from '../auth/sessions.ts';
+import { accountOf, createSession, endSession, extendSession } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { LoginThrottle, Throttle } from '../plugins/throttle.ts';
 import { findActiveByPhone, isMobile } from '../domain/users.ts';
@@ -82,7 +82,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const auth = requireUser(request);
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
     const result: ReloginResult = {
-      user: toUserRecord(publicOrigin(request), auth.row),
+      user: toUserRecord(publicOrigin(request), await accountOf(app.db, auth)),
       expire: app.settings.tokenTtl,
     };
     return ok(result);

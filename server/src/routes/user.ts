@@ -4,6 +4,7 @@ import type { BrowseAmount } from '../../../contract/index.ts';
 import { browseCount } from '../domain/browse.ts';
 import { cancelAccount, updateProfile } from '../domain/users.ts';
 import { requireUser } from '../plugins/auth.ts';
+import { accountOf } from '../auth/sessions.ts';
 import { ok } from '../reply.ts';
 import { publicOrigin } from '../util/urls.ts';
 import { toUserRecord } from '../records/user.ts';
@@ -11,16 +12,16 @@ import * as S from '../schemas/user.ts';
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(endpoints.userInfo.path, { schema: S.userInfo }, async (request) =>
-    ok(toUserRecord(publicOrigin(request), requireUser(request).row)),
+    ok(toUserRecord(publicOrigin(request), await accountOf(app.db, requireUser(request)))),
   );
 
   app.get(endpoints.myUserInfo.path, { schema: S.myUserInfo }, async (request) =>
-    ok(toUserRecord(publicOrigin(request), requireUser(request).row)),
+    ok(toUserRecord(publicOrigin(request), await accountOf(app.db, requireUser(request)))),
   );
 
   app.post(endpoints.updateUser.path, { schema: S.update }, async (request) => {
     const auth = requireUser(request);
-    await updateProfile(app.db, publicOrigin(request), auth.row, request.body);
+    await updateProfile(app.db, publicOrigin(request), await accountOf(app.db, auth), request.body);
     return ok(undefined, '修改成功');
   });
 
