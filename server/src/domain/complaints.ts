@@ -1,11 +1,12 @@
 import type { Transaction } from 'kysely';
-import type { ComplaintDecision } from '../../../contract/console.ts';
+import type { ComplaintDecision, ConsoleOrder } from '../../../contract/console.ts';
 import { COMPLAINT_STATUS, NOTICE_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { fetchPage, type PageParams } from '../db/paging.ts';
 import { AppError } from '../reply.ts';
 import { formatTime, nowMs } from '../util/time.ts';
+import { fenToYuan } from '../util/money.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import { writeNotice } from './notices.ts';
 import { banAccount } from './users.ts';
@@ -291,4 +292,40 @@ export async function feedbackPage(db: Db, paging: PageParams) {
     .orderBy('feedback.created_at', 'desc')
     .orderBy('feedback.id', 'desc');
   return fetchPage(query, paging);
+}
+
+const RECENT_ORDERS = 10;
+
+/** The complained-about party's latest orders as a technician, as the one deciding weighs them. */
+export async function partyOrders(db: Db, complaintId: number): Promise<ConsoleOrder[]> {
+  const complaint = await db
+    .selectFrom('complaints')
+    .select('by_user_id')
+    .where('id', '=', complaintId)
+    .executeTakeFirst();
+  if (!complaint) throw new AppError('投诉不存在', 404);
+  if (complaint.by_user_id === null) return [];
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.orders_no',
+      'orders.state',
+      'orders.pay_money',
+      'orders.created_at',
+      'users.user_name',
+    ])
+    .where('orders.worker_user_id', '=', complaint.by_user_id)
+    .orderBy('orders.created_at', 'desc')
+    .limit(RECENT_ORDERS)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    ordersNo: row.orders_no,
+    state: row.state,
+    payMoney: fenToYuan(row.pay_money),
+    customerName: row.user_name,
+    createTime: formatTime(row.created_at),
+  }));
 }
