@@ -65,7 +65,7 @@ async function call<T, R>(
   if (op.method === 'GET') {
     const query = encodeParams(params);
     url = withQuery(url, query);
-    early = takePageAnswer(path, query);
+    early = takePageAnswer(path, query, token !== '');
   } else if (type.includes('json')) {
     // An empty object rather than no body: a JSON content type with an empty body is refused by the service.
     body = JSON.stringify(params ?? {});

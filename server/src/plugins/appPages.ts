@@ -142,7 +142,9 @@ async function dataRevision(db: Db): Promise<string> {
   }
   let read = revisionStatements.get(db);
   if (!read) {
-    const statement = sqliteOf(db).prepare<[], [number, number]>('select revision, records from worker_revision where id = 1').raw();
+    const statement = sqliteOf(db)
+      .prepare<[], [number, number]>('select revision, records from worker_revision where id = 1')
+      .raw();
     read = () => (statement.get() ?? []).join(':');
     revisionStatements.set(db, read);
   }

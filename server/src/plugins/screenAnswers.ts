@@ -2,11 +2,7 @@
 // exactly as its request layer writes them), and their answers for the page. Only a call whose query is known from
 // the address alone is answered: a first visit has nothing cached (no city picked, no position), so each screen
 // asks with its defaults and what its address says.
-import {
-  endpoints,
-  FIRST_HOME_DECK,
-  HOME_DEFAULT_CITY,
-} from '../../../contract/index.ts';
+import { endpoints, FIRST_HOME_DECK, HOME_DEFAULT_CITY } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { pageParams } from '../db/paging.ts';
 import { listedWorker, workerListReply } from '../domain/workerSearch.ts';
