@@ -14,7 +14,7 @@ import { onPostgres } from '../db/dialect.ts';
 import { sqliteOf, type Db } from '../db/index.ts';
 import { publicOrigin } from '../util/urls.ts';
 import { UP_FRONT_LINKS, withFirstFrame } from './firstFrame.ts';
-import { callsOf, HOME_SCREEN, parseScreenQuery, type PageAnswer } from './screenAnswers.ts';
+import { callsOf, HOME_SCREEN, parseScreenQuery, type PageAnswer, type PageCall } from './screenAnswers.ts';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -50,6 +50,16 @@ interface ReadyPage {
 }
 
 type Encoding = 'br' | 'gzip' | 'plain';
+
+interface Address {
+  screen: string;
+  calls: PageCall[];
+  /** The screen and its calls: addresses with the same get the same page. */
+  callsKey: string;
+}
+
+/** Addresses whose reading is kept. */
+const ADDRESSES_KEPT = 1024;
 
 /** A screen's path from an address: '/' is the home screen, '/pages/my/index' is 'pages/my/index'. */
 export function screenOf(path: string): string {
@@ -119,6 +129,19 @@ export function pickEncoding(header: string | undefined): Encoding {
   return gzipOk ? 'gzip' : 'plain';
 }
 
+/** Browsers send one of a few headers: each is read once. */
+const encodings = new Map<string, Encoding>();
+function encodingFor(header: string | undefined): Encoding {
+  if (!header) return 'plain';
+  let encoding = encodings.get(header);
+  if (!encoding) {
+    encoding = pickEncoding(header);
+    if (encodings.size >= ADDRESSES_KEPT) encodings.clear();
+    encodings.set(header, encoding);
+  }
+  return encoding;
+}
+
 async function ready(html: string): Promise<ReadyPage> {
   const plain = Buffer.from(html);
   const [br, gzipped] = await Promise.all([
@@ -181,7 +204,22 @@ export function appPages(root: string, extraHead: string): AppPages {
     return build;
   }
 
-  async function make(request: FastifyRequest, app: AppBuild, screen: string, calls: ReturnType<typeof callsOf>) {
+  /** What an address (path and query) asks for, read once per address. */
+  const addresses = new Map<string, Address>();
+  function addressOf(url: string): Address {
+    let known = addresses.get(url);
+    if (known) return known;
+    const mark = url.indexOf('?');
+    const screen = screenOf(mark < 0 ? url : url.slice(0, mark));
+    const calls = callsOf(screen, parseScreenQuery(mark < 0 ? '' : url.slice(mark + 1)));
+    known = { screen, calls, callsKey: [screen, ...calls.map((c) => `${c.path}?${c.query}`)].join(' ') };
+    // Addresses are outside input: forgotten rather than let grow.
+    if (addresses.size >= ADDRESSES_KEPT) addresses.clear();
+    addresses.set(url, known);
+    return known;
+  }
+
+  async function make(request: FastifyRequest, app: AppBuild, screen: string, calls: PageCall[]) {
     const origin = publicOrigin(request);
     const answers: PageAnswer[] = [];
     for (const call of calls) {
@@ -197,17 +235,14 @@ export function appPages(root: string, extraHead: string): AppPages {
     async send(request, reply) {
       const app = currentBuild();
       if (!app) return false;
-      const mark = request.url.indexOf('?');
-      const screen = screenOf(mark < 0 ? request.url : request.url.slice(0, mark));
-      const query = mark < 0 ? '' : request.url.slice(mark + 1);
-      const calls = callsOf(screen, parseScreenQuery(query));
+      const { screen, calls, callsKey } = addressOf(request.url);
       const tag = `${app.stamp}|${await dataRevision(request.server.db)}`;
       if (tag !== shelfTag) {
         shelf.clear();
         shelfTag = tag;
       }
       // The page is the same for every address of one screen whose first calls are the same.
-      const key = `${publicOrigin(request)} ${screen} ${calls.map((c) => `${c.path}?${c.query}`).join(' ')}`;
+      const key = `${publicOrigin(request)} ${callsKey}`;
       let page = shelf.get(key);
       if (!page) {
         if (shelf.size >= PAGES_KEPT) shelf.delete(shelf.keys().next().value as string);
@@ -217,7 +252,7 @@ export function appPages(root: string, extraHead: string): AppPages {
         page.catch(() => shelf.get(key) === page && shelf.delete(key));
       }
       const { plain, br, gzip: gzipped, etag } = await page;
-      const encoding = pickEncoding(request.headers['accept-encoding']);
+      const encoding = encodingFor(request.headers['accept-encoding']);
       const tagged = `"${etag}-${encoding}"`;
       reply
         .header('Cache-Control', 'no-cache')
