@@ -111,6 +111,34 @@ describe('a screen page', () => {
     expect(answersOf((await t.app.inject('/packages/pages1/jishi/jishiInfo?workerId=99999')).body)).toEqual([]);
   });
 
+  it('asks for the pictures the screen shows first before anything else', async () => {
+    t = await buildTestApp({ settings: { appDir } });
+    const heads = ['/h/1.svg', 'javascript:alert(1)', '/h/3.svg?a="<b>', '/h/4.svg'];
+    for (const [i, head] of heads.entries()) {
+      await addWorker(t.db, { head_image: head, worker_price: 100 + i, other_image: `/p/${i}.svg,/q/${i}.svg` });
+    }
+    const preloads = (html: string) => {
+      expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('<script'));
+      return [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)" fetchpriority="high" \/>/g)].map(
+        (m) => m[1],
+      );
+    };
+    const tab = (await t.app.inject('/pages/jishi/index')).body;
+    const shown = JSON.parse(answersOf(tab)[0].text)
+      .rows.slice(0, 3)
+      .map((r: { headImage: string }) => r.headImage);
+    // Only http(s) pictures, each attribute kept closed.
+    const expected = shown
+      .filter((url: string) => url.startsWith('http'))
+      .map((url: string) => url.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;'));
+    expect(expected).toHaveLength(2);
+    expect(preloads(tab)).toEqual(expected);
+    expect(tab).not.toContain('<b>');
+
+    const profile = (await t.app.inject('/packages/pages1/jishi/jishiInfo?workerId=1')).body;
+    expect(preloads(profile)).toEqual(['http://localhost:80/p/0.svg']);
+  });
+
   it.each([
     '/packages/pages1/jishi/jishiInfo?workerId=1%3C%2Fscript%3E%3Cscript%3Ealert(1)%3C%2Fscript%3E',
     '/packages/pages1/jishi/jishiInfo?workerId=1%20or%201%3D1',

@@ -13,7 +13,7 @@ import { PAGE_ANSWERS_ID, UP_FRONT_ATTRIBUTE } from '../../../contract/index.ts'
 import { onPostgres } from '../db/dialect.ts';
 import { sqliteOf, type Db } from '../db/index.ts';
 import { publicOrigin } from '../util/urls.ts';
-import { UP_FRONT_LINKS, withFirstFrame } from './firstFrame.ts';
+import { CHARSET, escapeAttribute, pictureUrl, UP_FRONT_LINKS, withFirstFrame } from './firstFrame.ts';
 import { callsOf, HOME_SCREEN, parseScreenQuery, type PageAnswer, type PageCall } from './screenAnswers.ts';
 
 const brotli = promisify(brotliCompress);
@@ -113,6 +113,14 @@ function withAnswers(html: string, answers: PageAnswer[]): string {
   if (!answers.length) return html;
   const script = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${scriptSafe(JSON.stringify(answers))}</script>\n`;
   return html.replace('<div id="app">', () => `${script}    <div id="app">`);
+}
+
+/** The screen's first pictures asked for before the styles and scripts: they are what the customer waits for. */
+function withPictures(html: string, pictures: string[]): string {
+  const links = [...new Set(pictures.map(pictureUrl).filter((url): url is string => url !== null))]
+    .map((url) => `\n    <link rel="preload" as="image" href="${escapeAttribute(url)}" fetchpriority="high" />`)
+    .join('');
+  return links ? html.replace(CHARSET, () => `${CHARSET}${links}`) : html;
 }
 
 /** The encoding to send for an Accept-Encoding header: br, else gzip, else none (q=0 refuses one). */
@@ -222,11 +230,14 @@ export function appPages(root: string, extraHead: string): AppPages {
   async function make(request: FastifyRequest, app: AppBuild, screen: string, calls: PageCall[]) {
     const origin = publicOrigin(request);
     const answers: PageAnswer[] = [];
+    const pictures: string[] = [];
     for (const call of calls) {
       const answer = await call.answer(request.server.db, origin);
-      if (answer) answers.push(answer);
+      if (!answer) continue;
+      answers.push(answer);
+      pictures.push(...(call.pictures?.(answer.text) ?? []));
     }
-    let html = withAnswers(withScreenFiles(app.html, app.manifest, screen), answers);
+    let html = withPictures(withAnswers(withScreenFiles(app.html, app.manifest, screen), answers), pictures);
     if (screen === HOME_SCREEN) html = withFirstFrame(html, answers[0]?.text);
     return ready(html);
   }

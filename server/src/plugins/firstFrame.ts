@@ -6,15 +6,15 @@ import { FIRST_CARD_TIMING, FIRST_FRAME_ID, firstPicture, UP_FRONT_ATTRIBUTE } f
 /** The frame as the app's index.html holds it: hidden, and its card waiting for a picture. */
 export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="first-frame" aria-hidden="true" hidden>`;
 export const CARD_MARK = '<!--first-card-->';
-const CHARSET = '<meta charset="UTF-8" />';
+export const CHARSET = '<meta charset="UTF-8" />';
 /** The page's links to the app's files (see UP_FRONT_ATTRIBUTE), one a line. */
 export const UP_FRONT_LINKS = new RegExp(`^\\s*<link [^>]*${UP_FRONT_ATTRIBUTE}[^>]*>\\n`, 'gm');
 
-const escapeAttribute = (text: string) =>
+export const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Only a picture of http(s) goes into the page. */
-function pictureUrl(value: string): string | null {
+export function pictureUrl(value: string): string | null {
   try {
     const { protocol } = new URL(value);
     return protocol === 'http:' || protocol === 'https:' ? value : null;

@@ -2,13 +2,18 @@
 // exactly as its request layer writes them), and their answers for the page. Only a call whose query is known from
 // the address alone is answered: a first visit has nothing cached (no city picked, no position), so each screen
 // asks with its defaults and what its address says.
-import { endpoints, FIRST_HOME_DECK, HOME_DEFAULT_CITY } from '../../../contract/index.ts';
+import {
+  endpoints,
+  FIRST_HOME_DECK,
+  firstPicture,
+  HOME_DEFAULT_CITY,
+  type WorkerRecord,
+} from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { pageParams } from '../db/paging.ts';
 import { listedWorker, workerListReply } from '../domain/workerSearch.ts';
 import { toWorkerRecord } from '../records/worker.ts';
-import { ok } from '../reply.ts';
-import { AppError } from '../reply.ts';
+import { AppError, ok } from '../reply.ts';
 
 export const HOME_SCREEN = 'pages/index/index';
 
@@ -25,6 +30,8 @@ export interface PageCall {
   query: string;
   /** The reply's text, or null when there is none to give (the app then asks as usual). */
   answer(db: Db, origin: string): Promise<PageAnswer | null>;
+  /** The pictures of the reply the screen shows first (the page asks for them before the scripts). */
+  pictures?(text: string): string[];
 }
 
 /** A screen address's parameters as the app reads them: "&"-separated, each decoded once, the last of a name wins. */
@@ -58,12 +65,23 @@ const ID = /^[1-9]\d{0,14}$/;
 /** The technician tab's page size (its list's default). */
 const TECHNICIAN_PAGE = 10;
 
-function listCall(params: Record<string, string | number>, search: Parameters<typeof workerListReply>[2]): PageCall {
+/** The technician tab shows about this many rows on a phone before any scrolling. */
+const ROWS_IN_VIEW = 3;
+
+function listCall(
+  params: Record<string, string | number>,
+  search: Parameters<typeof workerListReply>[2],
+  rowPictures = 0,
+): PageCall {
   const path = endpoints.workerList.path;
   const query = queryText(params);
   return {
     path,
     query,
+    pictures(text) {
+      const { rows = [] } = JSON.parse(text) as { rows?: Array<{ headImage?: string | null }> };
+      return rows.slice(0, rowPictures).map((row) => row.headImage ?? '');
+    },
     async answer(db, origin) {
       const body = await workerListReply(db, origin, search, pageParams(params));
       return { path, query, text: body.toString('utf8') };
@@ -81,10 +99,11 @@ const SCREEN_CALLS: Record<string, ScreenCalls> = {
     if (productId && !ID.test(productId)) return [];
     const first = { pageNum: 1, pageSize: TECHNICIAN_PAGE, city: HOME_DEFAULT_CITY };
     return [
-      listCall(productId ? { ...first, productId } : first, {
-        city: HOME_DEFAULT_CITY,
-        productId: productId ? Number(productId) : undefined,
-      }),
+      listCall(
+        productId ? { ...first, productId } : first,
+        { city: HOME_DEFAULT_CITY, productId: productId ? Number(productId) : undefined },
+        ROWS_IN_VIEW,
+      ),
     ];
   },
   // The technician of the address. A logged-in view is also written into the customer's history: that one the
@@ -97,6 +116,8 @@ const SCREEN_CALLS: Record<string, ScreenCalls> = {
       {
         path,
         query,
+        // The first of the photos at the top.
+        pictures: (text) => [firstPicture((JSON.parse(text) as { data?: WorkerRecord }).data?.otherImage)],
         async answer(db, origin) {
           try {
             const row = await listedWorker(db, Number(workerId));
