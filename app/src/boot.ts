@@ -5,7 +5,7 @@
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import { startFirstCalls } from './core/earlyCalls';
 import './styles/global.css';
-import './styles/first-frame.css';
+import './styles/firstFrame.css';
 
 /** A picture that is this slow does not hold the app back any longer. */
 const PICTURE_WAIT_MS = 1500;

@@ -4,7 +4,7 @@
 import { FIRST_CARD_TIMING, FIRST_FRAME_ID, firstPicture, UP_FRONT_ATTRIBUTE } from '../../../contract/index.ts';
 
 /** The frame as the app's index.html holds it: hidden, and its card waiting for a picture. */
-export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="first-frame" aria-hidden="true" hidden>`;
+export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="vm-first-frame" aria-hidden="true" hidden>`;
 export const CARD_MARK = '<!--first-card-->';
 export const CHARSET = '<meta charset="UTF-8" />';
 /** The page's links to the app's files (see UP_FRONT_ATTRIBUTE), one a line. */
@@ -30,7 +30,7 @@ export function withFirstFrame(html: string, deckText: string | undefined): stri
   const photo = pictureUrl(firstPicture(rows[0]?.otherImage));
   if (!photo) return html;
   const src = escapeAttribute(photo);
-  const image = `<img class="first-frame__photo vm-cover" src="${src}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
+  const image = `<img class="vm-first-frame__photo vm-cover" src="${src}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
   // Asked for before the styles and scripts: the picture is what the customer waits for.
   const preload = `<link rel="preload" as="image" href="${src}" fetchpriority="high" />`;
   return html
