@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_ANSWERS_ID } from '../../contract/index.ts';
-import { pickEncoding } from '../src/plugins/appPages.ts';
 import { addProduct, addShop, addWorker } from './discovery-fixture.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
@@ -164,6 +163,7 @@ describe('the kept page', () => {
       ['br, gzip', 'br', brotliDecompressSync],
       ['gzip, deflate', 'gzip', gunzipSync],
       ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['*', 'gzip', gunzipSync],
     ] as const) {
       const res = await t.app.inject({ url: '/pages/jishi/index', headers: { 'accept-encoding': accepts } });
       expect(res.headers['content-encoding']).toBe(encoding);
@@ -200,17 +200,5 @@ describe('the kept page', () => {
     } finally {
       writeFileSync(join(appDir, 'index.html'), INDEX);
     }
-  });
-
-  it.each([
-    [undefined, 'plain'],
-    ['', 'plain'],
-    ['identity', 'plain'],
-    ['gzip;q=0, br;q=0', 'plain'],
-    ['*', 'gzip'],
-    ['deflate, gzip;q=0.5', 'gzip'],
-    ['gzip, BR', 'br'],
-  ])('reads Accept-Encoding %j as %s', (header, encoding) => {
-    expect(pickEncoding(header)).toBe(encoding);
   });
 });

@@ -12,6 +12,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PAGE_ANSWERS_ID, UP_FRONT_ATTRIBUTE } from '../../../contract/index.ts';
 import { onPostgres } from '../db/dialect.ts';
 import { sqliteOf, type Db } from '../db/index.ts';
+import { chosenEncoding } from '../util/compression.ts';
 import { publicOrigin } from '../util/urls.ts';
 import { CHARSET, escapeAttribute, pictureUrl, UP_FRONT_LINKS, withFirstFrame } from './firstFrame.ts';
 import { callsOf, HOME_SCREEN, parseScreenQuery, type PageAnswer, type PageCall } from './screenAnswers.ts';
@@ -49,7 +50,7 @@ interface ReadyPage {
   etag: string;
 }
 
-type Encoding = 'br' | 'gzip' | 'plain';
+type Encoding = NonNullable<ReturnType<typeof chosenEncoding>> | 'plain';
 
 interface Address {
   screen: string;
@@ -123,27 +124,13 @@ function withPictures(html: string, pictures: string[]): string {
   return links ? html.replace(CHARSET, () => `${CHARSET}${links}`) : html;
 }
 
-/** The encoding to send for an Accept-Encoding header: br, else gzip, else none (q=0 refuses one). */
-export function pickEncoding(header: string | undefined): Encoding {
-  if (!header) return 'plain';
-  let gzipOk = false;
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
-    if (refused) continue;
-    if (name === 'br') return 'br';
-    if (name === 'gzip' || name === '*') gzipOk = true;
-  }
-  return gzipOk ? 'gzip' : 'plain';
-}
-
 /** Browsers send one of a few headers: each is read once. */
 const encodings = new Map<string, Encoding>();
 function encodingFor(header: string | undefined): Encoding {
   if (!header) return 'plain';
   let encoding = encodings.get(header);
   if (!encoding) {
-    encoding = pickEncoding(header);
+    encoding = chosenEncoding(header) ?? 'plain';
     if (encodings.size >= ADDRESSES_KEPT) encodings.clear();
     encodings.set(header, encoding);
   }

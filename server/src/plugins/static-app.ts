@@ -73,10 +73,11 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     return (await pages.send(request, reply)) || reply.type('text/plain; charset=utf-8').send(BUILD_NOTE);
   }
 
-  app.get('/', async (request, reply) => sendApp(request, reply));
+  // The pages are kept compressed already: the compression plugin has nothing to do on them.
+  app.get('/', { compress: false }, async (request, reply) => sendApp(request, reply));
   // Screen addresses go straight to their page rather than through a file look-up that misses first.
   for (const area of SCREEN_AREAS) {
-    app.get(`/${area}/*`, async (request, reply) =>
+    app.get(`/${area}/*`, { compress: false }, async (request, reply) =>
       isScreenPath(request.url.split('?')[0] ?? '') ? sendApp(request, reply) : notFound(reply),
     );
   }
