@@ -6,4 +6,5 @@ export * from './limits.ts';
 export * from './version.ts';
 export * from './requests.ts';
 export * from './homeDeck.ts';
+export * from './distance.ts';
 export * from './endpoints.ts';

@@ -1,7 +1,7 @@
 // The page's first script. On a home address the page already shows the first card (the first frame): the app's
 // files are asked for and the app starts once that picture is on screen, so the picture shares the network and the
-// phone with nothing else. Everywhere else the app starts at once (the page names its files up front), and a
-// logged-in screen's first calls leave before it does.
+// phone with nothing else. Everywhere else the app starts at once (the page names its files up front, and any
+// frame it shows is there already), and a logged-in screen's first calls leave before it does.
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import { startFirstCalls } from './core/earlyCalls';
 import './styles/global.css';
@@ -11,7 +11,7 @@ import './styles/firstFrame.css';
 const PICTURE_WAIT_MS = 1500;
 
 function firstPictureShown(): Promise<void> {
-  const photo = document.querySelector<HTMLImageElement>(`#${FIRST_FRAME_ID}:not([hidden]) img`);
+  const photo = document.querySelector<HTMLImageElement>(`#${FIRST_FRAME_ID}:not([hidden]) img[elementtiming]`);
   if (!photo) return Promise.resolve();
   const loaded = new Promise<void>((resolve) => {
     if (photo.complete) resolve();
@@ -27,9 +27,9 @@ function firstPictureShown(): Promise<void> {
 
 startFirstCalls(window.location.pathname + window.location.search);
 
-const framed = Boolean(document.querySelector(`#${FIRST_FRAME_ID}:not([hidden])`));
+const homeFramed = Boolean(document.querySelector(`#${FIRST_FRAME_ID}[data-screen="pages/index/index"]`));
 void firstPictureShown().then(() => {
   // The home screen's files in the same round trip as the app's (the page did not name them).
-  if (framed) void import('./pages/index/index.vue');
+  if (homeFramed) void import('./pages/index/index.vue');
   return import('./main');
 });

@@ -1,16 +1,19 @@
-// The first frame: the home screen's bar and first card as the service drew them into the page, shown before any
-// script ran and laid over the app until the home screen shows the same card itself (or another screen comes to
-// the front, or the app never gets that far).
+// The first frame: a screen (home's bar and first card, the technician tab's head and rows) as the service drew it
+// into the page, shown before any script ran and laid over the app until that screen draws the same itself (or
+// another screen comes to the front, or the app never gets that far).
 import { watch } from 'vue';
 import { FIRST_CARD_TIMING, FIRST_FRAME_ID } from '@contract/homeDeck';
 
-/** The home tab's screen path (as the navigator names screens). */
-const HOME_PATH = 'pages/index/index';
 /** However the start goes, the frame never stays longer than this. */
 export const FIRST_FRAME_MAX_MS = 10000;
 
 function frame(): HTMLElement | null {
   return document.getElementById(FIRST_FRAME_ID);
+}
+
+/** The screen the frame shows (as the navigator names screens). */
+function frameScreen(): string | undefined {
+  return frame()?.dataset.screen;
 }
 
 export function dismissFirstFrame(): void {
@@ -52,11 +55,11 @@ function photoPresented(): Promise<void> {
 }
 
 /**
- * The home screen drew its first card with `photo`: once that picture is decoded and the card painted (and the
- * frame's own picture was on screen), the frame goes. It is the same picture in the same place, so nothing changes.
+ * `screen` drew what its frame shows, `photo` its first picture: once that picture is decoded and the screen painted
+ * (and the frame's own picture was on screen), the frame goes. It is the same in the same place, so nothing changes.
  */
-export async function firstCardDrawn(photo: string): Promise<void> {
-  if (!frame()) return;
+export async function firstFrameDrawn(screen: string, photo: string): Promise<void> {
+  if (!frame() || frameScreen() !== screen) return;
   if (photo) {
     const image = new Image();
     image.src = photo;
@@ -66,7 +69,7 @@ export async function firstCardDrawn(photo: string): Promise<void> {
   dismissFirstFrame();
 }
 
-/** Lets the frame stay only while the home screen is the one in front. */
+/** Lets the frame stay only while its screen is the one in front. */
 export function watchFirstFrame(frontPath: () => string): void {
   if (!frame()) return;
   // A finger on the screen means the customer is at the app underneath: nothing may hide what it moves.
@@ -74,7 +77,7 @@ export function watchFirstFrame(frontPath: () => string): void {
   const stop = watch(
     frontPath,
     (path) => {
-      if (path !== HOME_PATH) dismissFirstFrame();
+      if (path !== frameScreen()) dismissFirstFrame();
     },
     { immediate: true },
   );

@@ -224,9 +224,8 @@ export function appPages(root: string, extraHead: string): AppPages {
       answers.push(answer);
       pictures.push(...(call.pictures?.(answer.text) ?? []));
     }
-    let html = withPictures(withAnswers(withScreenFiles(app.html, app.manifest, screen), answers), pictures);
-    if (screen === HOME_SCREEN) html = withFirstFrame(html, answers[0]?.text);
-    return ready(html);
+    const html = withPictures(withAnswers(withScreenFiles(app.html, app.manifest, screen), answers), pictures);
+    return ready(withFirstFrame(html, screen, answers[0]?.text));
   }
 
   return {

@@ -1,17 +1,36 @@
-// The home screen's first frame. Every first visit asks the same deck first (the default city, no position yet), so
-// the page sent for a home address carries that answer and the first card's picture: the picture is on screen as
-// soon as the page and its styles are, without waiting for the scripts, the deck call and then the picture.
-import { FIRST_CARD_TIMING, FIRST_FRAME_ID, firstPicture, UP_FRONT_ATTRIBUTE } from '../../../contract/index.ts';
+// First frames: a screen drawn into its page before any script. The app's index.html holds, inside one hidden frame,
+// a section of markup per screen that has a frame (with the screen's own classes); the page for a screen's address
+// keeps that screen's section, filled in from the answer the page already carries, and shows the frame. The app
+// takes it away once it draws the same thing in the same place (app/src/core/firstFrame.ts).
+import {
+  FIRST_CARD_TIMING,
+  FIRST_FRAME_ID,
+  firstPicture,
+  formatDistance,
+  SEX,
+  UP_FRONT_ATTRIBUTE,
+  type WorkerRecord,
+} from '../../../contract/index.ts';
 
-/** The frame as the app's index.html holds it: hidden, and its card waiting for a picture. */
-export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="vm-first-frame" aria-hidden="true" hidden>`;
+/** The frame as the app's index.html holds it: hidden, every screen's section in it. */
+export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="vm-first-frame" aria-hidden="true" inert hidden>`;
 export const CARD_MARK = '<!--first-card-->';
+export const ROWS_MARK = '<!--rows-->';
 export const CHARSET = '<meta charset="UTF-8" />';
 /** The page's links to the app's files (see UP_FRONT_ATTRIBUTE), one a line. */
 export const UP_FRONT_LINKS = new RegExp(`^\\s*<link [^>]*${UP_FRONT_ATTRIBUTE}[^>]*>\\n`, 'gm');
+/** One screen's section of the frame. */
+const SECTIONS = /\n?[ \t]*<!--frame ([^ >]+)-->([\s\S]*?)<!--\/frame-->/g;
+/** The icons a section lends its rows (from our own build: inlined pictures). */
+const ICONS = /\n?[ \t]*<img hidden data-frame-icon="([a-z]+)" src="([^"]*)" alt="" \/>/g;
 
 export const escapeAttribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeText = (value: unknown) =>
+  String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
 
 /** Only a picture of http(s) goes into the page. */
 export function pictureUrl(value: string): string | null {
@@ -23,19 +42,98 @@ export function pictureUrl(value: string): string | null {
   }
 }
 
-/** The home page with the frame shown and the deck's first card in it, given the deck's reply (the page's answer). */
-export function withFirstFrame(html: string, deckText: string | undefined): string {
-  if (!deckText || !html.includes(FRAME_OPENING) || !html.includes(CARD_MARK)) return html;
+/** A screen's section as drawn, and what else its page does for it. */
+interface Drawn {
+  markup: string;
+  /** Asked for before the styles and scripts: the picture the customer waits for. */
+  photo?: string;
+  /** The app's files are asked for once the frame's picture is in (boot.ts), not named up front. */
+  filesLater?: boolean;
+}
+
+/** Draws a screen's section from the page's first answer; null leaves the screen without a frame. */
+type Drawer = (section: string, answerText: string | undefined) => Drawn | null;
+
+/** The home screen: its bar and the deck's first card. */
+const homeFrame: Drawer = (section, deckText) => {
+  if (!deckText || !section.includes(CARD_MARK)) return null;
   const rows = (JSON.parse(deckText) as { rows?: Array<{ otherImage?: string | null }> }).rows ?? [];
   const photo = pictureUrl(firstPicture(rows[0]?.otherImage));
-  if (!photo) return html;
-  const src = escapeAttribute(photo);
-  const image = `<img class="vm-first-frame__photo vm-cover" src="${src}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
-  // Asked for before the styles and scripts: the picture is what the customer waits for.
-  const preload = `<link rel="preload" as="image" href="${src}" fetchpriority="high" />`;
-  return html
-    .replace(CHARSET, () => `${CHARSET}\n    ${preload}`)
-    .replace(UP_FRONT_LINKS, '')
-    .replace(FRAME_OPENING, () => FRAME_OPENING.replace(' hidden>', '>'))
-    .replace(CARD_MARK, () => image);
+  if (!photo) return null;
+  const image = `<img class="vm-first-frame__photo vm-cover" src="${escapeAttribute(photo)}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
+  return { markup: section.replace(CARD_MARK, () => image), photo, filesLater: true };
+};
+
+/** One row of the technician tab, as pages/jishi/index.vue draws it. */
+function technicianRow(worker: WorkerRecord, icons: Record<string, string>): string {
+  const icon = (name: string, extra = '') => `<img${extra} src="${icons[name] ?? ''}" alt="" />`;
+  const avatar = pictureUrl(String(worker.headImage ?? ''));
+  const sex = Number(worker.sex);
+  const sexMark =
+    sex === SEX.FEMALE
+      ? `<img class="vm-row__sex" src="${icons.female ?? ''}" alt="女" />`
+      : sex === SEX.MALE
+        ? '<i class="vm-row__male">♂</i>'
+        : '';
+  return [
+    '<article class="vm-row"><div class="vm-row__shop">',
+    `<span class="vm-row__shop-name">${icon('shop')}${escapeText(worker.shopName)}</span>`,
+    `<span class="vm-row__distance">${icon('distance')}${Number(worker.distance) > 0 ? '距离' : ''}${escapeText(formatDistance(worker.distance))}</span>`,
+    '</div><div class="vm-row__body">',
+    `<img class="vm-row__avatar"${avatar ? ` src="${escapeAttribute(avatar)}"` : ''} alt="" />`,
+    '<div class="vm-row__info"><div class="vm-row__name">',
+    `<b>${escapeText(worker.nickName)}</b><span class="vm-row__badge">编号${escapeText(worker.id)}</span></div>`,
+    `<div class="vm-row__stats"><span>${sexMark}${escapeText(worker.workerAge)}</span>`,
+    `<span>颜值${escapeText(worker.workerSum)}</span><span>身高${escapeText(worker.workerHeight)}cm</span>`,
+    `<span>体重${escapeText(worker.workerWeight)}kg</span></div>`,
+    `<div class="vm-row__time">最早可约：${escapeText(worker.startTime)}</div>`,
+    `<div class="vm-row__bottom"><span class="vm-row__price"><b>${escapeText(worker.workerPrice)}</b>`,
+    `金币/${escapeText(worker.hoursService)}小时</span><span class="vm-row__actions">`,
+    `<button type="button" class="vm-row__call" tabindex="-1">${icon('phone')}</button>`,
+    '<button type="button" class="vm-row__order" tabindex="-1">立即下单</button>',
+    '</span></div></div></div></article>',
+  ].join('');
+}
+
+/** The technician tab: its head and its first page of rows. */
+const technicianTabFrame: Drawer = (section, listText) => {
+  if (!listText || !section.includes(ROWS_MARK)) return null;
+  const rows = (JSON.parse(listText) as { rows?: WorkerRecord[] }).rows ?? [];
+  const icons: Record<string, string> = {};
+  const markup = section.replace(ICONS, (_, name: string, src: string) => {
+    icons[name] = src;
+    return '';
+  });
+  const drawn = rows.map((worker) => technicianRow(worker, icons));
+  // Nothing to show yet (no technicians): the app's own screen says so.
+  if (!drawn.length) return null;
+  return { markup: markup.replace(ROWS_MARK, () => drawn.join('')) };
+};
+
+const DRAWERS: Record<string, Drawer> = {
+  'pages/index/index': homeFrame,
+  'pages/jishi/index': technicianTabFrame,
+};
+
+/**
+ * The page for `screen` with its frame drawn and shown from the page's first answer, or, for a screen without one,
+ * with the frame's sections taken out (it stays hidden and empty).
+ */
+export function withFirstFrame(html: string, screen: string, answerText: string | undefined): string {
+  if (!html.includes(FRAME_OPENING)) return html;
+  let drawn: Drawn | null = null;
+  const page = html.replace(SECTIONS, (_, name: string, section: string) => {
+    if (name !== screen) return '';
+    drawn = DRAWERS[name]?.(section, answerText) ?? null;
+    return drawn ? `\n${drawn.markup}` : '';
+  });
+  const frame: Drawn | null = drawn;
+  if (!frame) return page;
+  const shown = page.replace(FRAME_OPENING, () =>
+    FRAME_OPENING.replace(' hidden>', ` data-screen="${escapeAttribute(screen)}">`),
+  );
+  const withFiles = frame.filesLater ? shown.replace(UP_FRONT_LINKS, '') : shown;
+  if (!frame.photo) return withFiles;
+  const preload = `<link rel="preload" as="image" href="${escapeAttribute(frame.photo)}" fetchpriority="high" />`;
+  return withFiles.replace(CHARSET, () => `${CHARSET}\n    ${preload}`);
 }
