@@ -1,7 +1,7 @@
 // Discovery at phone size with touch and a granted position in Shenzhen: the home deck, the technician tab, the
 // profile from a row and the city pickers, through the built app and the running service.
 import { devices, expect, test, type Page, type Response } from '@playwright/test';
-import { formatKm } from '../app/src/core/format.ts';
+import { formatKm } from '../contract/distance.ts';
 import { logIn, screen } from './support.ts';
 
 interface Row {

@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_ANSWERS_ID } from '../../contract/index.ts';
-import { CARD_MARK, FRAME_OPENING } from '../src/plugins/firstFrame.ts';
-import { addWorker } from './discovery-fixture.ts';
+import { CARD_MARK, FRAME_OPENING, ROWS_MARK } from '../src/plugins/firstFrame.ts';
+import { addShop, addWorker } from './discovery-fixture.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
-// The page sent for a home address carries the home deck's first answer and shows its first card.
+// The page sent for a screen with a frame shows that screen drawn from the answer it carries: home's first card, the
+// technician tab's head and first page of rows.
 
 const UP_FRONT = '<link rel="modulepreload" crossorigin href="/assets/main-1.js" data-up-front>';
 const INDEX = `<!doctype html>
@@ -18,7 +19,18 @@ const INDEX = `<!doctype html>
     ${UP_FRONT}
   </head>
   <body>
-    ${FRAME_OPENING}<div class="vm-first-frame__card">${CARD_MARK}</div></div>
+    ${FRAME_OPENING}
+      <!--frame pages/index/index-->
+      <div class="vm-first-frame__card">${CARD_MARK}</div>
+      <!--/frame-->
+      <!--frame pages/jishi/index-->
+      <div class="vm-jishi"><header class="vm-jishi__header">深圳</header>
+        ${ROWS_MARK}
+        <img hidden data-frame-icon="shop" src="data:image/svg+xml,shop" alt="" />
+        <img hidden data-frame-icon="female" src="data:image/svg+xml,female" alt="" />
+      </div>
+      <!--/frame-->
+    </div>
     <div id="app"></div>
   </body>
 </html>
@@ -44,7 +56,8 @@ describe('the first frame', () => {
   it("is the app's own template", () => {
     const source = readFileSync(new URL('../../app/index.html', import.meta.url), 'utf8');
     expect(source).toContain(FRAME_OPENING);
-    expect(source).toContain(CARD_MARK);
+    expect(source).toMatch(new RegExp(`<!--frame pages/index/index-->[^]*${CARD_MARK}[^]*?<!--/frame-->`));
+    expect(source).toMatch(new RegExp(`<!--frame pages/jishi/index-->[^]*${ROWS_MARK}[^]*?<!--/frame-->`));
   });
 
   it.each(['/', '/pages/index/index?invitation=AB12'])(
@@ -58,7 +71,9 @@ describe('the first frame', () => {
       const photo = 'http://localhost:80/prod-api/pictures/portrait-f/3.svg';
       expect(page).toContain(`<img class="vm-first-frame__photo vm-cover" src="${photo}"`);
       expect(page).not.toContain(CARD_MARK);
-      expect(page).not.toContain(' hidden>');
+      expect(page).toContain(FRAME_OPENING.replace(' hidden>', ' data-screen="pages/index/index">'));
+      // The other screens' sections are not in the page.
+      expect(page).not.toContain('vm-jishi');
       // The picture is asked for first; the app's files come once it is in.
       expect(page.indexOf(`<link rel="preload" as="image" href="${photo}"`)).toBeLessThan(page.indexOf('<script'));
       expect(page).not.toContain(UP_FRONT);
@@ -74,15 +89,57 @@ describe('the first frame', () => {
     },
   );
 
-  it('is shown on no other screen', async () => {
+  it('stays hidden and empty on a screen without one', async () => {
     t = await buildTestApp({ settings: { appDir } });
     await addWorker(t.db, { other_image: '/prod-api/pictures/portrait-f/3.svg' });
-    for (const url of ['/pages/jishi/index', '/packages/pages1/setting/about']) {
-      const page = (await t.app.inject(url)).body;
-      expect(page).toContain(FRAME_OPENING);
-      expect(page).toContain(CARD_MARK);
-      expect(page).toContain(UP_FRONT);
-    }
+    const page = (await t.app.inject('/packages/pages1/setting/about')).body;
+    expect(page).toContain(`${FRAME_OPENING}\n    </div>`);
+    expect(page).toContain(UP_FRONT);
+  });
+
+  it("on the technician tab draws its head and first page of rows, the app's files still named up front", async () => {
+    t = await buildTestApp({ settings: { appDir } });
+    await addWorker(t.db, {
+      nick_name: '程依依',
+      sex: 2,
+      worker_age: 22,
+      head_image: '/prod-api/pictures/head-f/8.svg',
+    });
+    await addWorker(t.db, { nick_name: '晚晴', head_image: 'javascript:alert(1)' });
+    const page = (await t.app.inject('/pages/jishi/index')).body;
+    expect(page).toContain(FRAME_OPENING.replace(' hidden>', ' data-screen="pages/jishi/index">'));
+    expect(page).toContain('<header class="vm-jishi__header">深圳</header>');
+    expect(page).not.toContain(CARD_MARK);
+    expect(page).toContain(UP_FRONT);
+
+    const rows = page.match(/<article class="vm-row">.*?<\/article>/g) ?? [];
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toContain('<b>程依依</b>');
+    expect(rows[0]).toContain('<img class="vm-row__sex" src="data:image/svg+xml,female" alt="女" />22</span>');
+    expect(rows[0]).toContain('<img src="data:image/svg+xml,shop" alt="" />');
+    expect(rows[0]).toContain('src="http://localhost:80/prod-api/pictures/head-f/8.svg"');
+    expect(rows[1]).toContain('<b>晚晴</b>');
+    // A picture that is not http(s) is left out, the row kept.
+    expect(rows[1]).toContain('<img class="vm-row__avatar" alt="" />');
+    // The icons went into the rows; their carriers are gone.
+    expect(page).not.toContain('data-frame-icon');
+  });
+
+  it('on the technician tab writes stored text as text', async () => {
+    t = await buildTestApp({ settings: { appDir } });
+    const shop = await addShop(t.db, { shop_name: '</article><script>' });
+    await addWorker(t.db, { nick_name: '<img src=x onerror=alert(1)>&amp;', shop_id: shop.id });
+    const page = (await t.app.inject('/pages/jishi/index')).body;
+    const [row] = page.match(/<article class="vm-row">.*?<\/article>/g) ?? [];
+    expect(row).toContain('<b>&lt;img src=x onerror=alert(1)&gt;&amp;amp;</b>');
+    expect(row).toContain('&lt;/article&gt;&lt;script&gt;</span>');
+    expect(page).not.toContain('<img src=x');
+  });
+
+  it('is not drawn on a technician tab with no technicians', async () => {
+    t = await buildTestApp({ settings: { appDir } });
+    const page = (await t.app.inject('/pages/jishi/index')).body;
+    expect(page).toContain(`${FRAME_OPENING}\n    </div>`);
   });
 
   it.each([
@@ -92,8 +149,7 @@ describe('the first frame', () => {
     t = await buildTestApp({ settings: { appDir } });
     if (picture) await addWorker(t.db, { other_image: picture });
     const page = (await t.app.inject('/')).body;
-    expect(page).toContain(FRAME_OPENING);
-    expect(page).toContain(CARD_MARK);
+    expect(page).toContain(`${FRAME_OPENING}\n    </div>`);
     expect(page).not.toContain('<img');
     expect(page).toContain(UP_FRONT);
     expect(JSON.parse(pageAnswers(page)[0].text).rows).toHaveLength(picture ? 1 : 0);

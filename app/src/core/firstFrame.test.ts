@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
-import { FIRST_FRAME_MAX_MS, firstCardDrawn, watchFirstFrame } from '@/core/firstFrame';
+import { FIRST_FRAME_MAX_MS, firstFrameDrawn, watchFirstFrame } from '@/core/firstFrame';
 
-// The frame the service drew stays over the app only while the home screen has not drawn its own first card.
+// The frame the service drew stays over the app only while its screen is in front and has not drawn itself.
 
-function showFrame(): void {
+function showFrame(screen = 'pages/index/index'): void {
   const frame = document.createElement('div');
   frame.id = FIRST_FRAME_ID;
+  frame.dataset.screen = screen;
   frame.innerHTML = '<div class="vm-first-frame__card"><img class="vm-first-frame__photo" alt=""></div>';
   document.body.append(frame);
 }
@@ -19,15 +20,17 @@ afterEach(() => {
 });
 
 describe('the first frame', () => {
-  it('goes once the home screen has drawn its first card', async () => {
-    showFrame();
-    await firstCardDrawn('');
+  it('goes once its own screen has drawn, and only then', async () => {
+    showFrame('pages/jishi/index');
+    await firstFrameDrawn('pages/index/index', '');
+    expect(framed()).toBe(true);
+    await firstFrameDrawn('pages/jishi/index', '');
     expect(framed()).toBe(false);
   });
 
   it('goes as soon as another screen is in front', async () => {
-    showFrame();
-    const front = ref('pages/index/index');
+    showFrame('pages/jishi/index');
+    const front = ref('pages/jishi/index');
     watchFirstFrame(() => front.value);
     await Promise.resolve();
     expect(framed()).toBe(true);

@@ -121,13 +121,9 @@ const DRAWERS: Record<string, Drawer> = {
  */
 export function withFirstFrame(html: string, screen: string, answerText: string | undefined): string {
   if (!html.includes(FRAME_OPENING)) return html;
-  let drawn: Drawn | null = null;
-  const page = html.replace(SECTIONS, (_, name: string, section: string) => {
-    if (name !== screen) return '';
-    drawn = DRAWERS[name]?.(section, answerText) ?? null;
-    return drawn ? `\n${drawn.markup}` : '';
-  });
-  const frame: Drawn | null = drawn;
+  const own = [...html.matchAll(SECTIONS)].find((match) => match[1] === screen);
+  const frame = own ? (DRAWERS[screen]?.(own[2], answerText) ?? null) : null;
+  const page = html.replace(SECTIONS, (section, name: string) => (frame && name === screen ? `\n${frame.markup}` : ''));
   if (!frame) return page;
   const shown = page.replace(FRAME_OPENING, () =>
     FRAME_OPENING.replace(' hidden>', ` data-screen="${escapeAttribute(screen)}">`),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import App from '@/App.vue';
+import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import type { WorkerRecord } from '@contract/records';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
@@ -105,6 +106,39 @@ describe('technician tab', () => {
     service.calls.length = 0;
     await openTab();
     expect(pages()).toEqual([{ pageNum: '1', pageSize: '10', city: '广州', longitude: '113.2', latitude: '23.1' }]);
+  });
+
+  it("takes the page's frame away once it has drawn its first page, at once when it lists other rows", async () => {
+    const frame = () => document.getElementById(FIRST_FRAME_ID);
+    const showFrame = () => {
+      const drawn = document.createElement('div');
+      drawn.id = FIRST_FRAME_ID;
+      drawn.dataset.screen = 'pages/jishi/index';
+      document.body.append(drawn);
+    };
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const transport = service.transport;
+    setTransport(async (req) => {
+      await held;
+      return transport(req);
+    });
+    showFrame();
+    nav.relaunch('/pages/jishi/index');
+    wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
+    await vi.waitFor(() => expect(wrapper!.find('.vm-jishi').exists()).toBe(true), { timeout: 10_000 });
+    await settle(10);
+    // Drawn but its rows not in yet: the frame still shows them.
+    expect(frame()).not.toBeNull();
+    answer();
+    await vi.waitFor(() => expect(wrapper!.findAll('.vm-row')).toHaveLength(2));
+    await vi.waitFor(() => expect(frame()).toBeNull());
+    wrapper.unmount();
+
+    Cache.put('city', '广州');
+    showFrame();
+    await openTab();
+    expect(frame()).toBeNull();
   });
 
   it('shows each row with its distance, or "距离不详" without one', async () => {
