@@ -25,6 +25,8 @@ export const PAGE_ANSWERS_ID = 'vm-page-answers';
 export const FIRST_FRAME_ID = 'vm-first-frame';
 /** Element-timing name of the first frame's picture: the app learns from it when the picture was on screen. */
 export const FIRST_CARD_TIMING = 'first-card';
+/** The same for the technician tab's first row's picture. */
+export const FIRST_ROW_TIMING = 'first-row';
 /**
  * Marks the page's links to the app's files and the first screen's: a page showing the first frame leaves them
  * out, as its first script asks for the same files once the frame's picture is in (the picture first, then the app).

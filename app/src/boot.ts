@@ -1,7 +1,7 @@
 // The page's first script. On a home address the page already shows the first card (the first frame): the app's
 // files are asked for and the app starts once that picture is on screen, so the picture shares the network and the
-// phone with nothing else. Everywhere else the app starts at once (the page names its files up front, and any
-// frame it shows is there already), and a logged-in screen's first calls leave before it does.
+// phone with nothing else; the technician tab's frame the same, with its first row's picture. Everywhere else the
+// app starts at once (the page names its files up front), and a logged-in screen's first calls leave before it does.
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import { startFirstCalls } from './core/earlyCalls';
 import './styles/global.css';
@@ -27,9 +27,15 @@ function firstPictureShown(): Promise<void> {
 
 startFirstCalls(window.location.pathname + window.location.search);
 
-const homeFramed = Boolean(document.querySelector(`#${FIRST_FRAME_ID}[data-screen="pages/index/index"]`));
+/** The screens a page draws a frame of, whose files the page leaves to this script. */
+const FRAMED: Record<string, () => Promise<unknown>> = {
+  'pages/index/index': () => import('./pages/index/index.vue'),
+  'pages/jishi/index': () => import('./pages/jishi/index.vue'),
+};
+
+const framed = document.getElementById(FIRST_FRAME_ID)?.dataset.screen;
 void firstPictureShown().then(() => {
-  // The home screen's files in the same round trip as the app's (the page did not name them).
-  if (homeFramed) void import('./pages/index/index.vue');
+  // The framed screen's files in the same round trip as the app's (the page did not name them).
+  if (framed) void FRAMED[framed]?.();
   return import('./main');
 });

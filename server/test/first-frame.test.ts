@@ -11,12 +11,14 @@ import { buildTestApp, type TestApp } from './helpers.ts';
 // technician tab's head and first page of rows.
 
 const UP_FRONT = '<link rel="modulepreload" crossorigin href="/assets/main-1.js" data-up-front>';
+const UP_FRONT_STYLE = '<link rel="stylesheet" crossorigin href="/assets/main-1.css" data-up-front>';
 const INDEX = `<!doctype html>
 <html>
   <head>
     <meta charset="UTF-8" />
     <script type="module" crossorigin src="/assets/boot-1.js"></script>
     ${UP_FRONT}
+    ${UP_FRONT_STYLE}
   </head>
   <body>
     ${FRAME_OPENING}
@@ -97,7 +99,7 @@ describe('the first frame', () => {
     expect(page).toContain(UP_FRONT);
   });
 
-  it("on the technician tab draws its head and first page of rows, the app's files still named up front", async () => {
+  it('on the technician tab draws its head and first page of rows with the styles, the scripts left for later', async () => {
     t = await buildTestApp({ settings: { appDir } });
     await addWorker(t.db, {
       nick_name: '程依依',
@@ -110,14 +112,17 @@ describe('the first frame', () => {
     expect(page).toContain(FRAME_OPENING.replace(' hidden>', ' data-screen="pages/jishi/index">'));
     expect(page).toContain('<header class="vm-jishi__header">深圳</header>');
     expect(page).not.toContain(CARD_MARK);
-    expect(page).toContain(UP_FRONT);
+    expect(page).toContain(UP_FRONT_STYLE);
+    expect(page).not.toContain(UP_FRONT);
 
     const rows = page.match(/<article class="vm-row">.*?<\/article>/g) ?? [];
     expect(rows).toHaveLength(2);
     expect(rows[0]).toContain('<b>程依依</b>');
     expect(rows[0]).toContain('<img class="vm-row__sex" src="data:image/svg+xml,female" alt="女" />22</span>');
     expect(rows[0]).toContain('<img src="data:image/svg+xml,shop" alt="" />');
-    expect(rows[0]).toContain('src="http://localhost:80/prod-api/pictures/head-f/8.svg"');
+    expect(rows[0]).toContain(
+      'src="http://localhost:80/prod-api/pictures/head-f/8.svg" alt="" fetchpriority="high" elementtiming="first-row"',
+    );
     expect(rows[1]).toContain('<b>晚晴</b>');
     // A picture that is not http(s) is left out, the row kept.
     expect(rows[1]).toContain('<img class="vm-row__avatar" alt="" />');

@@ -2,7 +2,7 @@
 // into the page, shown before any script ran and laid over the app until that screen draws the same itself (or
 // another screen comes to the front, or the app never gets that far).
 import { watch } from 'vue';
-import { FIRST_CARD_TIMING, FIRST_FRAME_ID } from '@contract/homeDeck';
+import { FIRST_FRAME_ID } from '@contract/homeDeck';
 
 /** However the start goes, the frame never stays longer than this. */
 export const FIRST_FRAME_MAX_MS = 10000;
@@ -30,7 +30,8 @@ const PRESENTED_WAIT_MS = 1000;
  * was never seen, and the browser would not count its picture as the page's first content.
  */
 function photoPresented(): Promise<void> {
-  if (!frame()?.querySelector(`img[elementtiming="${FIRST_CARD_TIMING}"]`)) return Promise.resolve();
+  const timing = frame()?.querySelector('img[elementtiming]')?.getAttribute('elementtiming');
+  if (!timing) return Promise.resolve();
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) {
     return Promise.resolve();
   }
@@ -41,11 +42,7 @@ function photoPresented(): Promise<void> {
       resolve();
     };
     const observer = new PerformanceObserver((list) => {
-      if (
-        list
-          .getEntries()
-          .some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === FIRST_CARD_TIMING)
-      ) {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === timing)) {
         done();
       }
     });

@@ -4,6 +4,7 @@
 // takes it away once it draws the same thing in the same place (app/src/core/firstFrame.ts).
 import {
   FIRST_CARD_TIMING,
+  FIRST_ROW_TIMING,
   FIRST_FRAME_ID,
   firstPicture,
   formatDistance,
@@ -19,6 +20,8 @@ export const ROWS_MARK = '<!--rows-->';
 export const CHARSET = '<meta charset="UTF-8" />';
 /** The page's links to the app's files (see UP_FRONT_ATTRIBUTE), one a line. */
 export const UP_FRONT_LINKS = new RegExp(`^\\s*<link [^>]*${UP_FRONT_ATTRIBUTE}[^>]*>\\n`, 'gm');
+/** Of those, the scripts'. */
+const UP_FRONT_SCRIPTS = new RegExp(`^\\s*<link rel="modulepreload" [^>]*${UP_FRONT_ATTRIBUTE}[^>]*>\\n`, 'gm');
 /** One screen's section of the frame. */
 const SECTIONS = /\n?[ \t]*<!--frame ([^ >]+)-->([\s\S]*?)<!--\/frame-->/g;
 /** The icons a section lends its rows (from our own build: inlined pictures). */
@@ -47,8 +50,11 @@ interface Drawn {
   markup: string;
   /** Asked for before the styles and scripts: the picture the customer waits for. */
   photo?: string;
-  /** The app's files are asked for once the frame's picture is in (boot.ts), not named up front. */
-  filesLater?: boolean;
+  /**
+   * The app's files (or only its scripts) the page does not name up front: boot.ts asks for them once the frame's
+   * picture is in, so the picture shares the network with nothing else.
+   */
+  later?: RegExp;
 }
 
 /** Draws a screen's section from the page's first answer; null leaves the screen without a frame. */
@@ -61,11 +67,11 @@ const homeFrame: Drawer = (section, deckText) => {
   const photo = pictureUrl(firstPicture(rows[0]?.otherImage));
   if (!photo) return null;
   const image = `<img class="vm-first-frame__photo vm-cover" src="${escapeAttribute(photo)}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
-  return { markup: section.replace(CARD_MARK, () => image), photo, filesLater: true };
+  return { markup: section.replace(CARD_MARK, () => image), photo, later: UP_FRONT_LINKS };
 };
 
 /** One row of the technician tab, as pages/jishi/index.vue draws it. */
-function technicianRow(worker: WorkerRecord, icons: Record<string, string>): string {
+function technicianRow(worker: WorkerRecord, icons: Record<string, string>, first: boolean): string {
   const icon = (name: string, extra = '') => `<img${extra} src="${icons[name] ?? ''}" alt="" />`;
   const avatar = pictureUrl(String(worker.headImage ?? ''));
   const sex = Number(worker.sex);
@@ -80,7 +86,7 @@ function technicianRow(worker: WorkerRecord, icons: Record<string, string>): str
     `<span class="vm-row__shop-name">${icon('shop')}${escapeText(worker.shopName)}</span>`,
     `<span class="vm-row__distance">${icon('distance')}${Number(worker.distance) > 0 ? '距离' : ''}${escapeText(formatDistance(worker.distance))}</span>`,
     '</div><div class="vm-row__body">',
-    `<img class="vm-row__avatar"${avatar ? ` src="${escapeAttribute(avatar)}"` : ''} alt="" />`,
+    `<img class="vm-row__avatar"${avatar ? ` src="${escapeAttribute(avatar)}"` : ''} alt=""${first ? ` fetchpriority="high" elementtiming="${FIRST_ROW_TIMING}"` : ''} />`,
     '<div class="vm-row__info"><div class="vm-row__name">',
     `<b>${escapeText(worker.nickName)}</b><span class="vm-row__badge">编号${escapeText(worker.id)}</span></div>`,
     `<div class="vm-row__stats"><span>${sexMark}${escapeText(worker.workerAge)}</span>`,
@@ -104,10 +110,11 @@ const technicianTabFrame: Drawer = (section, listText) => {
     icons[name] = src;
     return '';
   });
-  const drawn = rows.map((worker) => technicianRow(worker, icons));
+  const drawn = rows.map((worker, i) => technicianRow(worker, icons, i === 0));
   // Nothing to show yet (no technicians): the app's own screen says so.
   if (!drawn.length) return null;
-  return { markup: markup.replace(ROWS_MARK, () => drawn.join('')) };
+  // Its styles stay named up front: the frame is drawn with them.
+  return { markup: markup.replace(ROWS_MARK, () => drawn.join('')), later: UP_FRONT_SCRIPTS };
 };
 
 const DRAWERS: Record<string, Drawer> = {
@@ -128,7 +135,7 @@ export function withFirstFrame(html: string, screen: string, answerText: string 
   const shown = page.replace(FRAME_OPENING, () =>
     FRAME_OPENING.replace(' hidden>', ` data-screen="${escapeAttribute(screen)}">`),
   );
-  const withFiles = frame.filesLater ? shown.replace(UP_FRONT_LINKS, '') : shown;
+  const withFiles = frame.later ? shown.replace(frame.later, '') : shown;
   if (!frame.photo) return withFiles;
   const preload = `<link rel="preload" as="image" href="${escapeAttribute(frame.photo)}" fetchpriority="high" />`;
   return withFiles.replace(CHARSET, () => `${CHARSET}\n    ${preload}`);
