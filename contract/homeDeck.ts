@@ -27,6 +27,8 @@ export const FIRST_FRAME_ID = 'vm-first-frame';
 export const FIRST_CARD_TIMING = 'first-card';
 /** The same for the technician tab's first row's picture. */
 export const FIRST_ROW_TIMING = 'first-row';
+/** And for the first photo of a technician's profile. */
+export const FIRST_PHOTO_TIMING = 'first-photo';
 /**
  * Marks the page's links to the app's files and the first screen's: a page showing the first frame leaves them
  * out, as its first script asks for the same files once the frame's picture is in (the picture first, then the app).

@@ -1,6 +1,6 @@
 // The page's first script. On a home address the page already shows the first card (the first frame): the app's
 // files are asked for and the app starts once that picture is on screen, so the picture shares the network and the
-// phone with nothing else; the technician tab's frame the same, with its first row's picture. Everywhere else the
+// phone with nothing else; the technician tab's and a profile's frames the same, with their first pictures. Everywhere else the
 // app starts at once (the page names its files up front), and a logged-in screen's first calls leave before it does.
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import { startFirstCalls } from './core/earlyCalls';
@@ -31,6 +31,7 @@ startFirstCalls(window.location.pathname + window.location.search);
 const FRAMED: Record<string, () => Promise<unknown>> = {
   'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/jishi/index': () => import('./pages/jishi/index.vue'),
+  'packages/pages1/jishi/jishiInfo': () => import('./packages/pages1/jishi/jishiInfo.vue'),
 };
 
 const framed = document.getElementById(FIRST_FRAME_ID)?.dataset.screen;

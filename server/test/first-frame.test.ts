@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_ANSWERS_ID } from '../../contract/index.ts';
-import { CARD_MARK, FRAME_OPENING, ROWS_MARK } from '../src/plugins/firstFrame.ts';
+import { CARD_MARK, FRAME_OPENING, PHOTO_MARK, ROWS_MARK } from '../src/plugins/firstFrame.ts';
 import { addShop, addWorker } from './discovery-fixture.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
@@ -31,6 +31,9 @@ const INDEX = `<!doctype html>
         <img hidden data-frame-icon="shop" src="data:image/svg+xml,shop" alt="" />
         <img hidden data-frame-icon="female" src="data:image/svg+xml,female" alt="" />
       </div>
+      <!--/frame-->
+      <!--frame packages/pages1/jishi/jishiInfo-->
+      <div class="vm-photos">${PHOTO_MARK}</div>
       <!--/frame-->
     </div>
     <div id="app"></div>
@@ -139,6 +142,22 @@ describe('the first frame', () => {
     expect(row).toContain('<b>&lt;img src=x onerror=alert(1)&gt;&amp;amp;</b>');
     expect(row).toContain('&lt;/article&gt;&lt;script&gt;</span>');
     expect(page).not.toContain('<img src=x');
+  });
+
+  it.each([
+    ['https://img.example.com/a.svg?x="><b>,/b.svg', 'src="https://img.example.com/a.svg?x=&quot;&gt;&lt;b&gt;"'],
+    ['javascript:alert(1)', null],
+  ])("on a technician's profile shows the first of %s", async (pictures, drawn) => {
+    t = await buildTestApp({ settings: { appDir } });
+    const { id } = await addWorker(t.db, { other_image: pictures });
+    const page = (await t.app.inject(`/packages/pages1/jishi/jishiInfo?workerId=${id}`)).body;
+    if (!drawn) {
+      expect(page).toContain(`${FRAME_OPENING}\n    </div>`);
+      return;
+    }
+    expect(page).toContain(`<img class="vm-photos__img" ${drawn} alt="" draggable="false"`);
+    expect(page).not.toContain('<b>');
+    expect(page).not.toContain(UP_FRONT);
   });
 
   it('is not drawn on a technician tab with no technicians', async () => {

@@ -4,6 +4,7 @@
 // takes it away once it draws the same thing in the same place (app/src/core/firstFrame.ts).
 import {
   FIRST_CARD_TIMING,
+  FIRST_PHOTO_TIMING,
   FIRST_ROW_TIMING,
   FIRST_FRAME_ID,
   firstPicture,
@@ -17,6 +18,7 @@ import {
 export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="vm-first-frame" aria-hidden="true" inert hidden>`;
 export const CARD_MARK = '<!--first-card-->';
 export const ROWS_MARK = '<!--rows-->';
+export const PHOTO_MARK = '<!--first-photo-->';
 export const CHARSET = '<meta charset="UTF-8" />';
 /** The page's links to the app's files (see UP_FRONT_ATTRIBUTE), one a line. */
 export const UP_FRONT_LINKS = new RegExp(`^\\s*<link [^>]*${UP_FRONT_ATTRIBUTE}[^>]*>\\n`, 'gm');
@@ -117,9 +119,20 @@ const technicianTabFrame: Drawer = (section, listText) => {
   return { markup: markup.replace(ROWS_MARK, () => drawn.join('')), later: UP_FRONT_SCRIPTS };
 };
 
+/** A technician's profile (for a guest): the first of the photos at the top. */
+const profileFrame: Drawer = (section, detailsText) => {
+  if (!detailsText || !section.includes(PHOTO_MARK)) return null;
+  const worker = (JSON.parse(detailsText) as { data?: WorkerRecord }).data;
+  const photo = pictureUrl(firstPicture(worker?.otherImage));
+  if (!photo) return null;
+  const image = `<img class="vm-photos__img" src="${escapeAttribute(photo)}" alt="" draggable="false" fetchpriority="high" elementtiming="${FIRST_PHOTO_TIMING}" />`;
+  return { markup: section.replace(PHOTO_MARK, () => image), later: UP_FRONT_SCRIPTS };
+};
+
 const DRAWERS: Record<string, Drawer> = {
   'pages/index/index': homeFrame,
   'pages/jishi/index': technicianTabFrame,
+  'packages/pages1/jishi/jishiInfo': profileFrame,
 };
 
 /**

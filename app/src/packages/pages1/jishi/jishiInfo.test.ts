@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import { Cache } from '@/core/cache';
 import { nav } from '@/core/navigator';
 import { press, settle, shownDialog } from '@test/dialogs';
@@ -82,6 +83,20 @@ describe('technician profile', () => {
     expect(el('.van-swipe')).toBeNull();
     expect(texts('.vm-jishi-info__distance')).toEqual(['距离0.0km']);
     expect(live.text()).toContain('林悦');
+  });
+
+  it.each([
+    ['once the profile is drawn', 'found'],
+    ['when there is no profile to draw', 'missing'],
+  ])("takes the page's frame away %s", async (_, which) => {
+    const { worker } = await technician();
+    const frame = document.createElement('div');
+    frame.id = FIRST_FRAME_ID;
+    frame.dataset.screen = 'packages/pages1/jishi/jishiInfo';
+    document.body.append(frame);
+    await live.open(`${PROFILE}?workerId=${which === 'found' ? worker.id : 999}`);
+    await vi.waitFor(() => expect(document.getElementById(FIRST_FRAME_ID)).toBeNull());
+    if (which === 'found') expect(live.text()).toContain('林悦');
   });
 
   it('stays empty when the technician cannot be loaded', async () => {
