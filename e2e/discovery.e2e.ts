@@ -124,6 +124,39 @@ test('the page shows the first card before any script, where the deck then draws
   expect(unlocated).toEqual([]);
 });
 
+test.describe('the page draws the screen before any script, where the screen then draws the same', () => {
+  const box = (locator: ReturnType<Page['locator']>) =>
+    locator.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 100) / 100);
+    });
+
+  for (const [name, address, screenPath, part] of [
+    ['the technician tab', '/pages/jishi/index', 'pages/jishi/index', '.vm-row__avatar'],
+    ['a profile', '/packages/pages1/jishi/jishiInfo?workerId=1', 'packages/pages1/jishi/jishiInfo', '.vm-photos__img'],
+  ] as const) {
+    test(name, async ({ page, browser, baseURL }) => {
+      const still = await browser.newContext({
+        ...devices['Pixel 7'],
+        serviceWorkers: 'block',
+        javaScriptEnabled: false,
+      });
+      const bare = await still.newPage();
+      await bare.goto(baseURL + address);
+      const drawn = bare.locator(`#vm-first-frame[data-screen="${screenPath}"] ${part}`).first();
+      await expect(drawn).toBeVisible();
+      const frame = { box: await box(drawn), src: await drawn.getAttribute('src') };
+      await still.close();
+
+      await page.goto(address);
+      const own = screen(page, screenPath).locator(part).first();
+      await expect(own).toHaveAttribute('src', frame.src!);
+      expect(await box(own)).toEqual(frame.box);
+      await expect(page.locator('#vm-first-frame')).toHaveCount(0);
+    });
+  }
+});
+
 test('the technician tab filters by distance, orders by price, opens a profile and changes city', async ({ page }) => {
   await logIn(page);
   const located = page.waitForResponse((res) => isDeckReply(res, true));
