@@ -94,7 +94,7 @@ async function snapshotHome(browser: Browser, origin: string): Promise<string> {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.goto(origin + HOME);
-  await page.locator('.slide__card--top .slide__photo').waitFor();
+  await page.locator('.vm-slide__card--top .vm-slide__photo').waitFor();
   await page.waitForLoadState('networkidle');
   // Evaluated in the page (this file is type-checked without the DOM's types).
   const html = await page.evaluate<string>(`
