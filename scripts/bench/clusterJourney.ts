@@ -29,8 +29,10 @@ export interface JourneyRun {
 export interface JourneyResult {
   visits: number;
   requests: number;
-  /** Answers that were no answer: a transport error, an HTTP error, a 500 envelope where none was expected. */
+  /** Answers that were no answer: a transport error, an HTTP error, a refusal where none was expected. */
   failed: number;
+  /** What failed, by step and answer. */
+  failures: Record<string, number>;
   /** Orders the service refused for a slot another customer took first (a normal answer). */
   slotsTaken: number;
   /** Milliseconds per request, a sample of each customer's. */
@@ -48,6 +50,11 @@ interface Envelope {
 
 const HEADERS = { 'accept-encoding': 'br, gzip', 'user-agent': 'Mozilla/5.0 (Linux; Android 14) bench' };
 const SLOT_TAKEN = /已被/;
+
+function fail(result: JourneyResult, what: string): void {
+  result.failed += 1;
+  result.failures[what] = (result.failures[what] ?? 0) + 1;
+}
 const DAY_MS = 24 * 3600_000;
 
 class Seat {
@@ -88,7 +95,7 @@ class Seat {
     this.result.requests += 1;
     if (this.result.requests % 8 === 0) this.result.latenciesMs.push(performance.now() - began);
     if (reply.status !== 200) {
-      this.result.failed += 1;
+      fail(this.result, `${path}: HTTP ${reply.status}`);
       return { code: reply.status, msg: 'HTTP' };
     }
     const body =
@@ -103,7 +110,7 @@ class Seat {
   /** A call that must succeed; counted as failed otherwise. */
   async must(method: 'GET' | 'POST', path: string, params: Record<string, string | number> = {}) {
     const reply = await this.call(method, path, params);
-    if (reply.code !== 200 && reply.msg !== 'HTTP') this.result.failed += 1;
+    if (reply.code !== 200 && reply.msg !== 'HTTP') fail(this.result, `${path}: ${reply.code} ${reply.msg}`);
     return reply;
   }
 
@@ -114,7 +121,7 @@ class Seat {
       const userId = this.me.userId;
       socket.onopen = () => resolve();
       socket.onerror = () => {
-        this.result.failed += 1;
+        fail(this.result, 'chat socket did not open');
         this.socket = null;
         resolve();
       };
@@ -152,7 +159,7 @@ class Seat {
       };
     });
     socket.send(JSON.stringify({ chatId, content, messageType: 1 }));
-    if (!(await back)) this.result.failed += 1;
+    if (!(await back)) fail(this.result, 'chat message not echoed within 5 s');
     this.echo = null;
   }
 
@@ -175,7 +182,7 @@ class Seat {
     const second = await this.must('GET', '/api/app/worker/list', { ...near, pageNum: 2 });
     const technicians = [...(first.rows ?? []), ...(second.rows ?? [])];
     if (technicians.length === 0) {
-      this.result.failed += 1;
+      fail(this.result, 'no technician listed');
       return;
     }
     const pick = () => technicians[Math.floor(Math.random() * technicians.length)];
@@ -207,7 +214,7 @@ class Seat {
     } else if (SLOT_TAKEN.test(placed.msg)) {
       this.result.slotsTaken += 1;
     } else if (placed.msg !== 'HTTP') {
-      this.result.failed += 1;
+      fail(this.result, `generateOrder: ${placed.code} ${placed.msg}`);
     }
     await this.chatWith(technician.userId);
     this.socket?.close();
@@ -216,7 +223,15 @@ class Seat {
 }
 
 async function run({ origin, seats, seconds }: JourneyRun): Promise<JourneyResult> {
-  const result: JourneyResult = { visits: 0, requests: 0, failed: 0, slotsTaken: 0, latenciesMs: [], elapsedMs: 0 };
+  const result: JourneyResult = {
+    visits: 0,
+    requests: 0,
+    failed: 0,
+    failures: {},
+    slotsTaken: 0,
+    latenciesMs: [],
+    elapsedMs: 0,
+  };
   const began = performance.now();
   const until = began + seconds * 1000;
   await Promise.all(
