@@ -12,6 +12,7 @@ import { continueNumbering } from '../../server/src/db/dialect.ts';
 import { openPostgres, type Db } from '../../server/src/db/index.ts';
 import { credit } from '../../server/src/domain/wallet.ts';
 import { createRandom } from '../../server/src/pictures/random.ts';
+import { ORDER_STATE } from '../../contract/index.ts';
 import { haproxyBin, startCluster } from '../cluster.mjs';
 import { postgresBin, redisBin } from '../local-services.mjs';
 import type { JourneyCustomer, JourneyResult, JourneyRun } from './clusterJourney.ts';
@@ -22,10 +23,11 @@ import { buildWorkerFixture } from './workerFixture.ts';
 const SEATS = 48;
 const CUSTOMERS_PER_SEAT = 20;
 const DRIVERS = 4;
-const SECONDS = 10;
-const ROUNDS = 3;
+const SECONDS = 6;
+const ROUNDS = 5;
 const GOAL = 1.7;
 const PASSWORD = 'journey-pw-1';
+const PAST_ORDERS = 20;
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 };
 
 /** The journey's customers, each logged in already (the app keeps its token), with money to pay. */
@@ -53,6 +55,23 @@ async function addCustomers(db: Db): Promise<JourneyCustomer[]> {
     });
   }
   return customers;
+}
+
+/** Finished orders of the past, `PAST_ORDERS` a customer, so the journey's reads meet a history as in use. */
+async function orderHistory(db: Db, technicians: number): Promise<void> {
+  const day = 24 * 3600_000;
+  const now = Date.now();
+  await sql`
+    insert into orders (orders_no, user_id, worker_id, worker_user_id, shop_id, order_number, unit_price, pay_money,
+      state, start_at, end_at, paid_at, created_at, updated_at)
+    select 'H' || u.id || '-' || g, u.id, w.id, w.user_id, w.shop_id, 1, w.worker_price, w.worker_price,
+      ${ORDER_STATE.COMPLETED}, ${now}::bigint - g * ${day}::bigint, ${now}::bigint - g * ${day}::bigint + 3600000,
+      ${now}::bigint - g * ${day}::bigint - 7200000, ${now}::bigint - g * ${day}::bigint - 7200000,
+      ${now}::bigint - g * ${day}::bigint + 3600000
+    from users u
+    cross join generate_series(1, ${PAST_ORDERS}) g
+    join workers w on w.id = 1 + (u.id * 31 + g * 97) % ${technicians}
+    where u.phone like '139%'`.execute(db);
 }
 
 function driver(): ChildProcess {
@@ -125,6 +144,7 @@ export async function clusterSpeed(): Promise<void> {
     const seats = Array.from({ length: SEATS }, (_, i) =>
       customers.slice(i * CUSTOMERS_PER_SEAT, (i + 1) * CUSTOMERS_PER_SEAT),
     );
+    await orderHistory(db, technicians);
     // As a database in use has them: the planner's figures of what was just written.
     await sql`analyze`.execute(db);
     const one = `http://127.0.0.1:${cluster.members[0].port}`;
@@ -159,7 +179,7 @@ export async function clusterSpeed(): Promise<void> {
     }
     const taken = targets.flatMap((t) => t.rates).reduce((sum, r) => sum + r.slotsTaken, 0);
     note(
-      `${SEATS} connections in ${DRIVERS} processes, each taken by ${CUSTOMERS_PER_SEAT} customers in turn, ${SECONDS} s a load, one instance and the balancer in turn ${ROUNDS} times; ${technicians} technicians. A visit: a login (by token, by password every 4th visit) and the chat socket opened, 2 list pages, 2 profiles, order list, wallet, ledger, an order placed and paid from the balance, its details, a chat message and its echo (${taken} orders found their slot taken, a normal answer). After: ${loadNote()}`,
+      `${SEATS} connections in ${DRIVERS} processes, each taken by ${CUSTOMERS_PER_SEAT} customers in turn, ${SECONDS} s a load, one instance and the balancer in turn ${ROUNDS} times; ${technicians} technicians. Each customer has ${PAST_ORDERS} finished orders before. A visit: a login (by token, by password every 4th visit) and the chat socket opened, 2 list pages, 2 profiles, order list, wallet, ledger, an order placed and paid from the balance, its details, a chat message and its echo (${taken} orders found their slot taken, a normal answer). After: ${loadNote()}`,
     );
   } finally {
     for (const child of drivers) child.kill();
