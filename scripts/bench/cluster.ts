@@ -3,6 +3,7 @@
 // directly and to the balancer, several rounds, and the median rate of each counts. The customers run in processes
 // of their own, so they do not take the service's processor time.
 import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
@@ -20,14 +21,17 @@ import { loadNote } from './engines.ts';
 import { figure, ms, note } from './report.ts';
 import { buildWorkerFixture } from './workerFixture.ts';
 
-const SEATS = 48;
-const CUSTOMERS_PER_SEAT = 20;
-const DRIVERS = 4;
+const SEATS = 128;
+const CUSTOMERS_PER_SEAT = 10;
+const DRIVERS = 6;
 const SECONDS = 6;
 const ROUNDS = 5;
 const GOAL = 1.7;
 const PASSWORD = 'journey-pw-1';
 const PAST_ORDERS = 20;
+/** A password login (a deliberately slow key derivation) on one visit of a seat in this many; not a divisor of a
+ * seat's customers, so each of them logs in by password in turn. */
+const PASSWORD_EVERY = 21;
 const SHENZHEN = { latitude: 22.5431, longitude: 114.0579 };
 
 /** The journey's customers, each logged in already (the app keeps its token), with money to pay. */
@@ -93,6 +97,16 @@ function ask(child: ChildProcess, run: JourneyRun): Promise<JourneyResult> {
   });
 }
 
+/** Processor seconds the processes used so far (Linux: user and system time from /proc, in ticks of 10 ms). */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / 100;
+}
+
 interface Rate {
   perSecond: number;
   visitsPerSecond: number;
@@ -100,14 +114,32 @@ interface Rate {
   failed: number;
   failures: Record<string, number>;
   slotsTaken: number;
+  /** Processor milliseconds the instances spent per request. */
+  cpuMsPerRequest: number;
 }
 
 /** Every driver's share of the seats through `origin` for `seconds`; the rates summed. */
-async function journey(drivers: ChildProcess[], origin: string, seats: JourneyCustomer[][], seconds: number) {
+async function journey(
+  drivers: ChildProcess[],
+  origin: string,
+  seats: JourneyCustomer[][],
+  seconds: number,
+  instances: number[],
+): Promise<Rate> {
+  const cpuBefore = cpuSeconds(instances);
   const results = await Promise.all(
-    drivers.map((child, i) => ask(child, { origin, seconds, seats: seats.filter((_, k) => k % drivers.length === i) })),
+    drivers.map((child, i) =>
+      ask(child, {
+        origin,
+        seconds,
+        passwordEvery: PASSWORD_EVERY,
+        seats: seats.filter((_, k) => k % drivers.length === i),
+      }),
+    ),
   );
+  const cpu = cpuSeconds(instances) - cpuBefore;
   const latencies = results.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
   return {
     perSecond: results.reduce((sum, r) => sum + r.requests / (r.elapsedMs / 1000), 0),
     visitsPerSecond: results.reduce((sum, r) => sum + r.visits / (r.elapsedMs / 1000), 0),
@@ -118,7 +150,8 @@ async function journey(drivers: ChildProcess[], origin: string, seats: JourneyCu
       return all;
     }, {}),
     slotsTaken: results.reduce((sum, r) => sum + r.slotsTaken, 0),
-  } satisfies Rate;
+    cpuMsPerRequest: (cpu * 1000) / Math.max(1, requests),
+  };
 }
 
 const medianOf = (rates: Rate[]): Rate =>
@@ -126,7 +159,9 @@ const medianOf = (rates: Rate[]): Rate =>
 
 export async function clusterSpeed(): Promise<void> {
   if (!postgresBin() || !redisBin() || !haproxyBin()) {
-    note("Skipped: it needs Debian's postgresql, redis-server and haproxy (apt-get install postgresql redis-server haproxy).");
+    note(
+      "Skipped: it needs Debian's postgresql, redis-server and haproxy (apt-get install postgresql redis-server haproxy).",
+    );
     return;
   }
   note(`Before: ${loadNote()}`);
@@ -152,9 +187,10 @@ export async function clusterSpeed(): Promise<void> {
       { name: 'one instance', origin: one, rates: [] as Rate[] },
       { name: `${cluster.members.length} instances behind HAProxy`, origin: cluster.url, rates: [] as Rate[] },
     ];
-    for (const target of targets) await journey(drivers, target.origin, seats, 3);
+    const pids = cluster.members.map((m) => m.child.pid!);
+    for (const target of targets) await journey(drivers, target.origin, seats, 3, pids);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of targets) target.rates.push(await journey(drivers, target.origin, seats, SECONDS));
+      for (const target of targets) target.rates.push(await journey(drivers, target.origin, seats, SECONDS, pids));
     }
     const [single, both] = targets.map((t) => medianOf(t.rates));
     for (const [i, target] of targets.entries()) {
@@ -162,16 +198,11 @@ export async function clusterSpeed(): Promise<void> {
       const failed = target.rates.reduce((sum, r) => sum + r.failed, 0);
       figure(
         `customer journey, ${target.name} (median of ${ROUNDS})`,
-        `${Math.round(rate.perSecond)} req/s (${Math.round(rate.visitsPerSecond)} visits/s), p99 ${ms(rate.p99)}${failed ? `, ${failed} failed` : ''}`,
+        `${Math.round(rate.perSecond)} req/s (${Math.round(rate.visitsPerSecond)} visits/s), p99 ${ms(rate.p99)}, ${rate.cpuMsPerRequest.toFixed(2)} ms of processor a request${failed ? `, ${failed} failed` : ''}`,
       );
     }
     const share = both.perSecond / single.perSecond;
-    figure(
-      `${cluster.members.length} instances against one`,
-      `${share.toFixed(2)}×`,
-      `≥ ${GOAL}×`,
-      share >= GOAL,
-    );
+    figure(`${cluster.members.length} instances against one`, `${share.toFixed(2)}×`, `≥ ${GOAL}×`, share >= GOAL);
     for (const target of targets) {
       for (const rate of target.rates) {
         for (const [what, n] of Object.entries(rate.failures)) note(`${target.name}: ${n} × ${what}`);
@@ -179,7 +210,7 @@ export async function clusterSpeed(): Promise<void> {
     }
     const taken = targets.flatMap((t) => t.rates).reduce((sum, r) => sum + r.slotsTaken, 0);
     note(
-      `${SEATS} connections in ${DRIVERS} processes, each taken by ${CUSTOMERS_PER_SEAT} customers in turn, ${SECONDS} s a load, one instance and the balancer in turn ${ROUNDS} times; ${technicians} technicians. Each customer has ${PAST_ORDERS} finished orders before. A visit: a login (by token, by password every 4th visit) and the chat socket opened, 2 list pages, 2 profiles, order list, wallet, ledger, an order placed and paid from the balance, its details, a chat message and its echo (${taken} orders found their slot taken, a normal answer). After: ${loadNote()}`,
+      `${SEATS} connections in ${DRIVERS} processes, each taken by ${CUSTOMERS_PER_SEAT} customers in turn, ${SECONDS} s a load, one instance and the balancer in turn ${ROUNDS} times; ${technicians} technicians. Each customer has ${PAST_ORDERS} finished orders before. A visit: a login (by token, by password on one visit in ${PASSWORD_EVERY}) and the chat socket opened, 2 list pages, 2 profiles, order list, wallet, ledger, an order placed and paid from the balance, its details, a chat message and its echo (${taken} orders found their slot taken, a normal answer). After: ${loadNote()}`,
     );
   } finally {
     for (const child of drivers) child.kill();

@@ -1,6 +1,6 @@
 // Child process of the cluster benchmark: customers going through the app as a customer does, in a closed loop (the
 // next step when the last one is answered). Each seat is one connection taken by one customer after another. A
-// visit: the launch's token login (a password login on every fourth visit of a seat instead) and the chat socket
+// visit: the launch's token login (now and then a password login instead, as from a new phone) and the chat socket
 // opened, two pages of the technician list around the customer, two profiles, the order list, the wallet and its
 // ledger, an order placed with a technician of the list and paid from the balance, its details, and a chat message
 // to the technician, waited for until it comes back over the socket. Run with the platform's WebSocket
@@ -24,6 +24,8 @@ export interface JourneyRun {
   /** Each seat's customers, who take turns on it. */
   seats: JourneyCustomer[][];
   seconds: number;
+  /** A password login on one visit of a seat in this many. */
+  passwordEvery: number;
 }
 
 export interface JourneyResult {
@@ -69,6 +71,7 @@ class Seat {
   constructor(
     private readonly origin: string,
     private readonly customers: JourneyCustomer[],
+    private readonly passwordEvery: number,
     private readonly result: JourneyResult,
   ) {
     this.me = customers[0];
@@ -85,7 +88,11 @@ class Seat {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }),
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            encoding: res.headers['content-encoding'],
+          }),
         );
         res.on('error', reject);
       });
@@ -166,7 +173,7 @@ class Seat {
   async visit(): Promise<void> {
     this.visits += 1;
     this.me = this.customers[this.visits % this.customers.length];
-    if (this.visits % 4 === 0) {
+    if (this.visits % this.passwordEvery === 0) {
       const reply = await this.must('POST', '/api/app/login/loginPhone', {
         phone: this.me.phone,
         password: this.me.password,
@@ -222,7 +229,7 @@ class Seat {
   }
 }
 
-async function run({ origin, seats, seconds }: JourneyRun): Promise<JourneyResult> {
+async function run({ origin, seats, seconds, passwordEvery }: JourneyRun): Promise<JourneyResult> {
   const result: JourneyResult = {
     visits: 0,
     requests: 0,
@@ -236,7 +243,7 @@ async function run({ origin, seats, seconds }: JourneyRun): Promise<JourneyResul
   const until = began + seconds * 1000;
   await Promise.all(
     seats.map(async (customers) => {
-      const seat = new Seat(origin, customers, result);
+      const seat = new Seat(origin, customers, passwordEvery, result);
       while (performance.now() < until) {
         await seat.visit();
         result.visits += 1;
