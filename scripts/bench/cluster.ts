@@ -17,8 +17,7 @@ import { ORDER_STATE } from '../../contract/index.ts';
 import { haproxyBin, startCluster } from '../cluster.mjs';
 import { postgresBin, redisBin } from '../local-services.mjs';
 import type { JourneyCustomer, JourneyResult, JourneyRun } from './clusterJourney.ts';
-import { loadNote } from './engines.ts';
-import { figure, ms, note } from './report.ts';
+import { figure, loadAverage, ms, note } from './report.ts';
 import { buildWorkerFixture } from './workerFixture.ts';
 
 const SEATS = 128;
@@ -164,7 +163,7 @@ export async function clusterSpeed(): Promise<void> {
     );
     return;
   }
-  note(`Before: ${loadNote()}`);
+  note(`Before: ${loadAverage()}`);
   // No demo data: the technicians of the list benchmark instead, and the journey's customers. The chat budget of a
   // socket is raised: these customers send far faster than a person types.
   const cluster = await startCluster({
@@ -210,7 +209,7 @@ export async function clusterSpeed(): Promise<void> {
     }
     const taken = targets.flatMap((t) => t.rates).reduce((sum, r) => sum + r.slotsTaken, 0);
     note(
-      `${SEATS} connections in ${DRIVERS} processes, each taken by ${CUSTOMERS_PER_SEAT} customers in turn, ${SECONDS} s a load, one instance and the balancer in turn ${ROUNDS} times; ${technicians} technicians. Each customer has ${PAST_ORDERS} finished orders before. A visit: a login (by token, by password on one visit in ${PASSWORD_EVERY}) and the chat socket opened, 2 list pages, 2 profiles, order list, wallet, ledger, an order placed and paid from the balance, its details, a chat message and its echo (${taken} orders found their slot taken, a normal answer). After: ${loadNote()}`,
+      `${SEATS} connections in ${DRIVERS} processes, each taken by ${CUSTOMERS_PER_SEAT} customers in turn, ${SECONDS} s a load, one instance and the balancer in turn ${ROUNDS} times; ${technicians} technicians. Each customer has ${PAST_ORDERS} finished orders before. A visit: a login (by token, by password on one visit in ${PASSWORD_EVERY}) and the chat socket opened, 2 list pages, 2 profiles, order list, wallet, ledger, an order placed and paid from the balance, its details, a chat message and its echo (${taken} orders found their slot taken, a normal answer). After: ${loadAverage()}`,
     );
   } finally {
     for (const child of drivers) child.kill();

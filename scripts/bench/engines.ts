@@ -3,7 +3,7 @@
 // the same 10 000 technicians through the real app over the loopback, both up at once and loaded in turn, so a busy
 // moment of the shared machine falls on both alike; the list on PostgreSQL has a goal against SQLite's.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp, type App } from '../../server/src/app.ts';
@@ -13,7 +13,7 @@ import { createSession } from '../../server/src/auth/sessions.ts';
 import { randomInvitationCode } from '../../server/src/auth/invitation.ts';
 import { credit } from '../../server/src/domain/wallet.ts';
 import { testSettings } from '../../server/src/settings.ts';
-import { figure, note } from './report.ts';
+import { figure, loadAverage, note } from './report.ts';
 import { buildWorkerFixture } from './workerFixture.ts';
 import { freePort, postgresBin, startPostgres } from '../local-services.mjs';
 
@@ -176,10 +176,8 @@ async function payments({ engine, origin, token, orderIds }: Served): Promise<vo
   );
 }
 
-export const loadNote = (): string => `load average ${loadavg().map((l) => l.toFixed(2)).join(' / ')} (1 / 5 / 15 min)`;
-
 export async function enginesSpeed(): Promise<void> {
-  note(`Before: ${loadNote()}`);
+  note(`Before: ${loadAverage()}`);
   const stops: Array<() => Promise<void> | void> = [];
   try {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-sqlite-'));
@@ -217,7 +215,7 @@ export async function enginesSpeed(): Promise<void> {
     }
     for (const s of served) await payments(s);
     note(
-      `${CONNECTIONS} connections with Accept-Encoding: br, gzip, ${SECONDS} s a load, each engine's list in turn ${ROUNDS} times (${Math.round(rates[0].bytes)} bytes a reply); both in this one process over the loopback, each list served from its in-memory index. After: ${loadNote()}`,
+      `${CONNECTIONS} connections with Accept-Encoding: br, gzip, ${SECONDS} s a load, each engine's list in turn ${ROUNDS} times (${Math.round(rates[0].bytes)} bytes a reply); both in this one process over the loopback, each list served from its in-memory index. After: ${loadAverage()}`,
     );
     if (served.length === 1) {
       note("PostgreSQL skipped: Debian's postgresql package is not installed (apt-get install postgresql).");

@@ -7,6 +7,9 @@ import type { WorkerHit, WorkerIndex, WorkerSearch } from './workerIndex.ts';
 // record is kept as UTF-8 JSON cut where its distance goes, made from its database row the first time it is listed
 // and kept until anything the row shows changes (the `records` count of 0005_worker_record_revision).
 
+/** The list's two counts (`worker_revision`): the index's and the records'. */
+export type Counts = readonly [revision: number, records: number];
+
 /** The list's reply envelope around its rows. */
 const HEAD = Buffer.from('{"code":200,"msg":"查询成功","rows":[');
 const COMMA = 0x2c;

@@ -5,7 +5,7 @@ import type { PageParams } from '../db/paging.ts';
 import { selectWorkers } from '../records/worker.ts';
 import { FreshReads } from '../util/freshReads.ts';
 import { INDEXED_OFFERS, INDEXED_WORKERS, WorkerIndex, type WorkerSearch, type WorkerTuple } from './workerIndex.ts';
-import { pageFromMemory, readyRow, ReadyRows, reply } from './workerPage.ts';
+import { pageFromMemory, readyRow, ReadyRows, reply, type Counts } from './workerPage.ts';
 
 // The technician list on PostgreSQL, from the same in-memory index and ready rows as on SQLite. Several instances
 // share the database, so each keeps its own copy in step with the trigger-kept counts of worker_revision (0003,
@@ -14,14 +14,10 @@ import { pageFromMemory, readyRow, ReadyRows, reply } from './workerPage.ts';
 // lists anything older than what was committed, by any instance, before the request came. Otherwise the page is
 // read in one repeatable-read snapshot: the counts, the index when they moved, and the rows not ready yet.
 
-interface Revisions {
-  revision: number;
-  records: number;
-}
-
-const revisionsOf = async (db: Db | Transaction<Database>): Promise<Revisions> => {
-  const { rows } = await sql<Revisions>`select revision, records from worker_revision where id = 1`.execute(db);
-  return rows[0] ?? { revision: 0, records: 0 };
+const countsOf = async (db: Db | Transaction<Database>): Promise<Counts> => {
+  const { rows } = await sql<{ revision: number; records: number }>`
+    select revision, records from worker_revision where id = 1`.execute(db);
+  return rows[0] ? [rows[0].revision, rows[0].records] : [0, 0];
 };
 
 export class PostgresWorkerLister {
@@ -32,14 +28,20 @@ export class PostgresWorkerLister {
   /** The index being read, so requests that find the same revision missing read it once. */
   private building: { revision: number; index: Promise<WorkerIndex> } | null = null;
   private readonly ready = new ReadyRows();
-  private readonly revisions: FreshReads<Revisions>;
+  private readonly fresh: FreshReads<Counts>;
 
   constructor(private readonly db: Db) {
-    this.revisions = new FreshReads(() => revisionsOf(db));
+    this.fresh = new FreshReads(() => countsOf(db));
   }
 
-  async list(origin: string, search: WorkerSearch, paging: PageParams): Promise<Buffer> {
-    const { revision, records } = await this.revisions.get();
+  /** The counts as committed when this was asked (or later). */
+  counts(): Promise<Counts> {
+    return this.fresh.get();
+  }
+
+  /** A page; `counts`, when given, were read (`counts()`) for this request and are not read again. */
+  async list(origin: string, search: WorkerSearch, paging: PageParams, counts?: Counts): Promise<Buffer> {
+    const [revision, records] = counts ?? (await this.fresh.get());
     const ready = this.indexRevision === revision ? this.ready.at(records, origin) : null;
     return (ready && pageFromMemory(this.index!, ready, search, paging)) ?? this.fromSnapshot(origin, search, paging);
   }
@@ -50,7 +52,7 @@ export class PostgresWorkerLister {
       .setIsolationLevel('repeatable read')
       .execute(async (trx) => {
         // The first read fixes the snapshot: the counts, and all that follows, are of one moment.
-        const { revision, records } = await revisionsOf(trx);
+        const [revision, records] = await countsOf(trx);
         const index = await this.indexAt(trx, revision);
         const { hits, total } = index.search(search, paging.offset, paging.limit);
         const ready = this.ready.into(records, origin);
@@ -91,9 +93,16 @@ async function readIndex(trx: Transaction<Database>): Promise<WorkerIndex> {
   const workers = await sql<IndexedWorker>`${sql.raw(INDEXED_WORKERS)}`.execute(trx);
   const offers = await sql<{ worker_id: number; product_id: number }>`${sql.raw(INDEXED_OFFERS)}`.execute(trx);
   return new WorkerIndex({
-    workers: workers.rows.map(
-      (w): WorkerTuple => [w.id, w.city, w.latitude, w.longitude, w.worker_price, w.worker_sum, w.nick_name, w.sort],
-    ),
+    workers: workers.rows.map((w): WorkerTuple => [
+      w.id,
+      w.city,
+      w.latitude,
+      w.longitude,
+      w.worker_price,
+      w.worker_sum,
+      w.nick_name,
+      w.sort,
+    ]),
     offers: offers.rows.map((o) => [o.worker_id, o.product_id]),
   });
 }
