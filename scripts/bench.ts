@@ -7,6 +7,7 @@ import { clusterSpeed } from './bench/cluster.ts';
 import { coldStart } from './bench/coldStart.ts';
 import { deckSwipes } from './bench/deck.ts';
 import { enginesSpeed } from './bench/engines.ts';
+import { homePageSpeed } from './bench/homePage.ts';
 import { homeLighthouse, tabsAccessibility } from './bench/lighthouse.ts';
 import { failures, startSection } from './bench/report.ts';
 import { loggedInListsSpeed, workerListSpeed } from './bench/workerList.ts';
@@ -15,6 +16,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['App bundle (production build)', bundleSizes],
   ['Service: technician list under load', workerListSpeed],
   ['Service: logged-in lists under load', loggedInListsSpeed],
+  ['Service: home page HTML under load', homePageSpeed],
   ['Service: cold start', coldStart],
   ['App: home screen in Lighthouse', homeLighthouse],
   ["App: the four tabs' accessibility in Lighthouse", tabsAccessibility],

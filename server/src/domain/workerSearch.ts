@@ -193,6 +193,12 @@ export async function workerListReply(
   return body;
 }
 
+/** The list's two counts as committed now (on PostgreSQL, from the read shared by the requests that wait for one). */
+export async function workerListCounts(db: Db): Promise<Counts> {
+  if (onPostgres(db)) return postgresLister(db).counts();
+  return sqliteLister(db).bothRevisions.get() ?? [0, 0];
+}
+
 /** How often the list's index of this database was built; for tests. */
 export function workerIndexRebuilds(db: Db): number {
   return onPostgres(db) ? postgresLister(db).rebuilds : sqliteLister(db).index.rebuilds;
