@@ -183,6 +183,16 @@ class Seat {
       await this.must('POST', '/api/app/login/loginByToken');
     }
     await this.openSocket();
+    try {
+      await this.browseAndBook();
+    } finally {
+      // The app goes to the background: its socket closes.
+      this.socket?.close();
+      this.socket = null;
+    }
+  }
+
+  private async browseAndBook(): Promise<void> {
     const { latitude, longitude } = this.me;
     const near = { city: '深圳', latitude, longitude, distance: 5000, workerPriceOrder: 0, pageSize: 10 };
     const first = await this.must('GET', '/api/app/worker/list', { ...near, pageNum: 1 });
@@ -224,8 +234,6 @@ class Seat {
       fail(this.result, `generateOrder: ${placed.code} ${placed.msg}`);
     }
     await this.chatWith(technician.userId);
-    this.socket?.close();
-    this.socket = null;
   }
 }
 
