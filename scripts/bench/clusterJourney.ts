@@ -65,6 +65,8 @@ class Seat {
   private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
   private socket: WebSocket | null = null;
   private echo: ((content: string) => void) | null = null;
+  /** How the visit's socket was closed, if it was. */
+  private closedWith: number | null = null;
   /** Conversations by customer and technician. */
   private readonly chats = new Map<string, number>();
 
@@ -132,11 +134,15 @@ class Seat {
         this.socket = null;
         resolve();
       };
+      socket.onclose = (event) => {
+        if (this.socket === socket) this.closedWith = event.code;
+      };
       socket.onmessage = (event) => {
         const message = JSON.parse(String(event.data)) as { userId?: number; content?: string };
         if (message.userId === userId && message.content) this.echo?.(message.content);
       };
       this.socket = socket;
+      this.closedWith = null;
     });
   }
 
@@ -165,8 +171,15 @@ class Seat {
         resolve(true);
       };
     });
+    const open = socket.readyState === WebSocket.OPEN;
     socket.send(JSON.stringify({ chatId, content, messageType: 1 }));
-    if (!(await back)) fail(this.result, 'chat message not echoed within 5 s');
+    if (!(await back)) {
+      const closed = this.closedWith === null ? 'open' : `closed with ${this.closedWith}`;
+      fail(
+        this.result,
+        `chat message not echoed within 5 s (socket ${open ? 'open' : 'not open'} at sending, ${closed})`,
+      );
+    }
     this.echo = null;
   }
 
