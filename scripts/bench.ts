@@ -6,7 +6,7 @@ import { chatHubSpeed } from './bench/chatHub.ts';
 import { coldStart } from './bench/coldStart.ts';
 import { deckSwipes } from './bench/deck.ts';
 import { enginesSpeed } from './bench/engines.ts';
-import { homeLighthouse, tabsAccessibility } from './bench/lighthouse.ts';
+import { homeLighthouse, screensLighthouse, tabsAccessibility } from './bench/lighthouse.ts';
 import { failures, startSection } from './bench/report.ts';
 import { workerListSpeed } from './bench/workerList.ts';
 
@@ -15,6 +15,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['Service: technician list under load', workerListSpeed],
   ['Service: cold start', coldStart],
   ['App: home screen in Lighthouse', homeLighthouse],
+  ['App: six screens beside static copies in Lighthouse', screensLighthouse],
   ["App: the four tabs' accessibility in Lighthouse", tabsAccessibility],
   ['App: home deck swipes', deckSwipes],
   ['Service: chat hub with 200 sockets', chatHubSpeed],
