@@ -4,11 +4,11 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { vantIconLayer } from './build/vant-icon-layer.ts';
-import { serviceWorker } from './build/service-worker.ts';
+import { vantIconLayer } from './build/vantIconLayer.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 import { precompress } from './build/precompress.ts';
-import { firstScreenPreload } from './build/first-screen.ts';
-import { buildStamp } from './build/build-stamp.ts';
+import { firstScreenPreload } from './build/firstScreen.ts';
+import { buildStamp } from './build/buildStamp.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

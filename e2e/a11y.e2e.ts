@@ -225,38 +225,38 @@ test.describe('every screen, logged in', () => {
 
     await open(page, confirm, queries[confirm]);
     await screen(page, confirm).locator('[data-row="date"]').click();
-    await check('time sheet', page.locator('.time-sheet'));
+    await check('time sheet', page.locator('.vm-time-sheet'));
     await open(page, confirm, queries[confirm]);
     await screen(page, confirm).locator('[data-row="coupon"]').click();
     // Other journeys spend the demo customer's coupons: with none left to use, a dialog says so instead.
-    await check('coupon sheet', page.locator('.coupon-sheet').or(page.getByRole('dialog', { name: '提示' })));
+    await check('coupon sheet', page.locator('.vm-coupon-sheet').or(page.getByRole('dialog', { name: '提示' })));
     await open(page, detail, queries[detail]);
     await screen(page, detail).getByRole('button', { name: '立即支付' }).click();
-    await check('pay sheet', page.locator('.pay-sheet'));
+    await check('pay sheet', page.locator('.vm-pay-sheet'));
     // On to the cashier, through the payment's confirm dialog; leaving it unpaid keeps the order as it was.
-    await page.locator('.pay-sheet').getByRole('radio', { name: '微信' }).click();
-    await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.vm-pay-sheet').getByRole('radio', { name: '微信' }).click();
+    await page.locator('.vm-pay-sheet').getByRole('button', { name: '确认支付' }).click();
     const confirmDialog = page.getByRole('dialog', { name: '付款提示' });
     await check('payment dialog', confirmDialog);
     await confirmDialog.getByRole('button', { name: '确认' }).click();
-    await check('cashier', page.locator('.cashier'));
+    await check('cashier', page.locator('.vm-cashier'));
     const editor = 'packages/pages1/address/addressEdit';
     await open(page, editor, queries[editor]);
-    await screen(page, editor).locator('.address-edit__area').click();
+    await screen(page, editor).locator('.vm-address-edit__area').click();
     await check('location picker', page.getByRole('dialog', { name: '选择位置' }));
     await open(page, 'pages/my/userinfo');
     await screen(page, 'pages/my/userinfo').getByRole('button', { name: '头像' }).click();
     await check('action sheet', page.locator('.van-action-sheet'));
 
     await open(page, 'pages/jishi/index');
-    await screen(page, 'pages/jishi/index').locator('.jishi__city').click();
+    await screen(page, 'pages/jishi/index').locator('.vm-jishi__city').click();
     await check('city picker', page.locator('.van-picker', { hasText: '选择城市' }));
     await open(page, 'packages/pages1/order/index', 'index=2');
     await screen(page, 'packages/pages1/order/index').getByRole('button', { name: '退款' }).first().click();
-    await check('refund dialog', page.locator('.refund-dialog'));
+    await check('refund dialog', page.locator('.vm-refund-dialog'));
     await open(page, 'packages/pages1/team/invitationUser');
     await screen(page, 'packages/pages1/team/invitationUser').getByRole('button', { name: '生成海报' }).click();
-    await check('poster', page.locator('.invite__popup'));
+    await check('poster', page.locator('.vm-invite__popup'));
     // A toast lives for two seconds: the toast alone is scanned, well inside its life.
     const login = screen(page, 'packages/pages1/public/login_phone');
     await open(page, 'packages/pages1/public/login_phone');

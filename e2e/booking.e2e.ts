@@ -40,20 +40,20 @@ async function finishFromList(page: Page, orderId: number, shot: string): Promis
   await list.getByRole('tab', { name: '进行中' }).click();
   await expect(list.getByRole('tab', { name: '进行中' })).toHaveAttribute('aria-selected', 'true');
   const card = list.locator(`[data-order="${orderId}"]`);
-  await expect(card.locator('.order-card__state')).toHaveText('进行中');
-  await expect(list.locator('.order-card__state', { hasNotText: '进行中' })).toHaveCount(0);
+  await expect(card.locator('.vm-order-card__state')).toHaveText('进行中');
+  await expect(list.locator('.vm-order-card__state', { hasNotText: '进行中' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(`${shot}-orders.png`) });
   await card.click();
 
   const detail = screen(page, 'packages/pages1/order/orderDetail');
-  await expect(detail.locator('.status__title')).toHaveText('订单服务进行中');
+  await expect(detail.locator('.vm-status__title')).toHaveText('订单服务进行中');
   await page.screenshot({ path: test.info().outputPath(`${shot}-detail.png`) });
   await detail.getByRole('button', { name: '订单完成' }).click();
   await expect(page.locator('.van-dialog__message')).toHaveText('订单完成后款项将支付给服务方，确认完成订单吗?');
   await dialogButton(page, '确认').click();
   await expect(toast(page, '订单已完成')).toBeVisible();
-  await expect(detail.locator('.status__title')).toHaveText('订单服务已完成');
-  await expect(detail.locator('.bar')).toHaveCount(0);
+  await expect(detail.locator('.vm-status__title')).toHaveText('订单服务已完成');
+  await expect(detail.locator('.vm-bar')).toHaveCount(0);
 }
 
 test('book a technician, pay from the balance and through the sandbox cashier, and finish both orders', async ({
@@ -69,7 +69,7 @@ test('book a technician, pay from the balance and through the sandbox cashier, a
 
   const again = await bookTechnician(page);
   const second = await fillAndPay(page, again, '微信');
-  const cashier = page.locator('.cashier');
+  const cashier = page.locator('.vm-cashier');
   await expect(cashier).toContainText('沙箱支付');
   await expect(cashier).toContainText('微信支付');
   await expectCloseMark(page, cashier, 'cashier');
@@ -94,9 +94,9 @@ test('the time sheet shows its close mark, and the mark closes it; the icons ask
   await logIn(page);
   const confirm = await bookTechnician(page);
   await confirm.locator('[data-row="date"]').click();
-  const sheet = page.locator('.time-sheet');
+  const sheet = page.locator('.vm-time-sheet');
   await expect(sheet).toBeVisible();
-  await expectCloseMark(page, sheet, 'time-sheet');
+  await expectCloseMark(page, sheet, 'vm-time-sheet');
   await sheet.locator('.van-popup__close-icon').click();
   await expect(sheet).toBeHidden();
   expect(outside).toEqual([]);

@@ -11,9 +11,9 @@ const PNG = Buffer.from(
 );
 
 async function type(chat: ReturnType<typeof screen>, text: string): Promise<void> {
-  await chat.locator('.chat__input').fill(text);
+  await chat.locator('.vm-chat__input').fill(text);
   await chat.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(chat.locator('.bubble--self .bubble__text').last()).toHaveText(text);
+  await expect(chat.locator('.vm-bubble--self .vm-bubble__text').last()).toHaveText(text);
 }
 
 test('customer service answers a text and a picture live', async ({ page, browser }) => {
@@ -24,14 +24,17 @@ test('customer service answers a text and a picture live', async ({ page, browse
   const chatId = Number(((await (await created).json()) as { data: { id: number } }).data.id);
 
   const chat = screen(page, 'packages/pages1/msg/chatKefu');
-  await expect(chat.locator('.bubble').first()).toBeVisible();
+  await expect(chat.locator('.vm-bubble').first()).toBeVisible();
   await type(chat, '你好，我想把预约改到明天');
 
   await chat.getByRole('button', { name: '发送图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'room.png', mimeType: 'image/png', buffer: PNG });
-  await expect(chat.locator('.bubble--self .bubble__picture').last()).toHaveAttribute('src', /\/prod-api\/uploads\//);
+  await expect(chat.locator('.vm-bubble--self .vm-bubble__picture').last()).toHaveAttribute(
+    'src',
+    /\/prod-api\/uploads\//,
+  );
 
   const operator = await desk(browser, chatId);
   // The text, then the picture, as the customer sent them.
@@ -40,7 +43,7 @@ test('customer service answers a text and a picture live', async ({ page, browse
   await expect(fromCustomer.last().locator('.msg__picture')).toHaveAttribute('src', /\/prod-api\/uploads\//);
   await answer(operator, '好的，已为您改到明天下午三点');
 
-  await expect(chat.locator('.bubble--other .bubble__text').last()).toHaveText('好的，已为您改到明天下午三点');
+  await expect(chat.locator('.vm-bubble--other .vm-bubble__text').last()).toHaveText('好的，已为您改到明天下午三点');
   await page.screenshot({ path: test.info().outputPath('kefu.png') });
   await operator.screenshot({ path: test.info().outputPath('desk.png') });
   await operator.context().close();
@@ -69,7 +72,7 @@ test('a provider answers the chat opened from a service detail', async ({ page, 
   // The desk answers as the provider, the conversation's other party.
   await answer(operator, '周末也营业，欢迎预约');
 
-  await expect(chat.locator('.bubble--other .bubble__text').last()).toHaveText('周末也营业，欢迎预约');
+  await expect(chat.locator('.vm-bubble--other .vm-bubble__text').last()).toHaveText('周末也营业，欢迎预约');
   await page.screenshot({ path: test.info().outputPath('chat.png') });
   await operator.context().close();
 });

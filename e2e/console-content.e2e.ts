@@ -47,8 +47,8 @@ test('a content account changes a technician’s price and the phone’s technic
   const tab = screen(page, 'pages/jishi/index');
   await tab.getByPlaceholder('请输入技师名称').fill(name);
   await tab.getByPlaceholder('请输入技师名称').press('Enter');
-  const shown = tab.locator('.row', { hasText: name });
-  await expect(shown.locator('.row__price b')).toHaveText('288');
+  const shown = tab.locator('.vm-row', { hasText: name });
+  await expect(shown.locator('.vm-row__price b')).toHaveText('288');
   await shot(page, 'phone-technician');
   await staff.context().close();
 });
@@ -104,11 +104,11 @@ test('a coupon created in the console is received by a customer', async ({ page,
   await expect(row).toContainText('0 / 100');
 
   await page.goto('/packages/pages1/coupon/index');
-  const card = screen(page, 'packages/pages1/coupon/index').locator('.coupon', { hasText: name });
-  await expect(card.locator('.coupon__label')).toHaveText('点击领取');
+  const card = screen(page, 'packages/pages1/coupon/index').locator('.vm-coupon', { hasText: name });
+  await expect(card.locator('.vm-coupon__label')).toHaveText('点击领取');
   await card.click();
   await expect(page.locator('.van-toast__text', { hasText: '领取成功' })).toBeVisible();
-  await expect(card.locator('.coupon__label')).toHaveText('去使用');
+  await expect(card.locator('.vm-coupon__label')).toHaveText('去使用');
 
   await staff.reload();
   await expect(staff.locator('.el-table__row', { hasText: name })).toContainText('1 / 100');

@@ -21,9 +21,9 @@ test('support answers a customer’s 在线客服 message and the customer sees 
   await screen(page, 'pages/msg/index').locator('.vm-inbox__kefu').click();
   const chatId = Number(((await (await created).json()) as { data: { id: number } }).data.id);
   const chat = screen(page, 'packages/pages1/msg/chatKefu');
-  await chat.locator('.chat__input').fill('请问可以开发票吗？');
+  await chat.locator('.vm-chat__input').fill('请问可以开发票吗？');
   await chat.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(chat.locator('.bubble--self .bubble__text').last()).toHaveText('请问可以开发票吗？');
+  await expect(chat.locator('.vm-bubble--self .vm-bubble__text').last()).toHaveText('请问可以开发票吗？');
 
   const support = await staffBrowser(browser, 'support');
   await menu(support, '客服').click();
@@ -37,9 +37,9 @@ test('support answers a customer’s 在线客服 message and the customer sees 
   await support.getByRole('button', { name: '发送', exact: true }).click();
   await expect(support.locator('.msg--mine .msg__bubble').last()).toHaveText('可以的，请在订单详情里申请');
 
-  await expect(chat.locator('.bubble--other .bubble__text').last()).toHaveText('可以的，请在订单详情里申请');
+  await expect(chat.locator('.vm-bubble--other .vm-bubble__text').last()).toHaveText('可以的，请在订单详情里申请');
   // The customer writes again: it reaches the open desk without a reload.
-  await chat.locator('.chat__input').fill('好的，谢谢');
+  await chat.locator('.vm-chat__input').fill('好的，谢谢');
   await chat.getByRole('button', { name: '发送', exact: true }).click();
   await expect(support.locator('.msg:not(.msg--mine) .msg__bubble').last()).toHaveText('好的，谢谢');
   await shot(support, 'console-desk');
@@ -63,7 +63,7 @@ test('finance pays out one withdrawal and rejects another; the customer sees bot
   }
   await page.goto('/packages/pages1/wallet/index');
   const wallet = screen(page, 'packages/pages1/wallet/index');
-  await expect(wallet.locator('.wallet__price b')).toHaveText('450.00');
+  await expect(wallet.locator('.vm-wallet__price b')).toHaveText('450.00');
 
   const finance = await staffBrowser(browser, 'finance');
   await expect(menu(finance, '客服')).toHaveCount(0);
@@ -102,7 +102,7 @@ test('finance pays out one withdrawal and rejects another; the customer sees bot
   await expect(records.nth(0)).toContainText('提现成功');
   await expect(records.nth(1)).toContainText('提现失败');
   await page.goto('/packages/pages1/wallet/index');
-  await expect(wallet.locator('.wallet__price b')).toHaveText('470.00');
+  await expect(wallet.locator('.vm-wallet__price b')).toHaveText('470.00');
 });
 
 test('support rejects a complaint and the customer’s 我的投诉 shows the reply', async ({ page, browser }) => {

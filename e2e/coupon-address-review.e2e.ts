@@ -24,12 +24,12 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   // The coupon, received in place.
   await page.goto('/packages/pages1/coupon/index');
   const coupons = screen(page, 'packages/pages1/coupon/index');
-  const card = coupons.locator('.coupon', { hasText: COUPON });
-  await expect(card.locator('.coupon__label')).toHaveText('点击领取');
+  const card = coupons.locator('.vm-coupon', { hasText: COUPON });
+  await expect(card.locator('.vm-coupon__label')).toHaveText('点击领取');
   await card.click();
   await expect(toast(page, '领取成功')).toBeVisible();
-  await expect(card.locator('.coupon__label')).toHaveText('去使用');
-  await expect(card).toHaveClass(/coupon--use/);
+  await expect(card.locator('.vm-coupon__label')).toHaveText('去使用');
+  await expect(card).toHaveClass(/vm-coupon--use/);
   await page.screenshot({ path: test.info().outputPath('coupons.png') });
 
   // A new address, its place picked on the map (a plain grid here: no tile server) by searching its name.
@@ -74,7 +74,7 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   await expect(editor.getByPlaceholder('点击选择地址')).toHaveValue(/^广东省深圳市.+区$/);
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(toast(page, '添加成功!')).toBeVisible();
-  await expect(book.locator('.address-card', { hasText: CONTACT })).toContainText(place);
+  await expect(book.locator('.vm-address-card', { hasText: CONTACT })).toContainText(place);
 
   // A technician the coupon applies to (¥250 and up), booked with it, paid through the cashier.
   const list = await api<{ rows: { id: number; workerPrice: number }[] }>(page, '/api/app/worker/list', {
@@ -86,30 +86,30 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   await page.goto(`/packages/pages1/jishi/jishiInfo?workerId=${tech.id}`);
   await screen(page, 'packages/pages1/jishi/jishiInfo').getByRole('button', { name: '在线预约' }).click();
   const confirm = screen(page, 'packages/pages1/order/order2Pay');
-  await expect(confirm.locator('.shop__name')).not.toBeEmpty();
+  await expect(confirm.locator('.vm-shop__name')).not.toBeEmpty();
   await confirm.locator('[data-row="date"]').click();
-  const sheet = page.locator('.time-sheet');
+  const sheet = page.locator('.vm-time-sheet');
   const tomorrow = page.waitForResponse((r) => r.url().includes('/api/app/worker/getWorkTime'));
-  await sheet.locator('.time-sheet__day').nth(2).click();
+  await sheet.locator('.vm-time-sheet__day').nth(2).click();
   await tomorrow;
-  await sheet.locator('.time-sheet__slot:not(.time-sheet__slot--taken)').last().click();
+  await sheet.locator('.vm-time-sheet__slot:not(.vm-time-sheet__slot--taken)').last().click();
   await sheet.getByRole('button', { name: '确定' }).click();
   await confirm.getByPlaceholder('请填写联系人').fill(CONTACT);
   await confirm.getByPlaceholder('请填写联系电话').fill('13900139000');
   await confirm.locator('[data-row="coupon"]').click();
   await page
-    .locator('.coupon-sheet')
+    .locator('.vm-coupon-sheet')
     .getByRole('radio', { name: new RegExp(COUPON) })
     .click();
-  await page.locator('.coupon-sheet').getByRole('button', { name: '确定' }).click();
+  await page.locator('.vm-coupon-sheet').getByRole('button', { name: '确定' }).click();
   await expect(confirm.locator('[data-row="coupon"]')).toContainText('40');
   await confirm.getByRole('button', { name: '立即支付' }).click();
-  await page.locator('.pay-sheet').getByRole('radio', { name: '微信' }).click();
+  await page.locator('.vm-pay-sheet').getByRole('radio', { name: '微信' }).click();
   const created = page.waitForResponse((r) => r.url().includes('/api/app/orders/generateOrder'));
-  await page.locator('.pay-sheet').getByRole('button', { name: '确认支付' }).click();
+  await page.locator('.vm-pay-sheet').getByRole('button', { name: '确认支付' }).click();
   const ordersId = ((await (await created).json()) as { data: { id: number } }).data.id;
   await dialogButton(page, '确认').click();
-  await page.locator('.cashier').getByRole('button', { name: '确认付款' }).click();
+  await page.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).click();
   await expect(screen(page, 'packages/pages1/order/index')).toBeVisible();
 
   const details = await api<{ data: { orders: { couponMoney: number; productId: number; state: number } } }>(
@@ -125,7 +125,7 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
   const detail = screen(page, 'packages/pages1/order/orderDetail');
   await detail.getByRole('button', { name: '订单完成' }).click();
   await dialogButton(page, '确认').click();
-  await expect(detail.locator('.status__title')).toHaveText('订单服务已完成');
+  await expect(detail.locator('.vm-status__title')).toHaveText('订单服务已完成');
 
   const words = `${place}附近上门很准时，手法专业`;
   await page.goto(`/packages/pages1/order/orderJudge?ordersId=${ordersId}&productId=${productId}`);
@@ -139,6 +139,6 @@ test('receive a coupon, add an address on the map, book with the coupon, finish,
 
   await page.goto(`/packages/pages1/product/productDetail?id=${productId}`);
   const product = screen(page, 'packages/pages1/product/productDetail');
-  await expect(product.locator('.product__review').first()).toContainText(words);
-  await expect(product.locator('.product__review').first().locator('.product__stars svg')).toHaveCount(4);
+  await expect(product.locator('.vm-product__review').first()).toContainText(words);
+  await expect(product.locator('.vm-product__review').first().locator('.vm-product__stars svg')).toHaveCount(4);
 });

@@ -37,7 +37,7 @@ async function rowsOf(res: Response): Promise<Row[]> {
 
 /** A finger drag across the top card by `share` of the screen width, through real touch events. */
 async function swipe(page: Page, share: number): Promise<void> {
-  const box = (await page.locator('.slide__card--top').boundingBox())!;
+  const box = (await page.locator('.vm-slide__card--top').boundingBox())!;
   const width = page.viewportSize()!.width;
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
@@ -64,23 +64,23 @@ test('the home deck shows the located city, swipes to the next card and gates bo
   expect(new Set(rows.map((r) => r.city))).toEqual(new Set(['深圳']));
 
   const home = screen(page, 'pages/index/index');
-  await expect(home.locator('.home__city')).toHaveText('深圳');
-  await expect(home.locator('.panel__name')).toHaveText(rows[0].nickName);
-  await expect(home.locator('.panel__where')).toHaveText(`深圳 ${formatKm(rows[0].distance)}km`);
-  await expect(home.locator('.slide__card--top .slide__photo')).toHaveAttribute('src', firstPicture(rows[0]));
+  await expect(home.locator('.vm-home__city')).toHaveText('深圳');
+  await expect(home.locator('.vm-panel__name')).toHaveText(rows[0].nickName);
+  await expect(home.locator('.vm-panel__where')).toHaveText(`深圳 ${formatKm(rows[0].distance)}km`);
+  await expect(home.locator('.vm-slide__card--top .vm-slide__photo')).toHaveAttribute('src', firstPicture(rows[0]));
   // The two cards beneath are drawn, smaller, behind the top one.
-  await expect(home.locator('.slide__card:not(.slide__card--top)')).toHaveCount(3);
+  await expect(home.locator('.vm-slide__card:not(.vm-slide__card--top)')).toHaveCount(3);
   await page.screenshot({ path: test.info().outputPath('home.png') });
 
   await swipe(page, 0.15);
-  await expect(home.locator('.panel__name')).toHaveText(rows[0].nickName);
+  await expect(home.locator('.vm-panel__name')).toHaveText(rows[0].nickName);
   await swipe(page, 0.6);
-  await expect(home.locator('.panel__name')).toHaveText(rows[1].nickName);
-  await expect(home.locator('.slide__card--top .slide__photo')).toHaveAttribute('src', firstPicture(rows[1]));
+  await expect(home.locator('.vm-panel__name')).toHaveText(rows[1].nickName);
+  await expect(home.locator('.vm-slide__card--top .vm-slide__photo')).toHaveAttribute('src', firstPicture(rows[1]));
   await swipe(page, -0.6);
-  await expect(home.locator('.panel__name')).toHaveText(rows[2].nickName);
+  await expect(home.locator('.vm-panel__name')).toHaveText(rows[2].nickName);
 
-  await home.locator('.panel__book').click();
+  await home.locator('.vm-panel__book').click();
   const gate = page.locator('.van-dialog');
   await expect(gate).toBeVisible();
   await expect(gate).toContainText('您尚未登录,请先登录');
@@ -102,9 +102,9 @@ test('the page shows the first card before any script, where the deck then draws
   const still = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block', javaScriptEnabled: false });
   const bare = await still.newPage();
   await bare.goto(`${baseURL}/pages/index/index`);
-  const framePhoto = bare.locator('#vm-first-frame .first-frame__photo');
+  const framePhoto = bare.locator('#vm-first-frame .vm-first-frame__photo');
   await expect(framePhoto).toBeVisible();
-  await expect(bare.locator('.first-frame__title')).toHaveText('预约到店理疗');
+  await expect(bare.locator('.vm-first-frame__title')).toHaveText('预约到店理疗');
   const frame = { box: await box(framePhoto), src: await framePhoto.getAttribute('src') };
   await still.close();
 
@@ -116,9 +116,9 @@ test('the page shows the first card before any script, where the deck then draws
   });
   await page.goto('/pages/index/index');
   const home = screen(page, 'pages/index/index');
-  const photo = home.locator('.slide__card--top .slide__photo');
+  const photo = home.locator('.vm-slide__card--top .vm-slide__photo');
   await expect(photo).toHaveAttribute('src', frame.src!);
-  await expect(home.locator('.home__title')).toHaveText('预约到店理疗');
+  await expect(home.locator('.vm-home__title')).toHaveText('预约到店理疗');
   expect(await box(photo)).toEqual(frame.box);
   await expect(page.locator('#vm-first-frame')).toHaveCount(0);
   expect(unlocated).toEqual([]);
@@ -134,7 +134,7 @@ test('the technician tab filters by distance, orders by price, opens a profile a
   await page.locator('.vm-tab-bar').getByText('技师', { exact: true }).click();
   await first;
   const tab = screen(page, 'pages/jishi/index');
-  await expect(tab.locator('.row').first()).toBeVisible();
+  await expect(tab.locator('.vm-row').first()).toBeVisible();
 
   const within = page.waitForResponse(listReply((q) => q.get('distance') === '2000'));
   await tab.getByText('距离', { exact: true }).click();
@@ -142,8 +142,8 @@ test('the technician tab filters by distance, orders by price, opens a profile a
   const near = await rowsOf(await within);
   expect(near.length).toBeGreaterThan(0);
   expect(near.every((r) => r.distance <= 2000)).toBe(true);
-  await expect(tab.locator('.row')).toHaveCount(near.length);
-  const shown = await tab.locator('.row__distance').allTextContents();
+  await expect(tab.locator('.vm-row')).toHaveCount(near.length);
+  const shown = await tab.locator('.vm-row__distance').allTextContents();
   expect(shown.every((text) => Number(/([\d.]+) km/.exec(text)?.[1]) <= 2)).toBe(true);
 
   const cheapFirst = page.waitForResponse(
@@ -151,7 +151,7 @@ test('the technician tab filters by distance, orders by price, opens a profile a
   );
   await tab.getByRole('button', { name: '价格' }).click();
   await cheapFirst;
-  const prices = async () => (await tab.locator('.row__price b').allTextContents()).map(Number);
+  const prices = async () => (await tab.locator('.vm-row__price b').allTextContents()).map(Number);
   await expect.poll(prices).toEqual([...near.map((r) => r.workerPrice)].sort((a, b) => a - b));
 
   const dearFirst = page.waitForResponse(listReply((q) => q.get('workerPriceOrder') === '1'));
@@ -160,9 +160,9 @@ test('the technician tab filters by distance, orders by price, opens a profile a
   await expect.poll(prices).toEqual([...near.map((r) => r.workerPrice)].sort((a, b) => b - a));
   await page.screenshot({ path: test.info().outputPath('tab.png') });
 
-  const firstRow = tab.locator('.row').first();
-  const workerId = (await firstRow.locator('.row__badge').textContent())!.replace('编号', '');
-  await firstRow.locator('.row__avatar').click();
+  const firstRow = tab.locator('.vm-row').first();
+  const workerId = (await firstRow.locator('.vm-row__badge').textContent())!.replace('编号', '');
+  await firstRow.locator('.vm-row__avatar').click();
   const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
   await expect(profile).toBeVisible();
   await expect(profile).toContainText('预约-到店理疗');
@@ -171,14 +171,14 @@ test('the technician tab filters by distance, orders by price, opens a profile a
   await expect(tab).toBeVisible();
 
   const inGuangzhou = page.waitForResponse(listReply((q) => q.get('city') === '广州'));
-  await tab.locator('.jishi__city').click();
+  await tab.locator('.vm-jishi__city').click();
   const sheet = page.locator('.van-picker');
   await expect(sheet).toBeVisible();
   await sheet.locator('.van-picker-column__item', { hasText: '广州' }).click();
   await page.waitForTimeout(400);
   await sheet.getByRole('button', { name: '确认' }).click();
   await inGuangzhou;
-  await expect(tab.locator('.jishi__city')).toHaveText('广州');
+  await expect(tab.locator('.vm-jishi__city')).toHaveText('广州');
   expect(await page.evaluate(() => localStorage.getItem('city'))).toBe(JSON.stringify('广州'));
 });
 
@@ -189,17 +189,17 @@ test('the city picker screen stores the city for the home screen and the technic
   const picker = screen(page, 'packages/pages1/citys/citys');
   await expect(picker.locator('.van-index-anchor').first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('citys.png') });
-  await picker.locator('.citys__search input').fill('杭');
+  await picker.locator('.vm-citys__search input').fill('杭');
   await picker.locator('.van-cell', { hasText: '杭州' }).click();
   await expect(page.locator('.van-toast')).toContainText('修改成功');
 
   const home = screen(page, 'pages/index/index');
   await expect(home).toBeVisible();
-  await expect(home.locator('.home__city')).toHaveText('杭州');
+  await expect(home.locator('.vm-home__city')).toHaveText('杭州');
 
   const inHangzhou = page.waitForResponse(listReply((q) => q.get('city') === '杭州'));
   await page.locator('.vm-tab-bar').getByText('技师', { exact: true }).click();
   const rows = await rowsOf(await inHangzhou);
-  await expect(screen(page, 'pages/jishi/index').locator('.jishi__city')).toHaveText('杭州');
-  await expect(screen(page, 'pages/jishi/index').locator('.row')).toHaveCount(Math.min(rows.length, 10));
+  await expect(screen(page, 'pages/jishi/index').locator('.vm-jishi__city')).toHaveText('杭州');
+  await expect(screen(page, 'pages/jishi/index').locator('.vm-row')).toHaveCount(Math.min(rows.length, 10));
 });

@@ -21,7 +21,7 @@ test('the orders list opened by its address logs in first and then shows the ord
   const orders = screen(page, 'packages/pages1/order/index');
   await expect(orders).toBeVisible();
   await expect(page).toHaveURL(/\/packages\/pages1\/order\/index\?index=0$/);
-  await expect(orders.locator('.order-card').first()).toBeVisible();
+  await expect(orders.locator('.vm-order-card').first()).toBeVisible();
   // The home tab waits below it.
   await page.getByRole('button', { name: '返回' }).click();
   await expect(screen(page, 'pages/index/index')).toBeVisible();

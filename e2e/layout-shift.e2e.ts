@@ -39,19 +39,19 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'the order list', path: () => 'packages/pages1/order/index', ready: '.order-card' },
-  { name: 'the technician tab', path: () => 'pages/jishi/index', ready: '.row .row__avatar' },
+  { name: 'the order list', path: () => 'packages/pages1/order/index', ready: '.vm-order-card' },
+  { name: 'the technician tab', path: () => 'pages/jishi/index', ready: '.vm-row .vm-row__avatar' },
   { name: 'the My tab', path: () => 'pages/my/index', ready: 'div.vm-my__who .vm-my__name' },
   {
     name: 'the order detail',
     path: ({ order }) => `packages/pages1/order/orderDetail?ordersId=${order}&isTrue=1`,
-    ready: '[data-row="ordersNo"] .row__value',
+    ready: '[data-row="ordersNo"] .vm-row__value',
   },
-  { name: 'the wallet', path: () => 'packages/pages1/wallet/index', ready: '.wallet__tile' },
+  { name: 'the wallet', path: () => 'packages/pages1/wallet/index', ready: '.vm-wallet__tile' },
   {
     name: 'the technician profile',
     path: ({ worker }) => `packages/pages1/jishi/jishiInfo?workerId=${worker}`,
-    ready: '.jishi-info__name',
+    ready: '.vm-jishi-info__name',
   },
 ];
 

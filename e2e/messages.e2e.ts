@@ -25,7 +25,7 @@ test('an order notice on the inbox opens "订单消息" and is read on return', 
   // Not the technician the booking journey takes, so journeys running side by side never want the same slot.
   const confirm = await bookTechnician(page, 1);
   await fillAndPay(page, confirm, '微信');
-  await page.locator('.cashier').getByRole('button', { name: '确认付款' }).click();
+  await page.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).click();
   await expect(screen(page, 'packages/pages1/order/index')).toBeVisible();
 
   await page.locator('.vm-title-bar__back:visible').click();
@@ -59,9 +59,9 @@ test("a provider's answer shows on the inbox with its count, and reading it clea
   await screen(page, 'packages/pages1/product/productDetail').getByRole('button', { name: '聊天' }).click();
   const chatId = Number(((await (await created).json()) as { data: { id: number } }).data.id);
   const chat = screen(page, 'packages/pages1/msg/chatIM');
-  await chat.locator('.chat__input').fill('请问周末可以约吗？');
+  await chat.locator('.vm-chat__input').fill('请问周末可以约吗？');
   await chat.getByRole('button', { name: '发送', exact: true }).click();
-  await expect(chat.locator('.bubble--self .bubble__text').last()).toHaveText('请问周末可以约吗？');
+  await expect(chat.locator('.vm-bubble--self .vm-bubble__text').last()).toHaveText('请问周末可以约吗？');
   await page.locator('.vm-title-bar__back:visible').click();
 
   const operator = await desk(browser, chatId);
@@ -73,7 +73,7 @@ test("a provider's answer shows on the inbox with its count, and reading it clea
   await expect(row.locator('.vm-inbox-row__badge')).toHaveText('1');
   await shot(page, 'inbox-chat');
   await row.click();
-  await expect(chat.locator('.bubble--other .bubble__text').last()).toHaveText('周末也营业，欢迎预约');
+  await expect(chat.locator('.vm-bubble--other .vm-bubble__text').last()).toHaveText('周末也营业，欢迎预约');
   await page.locator('.vm-title-bar__back:visible').click();
   await expect(row.locator('.vm-inbox-row__mark')).toBeVisible();
   await expect(row.locator('.vm-inbox-row__badge')).toHaveCount(0);

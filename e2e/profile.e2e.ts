@@ -28,23 +28,23 @@ test('a profile from the tab, its shop, and the technician in the browse history
   const chosen = rows[0];
 
   const tab = screen(page, 'pages/jishi/index');
-  await tab.locator('.row').first().click();
+  await tab.locator('.vm-row').first().click();
 
   const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
-  await expect(profile.locator('.jishi-info__name')).toHaveText(chosen.nickName);
-  await expect(profile.locator('.jishi-info__name-line')).toContainText(`编号${chosen.id}`);
-  await expect(profile.locator('.jishi-info__price')).toContainText(`${chosen.workerPrice}金币/`);
-  await expect(profile.locator('.jishi-info__distance')).toHaveText(/距离\d+\.\dkm/);
-  await expect(profile.locator('.jishi-info__shop-name')).toHaveText(chosen.shopName);
-  await expect(profile.locator('.jishi-info__shop-address')).toHaveText(chosen.address);
+  await expect(profile.locator('.vm-jishi-info__name')).toHaveText(chosen.nickName);
+  await expect(profile.locator('.vm-jishi-info__name-line')).toContainText(`编号${chosen.id}`);
+  await expect(profile.locator('.vm-jishi-info__price')).toContainText(`${chosen.workerPrice}金币/`);
+  await expect(profile.locator('.vm-jishi-info__distance')).toHaveText(/距离\d+\.\dkm/);
+  await expect(profile.locator('.vm-jishi-info__shop-name')).toHaveText(chosen.shopName);
+  await expect(profile.locator('.vm-jishi-info__shop-address')).toHaveText(chosen.address);
   await expect(profile.locator('.van-swipe-item img').first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('profile.png') });
 
-  await profile.locator('.jishi-info__shop').click();
+  await profile.locator('.vm-jishi-info__shop').click();
   const shop = screen(page, 'packages/pages1/shop/userShop');
-  await expect(shop.locator('.user-shop__name')).toHaveText(chosen.shopName);
-  await expect(shop.locator('.user-shop__address')).toHaveText(chosen.address);
-  await expect(shop.locator('.user-shop__info')).toContainText('营业时间：工作日 ');
+  await expect(shop.locator('.vm-user-shop__name')).toHaveText(chosen.shopName);
+  await expect(shop.locator('.vm-user-shop__address')).toHaveText(chosen.address);
+  await expect(shop.locator('.vm-user-shop__info')).toContainText('营业时间：工作日 ');
   // The owner is known, so the complaint icon is there beside the phone.
   await expect(shop.getByRole('button', { name: '投诉' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('shop.png') });
@@ -58,14 +58,14 @@ test('a profile from the tab, its shop, and the technician in the browse history
   await screen(page, 'pages/my/index').getByText('我的足迹').click();
 
   const history = screen(page, 'packages/pages1/history/browse');
-  const viewed = history.locator('.browse-row', { hasText: chosen.nickName }).first();
+  const viewed = history.locator('.vm-browse-row', { hasText: chosen.nickName }).first();
   await expect(viewed).toBeVisible();
-  await expect(viewed.locator('.browse-row__price')).toHaveText(String(chosen.workerPrice));
+  await expect(viewed.locator('.vm-browse-row__price')).toHaveText(String(chosen.workerPrice));
   await page.screenshot({ path: test.info().outputPath('browse.png') });
 
   // The entry leads back to the same technician.
   await viewed.click();
-  await expect(screen(page, 'packages/pages1/jishi/jishiInfo').locator('.jishi-info__name-line')).toContainText(
+  await expect(screen(page, 'packages/pages1/jishi/jishiInfo').locator('.vm-jishi-info__name-line')).toContainText(
     `编号${chosen.id}`,
   );
 });

@@ -59,26 +59,26 @@ export async function logInNewCustomer(page: Page): Promise<{ phone: string; tok
 export async function bookTechnician(page: Page, nth = 0): Promise<Locator> {
   await page.goto('/pages/jishi/index');
   const tab = screen(page, 'pages/jishi/index');
-  await tab.locator('.row').nth(nth).locator('.row__avatar').click();
+  await tab.locator('.vm-row').nth(nth).locator('.vm-row__avatar').click();
   const profile = screen(page, 'packages/pages1/jishi/jishiInfo');
   await expect(profile).toBeVisible();
   await profile.getByRole('button', { name: '在线预约' }).click();
   const confirm = screen(page, 'packages/pages1/order/order2Pay');
   await expect(confirm).toBeVisible();
-  await expect(confirm.locator('.shop__name')).not.toBeEmpty();
+  await expect(confirm.locator('.vm-shop__name')).not.toBeEmpty();
   return confirm;
 }
 
 /** Tomorrow, the first free slot, a contact and a phone; then "立即支付" and the way. Answers the slot taken. */
 export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '微信'): Promise<number> {
   await confirm.locator('[data-row="date"]').click();
-  const sheet = page.locator('.time-sheet');
+  const sheet = page.locator('.vm-time-sheet');
   await expect(sheet).toBeVisible();
   const tomorrow = page.waitForResponse((r) => r.url().includes('/api/app/worker/getWorkTime'));
-  await sheet.locator('.time-sheet__day').nth(1).click();
+  await sheet.locator('.vm-time-sheet__day').nth(1).click();
   await tomorrow;
-  await expect(sheet.locator('.time-sheet__day').nth(1)).toHaveClass(/time-sheet__day--on/);
-  const slot = sheet.locator('.time-sheet__slot:not(.time-sheet__slot--taken)').first();
+  await expect(sheet.locator('.vm-time-sheet__day').nth(1)).toHaveClass(/vm-time-sheet__day--on/);
+  const slot = sheet.locator('.vm-time-sheet__slot:not(.vm-time-sheet__slot--taken)').first();
   const time = (await slot.textContent())!.trim();
   await slot.click();
   await sheet.getByRole('button', { name: '确定' }).click();
@@ -86,9 +86,9 @@ export async function fillAndPay(page: Page, confirm: Locator, way: '零钱' | '
 
   await confirm.getByPlaceholder('请填写联系人').fill('王女士');
   await confirm.getByPlaceholder('请填写联系电话').fill('13800138000');
-  const amount = (await confirm.locator('.bar__amount b').textContent())!.trim();
+  const amount = (await confirm.locator('.vm-bar__amount b').textContent())!.trim();
   await confirm.getByRole('button', { name: '立即支付' }).click();
-  const paySheet = page.locator('.pay-sheet');
+  const paySheet = page.locator('.vm-pay-sheet');
   await expect(paySheet.getByText('选择支付方式')).toBeVisible();
   await paySheet.getByRole('radio', { name: way }).click();
   const created = page.waitForResponse((r) => r.url().includes('/api/app/orders/generateOrder'));

@@ -28,7 +28,7 @@ const teamFigures = (request: APIRequestContext, token: string) =>
 async function recharge(page: Page): Promise<void> {
   await page.goto(`/${WALLET}`);
   const wallet = screen(page, WALLET);
-  const balance = async () => Number(await wallet.locator('.wallet__price b').textContent());
+  const balance = async () => Number(await wallet.locator('.vm-wallet__price b').textContent());
   await expect(wallet.getByRole('button', { name: '¥100.00' })).toBeVisible();
   await expect.poll(balance).toBeGreaterThanOrEqual(0);
   const before = await balance();
@@ -37,7 +37,7 @@ async function recharge(page: Page): Promise<void> {
   await wallet.getByRole('button', { name: '确认支付' }).click();
   await expect(page.locator('.van-dialog__message')).toHaveText('确定生成充值订单?');
   await dialogButton(page, '确认').click();
-  await page.locator('.cashier').getByRole('button', { name: '确认付款' }).click();
+  await page.locator('.vm-cashier').getByRole('button', { name: '确认付款' }).click();
   await expect.poll(balance).toBe(before + 100);
 }
 
@@ -52,8 +52,8 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   await page.goto('/pages/my/index');
   await page.getByRole('button', { name: '邀请好友' }).click();
   const invite = screen(page, 'packages/pages1/team/invitationUser');
-  await expect(invite.locator('.invite__code')).toHaveText(/^邀请码:[A-Z0-9]+$/);
-  const code = (await invite.locator('.invite__code').textContent())!.replace('邀请码:', '');
+  await expect(invite.locator('.vm-invite__code')).toHaveText(/^邀请码:[A-Z0-9]+$/);
+  const code = (await invite.locator('.vm-invite__code').textContent())!.replace('邀请码:', '');
   const aToken = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
   const before = await teamFigures(request, aToken);
 
@@ -67,7 +67,7 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   expect(link).toMatch(/^https?:\/\//);
   expect(new URL(link).searchParams.get('invitation')).toBe(code);
 
-  const qr = await invite.locator('.invite__qr img').getAttribute('src');
+  const qr = await invite.locator('.vm-invite__qr img').getAttribute('src');
   const scanned = readQrSvg(svgOfDataUrl(qr ?? ''));
   expect(scanned).toBe(new URL(`/pages/index/index?invitation=${code}`, page.url()).href);
   await page.screenshot({ path: test.info().outputPath('invitation.png') });
@@ -84,7 +84,7 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   const b = await phoneB.newPage();
   await b.goto(scanned!);
   // The home screen's own content, not just its frame: drawn, it has stored the invitation.
-  await expect(screen(b, 'pages/index/index').locator('.home')).toBeVisible();
+  await expect(screen(b, 'pages/index/index').locator('.vm-home')).toBeVisible();
   await b.goto('/packages/pages1/public/register');
   await expect(b.getByPlaceholder('请填写邀请码(选填)')).toHaveValue(code);
   const phone = `137${String(Date.now()).slice(-8)}`;
@@ -103,15 +103,15 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
 
   await b.goto('/packages/pages1/vip/index');
   const vip = screen(b, 'packages/pages1/vip/index');
-  await expect(vip.locator('.vip__plan--chosen')).toBeVisible();
-  const planName = (await vip.locator('.vip__plan--chosen .vip__plan-name').textContent())!.trim();
-  const price = Number((await vip.locator('.vip__plan--chosen .vip__price').textContent())!.replace('¥', ''));
-  await expect(vip.locator('.vip__state')).toHaveText('您目前还未开通会员');
+  await expect(vip.locator('.vm-vip__plan--chosen')).toBeVisible();
+  const planName = (await vip.locator('.vm-vip__plan--chosen .vm-vip__plan-name').textContent())!.trim();
+  const price = Number((await vip.locator('.vm-vip__plan--chosen .vm-vip__price').textContent())!.replace('¥', ''));
+  await expect(vip.locator('.vm-vip__state')).toHaveText('您目前还未开通会员');
   await vip.getByRole('button', { name: '立即开通' }).click();
   await expect(b.locator('.van-dialog__message')).toHaveText(`确定要开通/续费 ${planName}`);
   await dialogButton(b, '确认').click();
   await expect(toast(b, 'VIP续费成功')).toBeVisible();
-  await expect(vip.locator('.vip__state')).toHaveText(/^到期时间：\d{4}年\d\d月\d\d日$/);
+  await expect(vip.locator('.vm-vip__state')).toHaveText(/^到期时间：\d{4}年\d\d月\d\d日$/);
   await expect(vip.getByRole('button', { name: '立即续费' })).toBeVisible();
   await b.screenshot({ path: test.info().outputPath('vip.png') });
   await phoneB.close();
@@ -119,8 +119,8 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   // A: B is a first-level member, and A's first-level earnings rose by A's first-level share of the price.
   await page.goto('/packages/pages1/team/index');
   const team = screen(page, 'packages/pages1/team/index');
-  await expect(team.locator('.team-members__name', { hasText: `用户${phone.slice(-4)}` })).toBeVisible();
-  await expect(team.locator('.team-members__tab--active')).toHaveText('一级成员');
+  await expect(team.locator('.vm-team-members__name', { hasText: `用户${phone.slice(-4)}` })).toBeVisible();
+  await expect(team.locator('.vm-team-members__tab--active')).toHaveText('一级成员');
 
   const { zhiRate } = await read<{ zhiRate: number }>(request, aToken, '/api/app/user/userInfo');
   expect(zhiRate).toBeGreaterThan(0);
@@ -129,6 +129,8 @@ test('an invitation brings a member whose VIP purchase earns the inviter the fir
   expect(Math.round((after.teamAMoney - before.teamAMoney) * 100)).toBe(shareFen);
   await team.getByRole('button', { name: '查看明细' }).click();
   const earnings = screen(page, 'packages/pages1/team/earnings');
-  await expect(earnings.locator('.earnings__figure', { hasText: '一级收益' })).toContainText(String(after.teamAMoney));
+  await expect(earnings.locator('.vm-earnings__figure', { hasText: '一级收益' })).toContainText(
+    String(after.teamAMoney),
+  );
   await page.screenshot({ path: test.info().outputPath('earnings.png') });
 });

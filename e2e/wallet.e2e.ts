@@ -29,7 +29,7 @@ async function newCustomer(page: Page, request: APIRequestContext): Promise<void
 }
 
 const balanceOf = async (page: Page): Promise<number> =>
-  Number(await screen(page, WALLET).locator('.wallet__price b').textContent());
+  Number(await screen(page, WALLET).locator('.vm-wallet__price b').textContent());
 
 test('recharge 100 with WeChat Pay, bind an Alipay account, withdraw 20 and follow it to the payout', async ({
   page,
@@ -47,7 +47,7 @@ test('recharge 100 with WeChat Pay, bind an Alipay account, withdraw 20 and foll
   await wallet.getByRole('button', { name: '确认支付' }).click();
   await expect(page.locator('.van-dialog__message')).toHaveText('确定生成充值订单?');
   await dialogButton(page, '确认').click();
-  const cashier = page.locator('.cashier');
+  const cashier = page.locator('.vm-cashier');
   await expect(cashier).toContainText('微信支付');
   await expect(cashier).toContainText('100.00');
   await page.screenshot({ path: test.info().outputPath('recharge-cashier.png') });
@@ -66,7 +66,7 @@ test('recharge 100 with WeChat Pay, bind an Alipay account, withdraw 20 and foll
 
   // The wallet reads the payee when it opens.
   await page.goto(`/${WALLET}?index=2`);
-  await expect(wallet.locator('.wallet__hint')).toHaveText(/最高提现/);
+  await expect(wallet.locator('.vm-wallet__hint')).toHaveText(/最高提现/);
   await wallet.getByPlaceholder('请输入提现金额').fill('20');
   await wallet.getByRole('button', { name: '立即提现' }).click();
   await expect(page.locator('.van-dialog__message')).toHaveText('本次提现20.00元，服务费1.00元，是否确认提现？');
@@ -90,7 +90,7 @@ test('recharge 100 with WeChat Pay, bind an Alipay account, withdraw 20 and foll
   await page.goto(`/${WALLET}`);
   await wallet.getByRole('button', { name: '钱包明细' }).click();
   const ledger = screen(page, 'packages/pages1/wallet/moneydetail');
-  const titles = ledger.locator('.ledger__top');
+  const titles = ledger.locator('.vm-ledger__top');
   await expect(titles.filter({ hasText: '余额充值' })).toContainText('+100.00元');
   await expect(titles.filter({ hasText: '余额提现' })).toContainText('-19.00元');
   await expect(titles.filter({ hasText: '提现手续费' })).toContainText('-1.00元');

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { APP_ID, RESOURCE_PACKAGE_EXT } from '../contract/index.ts';
-import { listAppFiles } from '../app/build/service-worker.ts';
+import { listAppFiles } from '../app/build/serviceWorker.ts';
 import { packApp } from '../contract/appPackage.ts';
 import { sha256Hex } from '../contract/digest.ts';
 import { VERSION_PATTERN } from '../server/src/domain/releases.ts';

@@ -67,7 +67,7 @@ describe('the shell', () => {
     await until(() => front()?.attributes('data-path') === 'pages/index/index');
     expect(front()?.find('.vm-title-bar').exists()).toBe(false);
     expect(wrapper.findAll('.vm-tab-bar__item').map((b) => b.text())).toEqual(['首页', '技师', '消息', '我的']);
-    const selected = wrapper.find('.vm-tab-bar__item.is-selected');
+    const selected = wrapper.find('.vm-tab-bar__item--selected');
     expect(selected.text()).toBe('首页');
     expect(selected.attributes('style')).toContain('color: #26C376');
     expect(document.title).toBe('预约到店理疗');
@@ -85,7 +85,7 @@ describe('the shell', () => {
     const drawn = screenRoot();
     await tapTab('我的');
     await until(() => title()?.text() === '我的');
-    expect(wrapper.find('.vm-tab-bar__item.is-selected').text()).toBe('我的');
+    expect(wrapper.find('.vm-tab-bar__item--selected').text()).toBe('我的');
     await tapTab('技师');
     expect(screenRoot()).toBe(drawn);
     expect(wrapper.findAll('section.vm-page')).toHaveLength(3); // home, technician, my: all kept

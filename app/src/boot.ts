@@ -3,7 +3,7 @@
 // phone with nothing else. Everywhere else the app starts at once (the page names its files up front).
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import './styles/global.css';
-import './styles/first-frame.css';
+import './styles/firstFrame.css';
 
 /** A picture that is this slow does not hold the app back any longer. */
 const PICTURE_WAIT_MS = 1500;

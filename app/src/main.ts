@@ -8,7 +8,7 @@ import { openingFor } from '@/core/gate';
 import { installHelpers } from '@/core/helpers';
 import { mountHistory } from '@/core/history';
 import { onLaunch } from '@/core/launch';
-import { bridgeMousePull } from '@/core/mouse-pull';
+import { bridgeMousePull } from '@/core/mousePull';
 import { nav } from '@/core/navigator';
 import { useAppStore } from '@/core/store';
 import { loadIconFont } from '@/core/vant';

@@ -144,7 +144,7 @@ export function onScreenOrSheet<T extends Element = HTMLElement>(live: Live, sel
 export async function tapText(
   live: Live,
   text: string,
-  selector = 'button, [role="radio"], [role="tab"], .line, span, div',
+  selector = 'button, [role="radio"], [role="tab"], .vm-line, span, div',
 ): Promise<void> {
   const target = [live.screen(), ...sheets().filter(shown)].map((root) => within(root, selector, text)).find(Boolean);
   if (!target) throw new Error(`nothing to tap reading "${text}" on ${live.screen().dataset.path}`);

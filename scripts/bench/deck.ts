@@ -39,7 +39,7 @@ async function collectTrace(cdp: CDPSession, run: () => Promise<void>): Promise<
 
 /** One finger swipe across the top card; user-timing marks bracket the drag itself. */
 async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1): Promise<void> {
-  const box = await page.locator('.slide__card--top').boundingBox();
+  const box = await page.locator('.vm-slide__card--top').boundingBox();
   if (!box) throw new Error('no card on top');
   const width = page.viewportSize()?.width ?? 412;
   const x = box.x + box.width / 2;
@@ -103,18 +103,18 @@ export async function deckSwipes(): Promise<void> {
       );
       await page.goto(`${service.origin}/pages/index/index`);
       await located;
-      await page.locator('.slide__card--top .slide__photo').waitFor();
+      await page.locator('.vm-slide__card--top .vm-slide__photo').waitFor();
       await page.waitForTimeout(5500); // the permission banner has gone
       await page.waitForLoadState('networkidle');
       // The first evaluation in the page sets up the tooling's side; that cost is ours, not the app's.
       await page.evaluate(() => performance.mark('warm-up'));
-      await page.locator('.slide__card--top').boundingBox();
+      await page.locator('.vm-slide__card--top').boundingBox();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const events = await collectTrace(cdp, async () => {
         for (let i = 0; i < SWIPES; i++) await swipe(page, cdp, i % 2 ? -1 : 1);
       });
-      const shown = await page.locator('.slide__card--top').getAttribute('data-index');
+      const shown = await page.locator('.vm-slide__card--top').getAttribute('data-index');
       const r = analyse(events);
       const allSwiped = r.drags === SWIPES && shown === String(SWIPES);
       figure(`swipes at ${CPU_SLOWDOWN}× slower CPU`, `${r.drags}, top card now #${shown}`, `${SWIPES}`, allSwiped);

@@ -253,7 +253,7 @@ const loadAverage = () =>
 
 export function homeLighthouse(): Promise<void> {
   return screensBesideCopies(async () => ({
-    screens: [{ name: 'home', path: HOME, ready: '.slide__card--top .slide__photo', goals: GOALS }],
+    screens: [{ name: 'home', path: HOME, ready: '.vm-slide__card--top .vm-slide__photo', goals: GOALS }],
     storage: {},
   }));
 }
@@ -295,20 +295,20 @@ export function screensLighthouse(): Promise<void> {
     return {
       storage: { token, userId },
       screens: [
-        { name: 'technician tab', path: '/pages/jishi/index', ready: '.row .row__avatar' },
+        { name: 'technician tab', path: '/pages/jishi/index', ready: '.vm-row .vm-row__avatar' },
         { name: 'My tab', path: '/pages/my/index', ready: 'div.vm-my__who .vm-my__name', login: true },
-        { name: 'order list', path: '/packages/pages1/order/index', ready: '.order-card', login: true },
+        { name: 'order list', path: '/packages/pages1/order/index', ready: '.vm-order-card', login: true },
         {
           name: 'order detail',
           path: `/packages/pages1/order/orderDetail?ordersId=${order.ordersId}&isTrue=1`,
-          ready: '[data-row="ordersNo"] .row__value:has-text("VM")',
+          ready: '[data-row="ordersNo"] .vm-row__value:has-text("VM")',
           login: true,
         },
-        { name: 'wallet', path: '/packages/pages1/wallet/index', ready: '.wallet__tile', login: true },
+        { name: 'wallet', path: '/packages/pages1/wallet/index', ready: '.vm-wallet__tile', login: true },
         {
           name: 'technician profile',
           path: `/packages/pages1/jishi/jishiInfo?workerId=${worker.id}`,
-          ready: '.jishi-info__name',
+          ready: '.vm-jishi-info__name',
         },
       ],
     };

@@ -18,7 +18,7 @@ const INDEX = `<!doctype html>
     ${UP_FRONT}
   </head>
   <body>
-    ${FRAME_OPENING}<div class="first-frame__card">${CARD_MARK}</div></div>
+    ${FRAME_OPENING}<div class="vm-first-frame__card">${CARD_MARK}</div></div>
     <div id="app"></div>
   </body>
 </html>
@@ -56,7 +56,7 @@ describe('the first frame', () => {
       const page = (await t.app.inject(url)).body;
 
       const photo = 'http://localhost:80/prod-api/pictures/portrait-f/3.svg';
-      expect(page).toContain(`<img class="first-frame__photo vm-cover" src="${photo}"`);
+      expect(page).toContain(`<img class="vm-first-frame__photo vm-cover" src="${photo}"`);
       expect(page).not.toContain(CARD_MARK);
       expect(page).not.toContain(' hidden>');
       // The picture is asked for first; the app's files come once it is in.

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import type { ResponseEnvelope } from '@contract/envelope';
 import { useBottomList, type BottomList } from './useBottomList';
 import { PAGE_KEY } from '@/core/lifecycle';
-import { PageInstance } from '@/core/page-instance';
+import { PageInstance } from '@/core/pageInstance';
 import { findPage } from '@/core/pages';
 
 vi.mock('@/core/toast', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

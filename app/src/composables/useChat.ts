@@ -24,7 +24,7 @@ import { foreground } from '@/platform/foreground';
 import { images, type ImageSource } from '@/platform/images';
 import { keyboard } from '@/platform/keyboard';
 import { openSocket, type ChatSocket } from '@/platform/socket';
-import notFound from '@/static/msg/not_found.svg';
+import notFound from '@/static/msg/notFound.svg';
 
 export const PAGE_SIZE = 10;
 /** Where the message that was at the top stays after an older page is added above it. */

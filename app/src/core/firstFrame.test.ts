@@ -8,7 +8,7 @@ import { FIRST_FRAME_MAX_MS, firstCardDrawn, watchFirstFrame } from '@/core/firs
 function showFrame(): void {
   const frame = document.createElement('div');
   frame.id = FIRST_FRAME_ID;
-  frame.innerHTML = '<div class="first-frame__card"><img class="first-frame__photo" alt=""></div>';
+  frame.innerHTML = '<div class="vm-first-frame__card"><img class="vm-first-frame__photo" alt=""></div>';
   document.body.append(frame);
 }
 const framed = () => document.getElementById(FIRST_FRAME_ID) !== null;

@@ -7,7 +7,7 @@
 
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import { nav } from './navigator';
-import { runningPage, type PageHook, type PageInstance } from './page-instance';
+import { runningPage, type PageHook, type PageInstance } from './pageInstance';
 import type { RouteParams } from './route';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');

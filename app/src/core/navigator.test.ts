@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { expectedWarnings } from '@test/console';
 import { nextTick } from 'vue';
 import { createNavigator, type NavChange, type Navigator } from './navigator';
-import type { PageInstance } from './page-instance';
+import type { PageInstance } from './pageInstance';
 
 const ABOUT = '/packages/pages1/setting/about';
 const ORDERS = '/packages/pages1/order/index';

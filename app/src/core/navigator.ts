@@ -3,7 +3,7 @@
 // Plain state and rules only; the shell draws it and the history adapter mirrors it in the browser.
 
 import { nextTick, ref, shallowReactive } from 'vue';
-import { PageInstance } from './page-instance';
+import { PageInstance } from './pageInstance';
 import { HOME_PATH, PAGES, type PageEntry } from './pages';
 import { parseRoute, withQuery, type Route } from './route';
 

@@ -2,13 +2,13 @@
 // A screen's path is its route and the location of its file: `pages/jishi/index` is app/src/pages/jishi/index.vue.
 
 import homeIcon from '@/static/tabbar/home.svg';
-import homeActiveIcon from '@/static/tabbar/home-active.svg';
+import homeActiveIcon from '@/static/tabbar/homeActive.svg';
 import jishiIcon from '@/static/tabbar/jishi.svg';
-import jishiActiveIcon from '@/static/tabbar/jishi-active.svg';
+import jishiActiveIcon from '@/static/tabbar/jishiActive.svg';
 import msgIcon from '@/static/tabbar/msg.svg';
-import msgActiveIcon from '@/static/tabbar/msg-active.svg';
+import msgActiveIcon from '@/static/tabbar/msgActive.svg';
 import myIcon from '@/static/tabbar/my.svg';
-import myActiveIcon from '@/static/tabbar/my-active.svg';
+import myActiveIcon from '@/static/tabbar/myActive.svg';
 import { parseRoute } from './route';
 
 export interface PageWindow {

@@ -26,7 +26,7 @@ async function orderInfo(provider: PayProviderName): Promise<{ id: number; info:
   return { id, info: provider === 'wxpay' ? JSON.stringify(res.data) : String(res.data) };
 }
 
-const cashier = () => document.querySelector<HTMLElement>('.cashier');
+const cashier = () => document.querySelector<HTMLElement>('.vm-cashier');
 const cashierOpen = () => !!cashier() && cashier()!.style.display !== 'none';
 const button = (label: string) =>
   [...cashier()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)!;

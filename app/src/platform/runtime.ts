@@ -1,9 +1,9 @@
 // The app runtime: what the installed app is and what it can do to itself. In the browser the app's files are served
-// by our service worker from cache generations (platform/app-cache.ts); installing a resource package unpacks it into
+// by our service worker from cache generations (platform/appCache.ts); installing a resource package unpacks it into
 // a new generation, which the restart then opens.
 import { APP_ID } from '@contract/constants';
 import { compareVersions } from '@contract/version';
-import { dropPreviousGeneration, installGeneration, PAGE_HEADERS } from '@/platform/app-cache';
+import { dropPreviousGeneration, installGeneration, PAGE_HEADERS } from '@/platform/appCache';
 import { files } from '@/platform/files';
 
 export type SystemName = 'ios' | 'android' | 'web';

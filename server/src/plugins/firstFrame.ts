@@ -17,7 +17,7 @@ import { publicOrigin } from '../util/urls.ts';
 
 const HOME_PATHS = new Set(['/', '/pages/index/index']);
 /** The frame as the app's index.html holds it: hidden, and its card waiting for a picture. */
-export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="first-frame" aria-hidden="true" hidden>`;
+export const FRAME_OPENING = `<div id="${FIRST_FRAME_ID}" class="vm-first-frame" aria-hidden="true" hidden>`;
 export const CARD_MARK = '<!--first-card-->';
 const CHARSET = '<meta charset="UTF-8" />';
 /** The page's links to the app's files (see UP_FRONT_ATTRIBUTE), one a line. */
@@ -70,7 +70,7 @@ export async function withFirstFrame(html: string, request: FastifyRequest): Pro
   let page = html.replace('<div id="app">', () => `${answersScript}    <div id="app">`);
   if (photo) {
     const src = escapeAttribute(photo);
-    const image = `<img class="first-frame__photo vm-cover" src="${src}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
+    const image = `<img class="vm-first-frame__photo vm-cover" src="${src}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
     // Asked for before the styles and scripts: the picture is what the customer waits for.
     const preload = `<link rel="preload" as="image" href="${src}" fetchpriority="high" />`;
     page = page

@@ -11,7 +11,7 @@ const cards = (n: number) => Array.from({ length: n }, (_, i) => ({ image: `/p/$
 let wrapper: VueWrapper;
 
 function topCard() {
-  return wrapper.get('.slide__card--top');
+  return wrapper.get('.vm-slide__card--top');
 }
 
 function pointer(type: string, x: number, y = 300) {
@@ -92,7 +92,8 @@ describe('swipe', () => {
   });
 
   it('shows the like mark when dragged right and the dislike mark when dragged left', async () => {
-    const mark = (kind: string) => Number((wrapper.get(`.slide__mark--${kind}`).element as HTMLElement).style.opacity);
+    const mark = (kind: string) =>
+      Number((wrapper.get(`.vm-slide__mark--${kind}`).element as HTMLElement).style.opacity);
     pointer('pointerdown', 100);
     pointer('pointermove', 200);
     await vi.advanceTimersByTimeAsync(20);
@@ -117,7 +118,7 @@ describe('swipe', () => {
 
     await drag(0.8 * W);
     expect(transformOf(2)).toContain('translate3d(0px, 0px, 0)');
-    await wrapper.get('.slide__button--like').trigger('click');
+    await wrapper.get('.vm-slide__button--like').trigger('click');
     vi.advanceTimersByTime(FINISH_MS);
     await nextTick();
     expect(topCard().attributes('data-index')).toBe('2');
@@ -139,11 +140,11 @@ describe('footer buttons', () => {
     ['like', BUTTON_THROW * W],
     ['dislike', -BUTTON_THROW * W],
   ])('%s throws the top card to ±1.5 × width and moves on one card', async (kind, x) => {
-    await wrapper.get(`.slide__button--${kind}`).trigger('click');
+    await wrapper.get(`.vm-slide__button--${kind}`).trigger('click');
     expect(transformOf(0)).toContain(`translate3d(${x}px, 0px, 0)`);
     expect(changes()).toEqual([1]);
     // A second tap while the first throw runs is ignored, so no card is skipped.
-    await wrapper.get(`.slide__button--${kind}`).trigger('click');
+    await wrapper.get(`.vm-slide__button--${kind}`).trigger('click');
     vi.advanceTimersByTime(FINISH_MS);
     await nextTick();
     expect(topCard().attributes('data-index')).toBe('1');
@@ -163,7 +164,7 @@ describe('new cards', () => {
     expect(transformOf(0)).toContain('translate3d(0px, 0px, 0)');
     // Three cards visible in the stack, the fourth waiting unseen beneath them.
     const drawn = wrapper
-      .findAll('.slide__card')
+      .findAll('.vm-slide__card')
       .map((c) => [c.attributes('data-index'), (c.element as HTMLElement).style.opacity]);
     expect(drawn).toEqual([
       ['0', ''],
@@ -175,7 +176,7 @@ describe('new cards', () => {
 
   it('draws blank cards without a picture and an empty deck with its note', async () => {
     await wrapper.setProps({ list: [{ image: '' }, { image: '' }] });
-    expect(wrapper.findAll('.slide__photo--blank')).toHaveLength(2);
+    expect(wrapper.findAll('.vm-slide__photo--blank')).toHaveLength(2);
     await wrapper.setProps({ list: [] });
     expect(wrapper.text()).toContain('附近暂时没有技师');
   });

@@ -69,7 +69,7 @@ function useLocation(result: LocationFix | Error) {
 async function openHome(url = '/pages/index/index'): Promise<VueWrapper> {
   nav.relaunch(url);
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper!.find('.home').exists()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(wrapper!.find('.vm-home').exists()).toBe(true), { timeout: 10_000 });
   await settle(10);
   return wrapper;
 }
@@ -80,13 +80,13 @@ function notifyText(): string | null {
 }
 
 const PANEL_PARTS = [
-  '.panel__name',
-  '.panel__sex',
-  '.panel__price',
-  '.panel__intro',
-  '.panel__where',
-  '.panel__fans',
-  '.panel__book',
+  '.vm-panel__name',
+  '.vm-panel__sex',
+  '.vm-panel__price',
+  '.vm-panel__intro',
+  '.vm-panel__where',
+  '.vm-panel__fans',
+  '.vm-panel__book',
 ];
 
 /** The panel's texts, part by part. */
@@ -99,7 +99,7 @@ function panel(): string {
 
 function pointer(type: string, x: number) {
   wrapper!
-    .get('.slide__card--top')
+    .get('.vm-slide__card--top')
     .element.dispatchEvent(
       new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: x, clientY: 300, bubbles: true }),
     );
@@ -224,7 +224,7 @@ describe('home screen start', () => {
     answerStart!();
     await settle();
     expect(panel()).toContain('技师2');
-    expect(wrapper!.findAll('.slide__photo').map((img) => img.attributes('src'))).toContain('/pic/2-a.svg');
+    expect(wrapper!.findAll('.vm-slide__photo').map((img) => img.attributes('src'))).toContain('/pic/2-a.svg');
   });
 });
 
@@ -232,8 +232,8 @@ describe('deck and panel', () => {
   it('describes the top card and books behind the login gate', async () => {
     await openHome();
     expect(panel()).toBe('技师1 | ♀24 | 298金币/1小时 | 介绍1 | 广州 1.3km | 128人关注 | 在线预约');
-    expect(wrapper!.get('.slide__card--top img').attributes('src')).toBe('/pic/1-a.svg');
-    await wrapper!.get('.panel__book').trigger('click');
+    expect(wrapper!.get('.vm-slide__card--top img').attributes('src')).toBe('/pic/1-a.svg');
+    await wrapper!.get('.vm-panel__book').trigger('click');
     await settle();
     expect(shownDialog()).toMatchObject({ title: '提示', message: '您尚未登录,请先登录' });
   });
@@ -264,6 +264,6 @@ describe('deck and panel', () => {
     answerFix!();
     await settle();
     expect(panel()).toContain('技师1');
-    expect(wrapper!.get('.slide__card--top').attributes('data-index')).toBe('0');
+    expect(wrapper!.get('.vm-slide__card--top').attributes('data-index')).toBe('0');
   });
 });

@@ -53,7 +53,7 @@ function pages(): Record<string, string>[] {
 async function openTab(): Promise<VueWrapper> {
   nav.relaunch('/pages/jishi/index');
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper!.find('.jishi').exists()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(wrapper!.find('.vm-jishi').exists()).toBe(true), { timeout: 10_000 });
   await settle(10);
   return wrapper;
 }
@@ -95,7 +95,7 @@ afterEach(async () => {
 describe('technician tab', () => {
   it('with nothing cached lists "深圳" without coordinates; a cached position goes with every page', async () => {
     await openTab();
-    expect(wrapper!.get('.jishi__city').text()).toBe('深圳');
+    expect(wrapper!.get('.vm-jishi__city').text()).toBe('深圳');
     expect(pages()).toEqual([{ pageNum: '1', pageSize: '10', city: '深圳' }]);
     wrapper!.unmount();
 
@@ -109,13 +109,13 @@ describe('technician tab', () => {
 
   it('shows each row with its distance, or "距离不详" without one', async () => {
     await openTab();
-    const rows = wrapper!.findAll('.row');
-    expect(rows.map((r) => r.get('.row__distance').text())).toEqual(['距离0.3 km', '距离不详']);
-    expect(rows[0].get('.row__name').text()).toBe('技师1编号1');
-    expect(rows[0].get('.row__stats').text().replace(/\s+/g, '')).toBe('25颜值90身高165cm体重48kg');
-    expect(rows[1].get('.row__male').text()).toBe('♂');
-    expect(rows[0].get('.row__time').text()).toBe('最早可约：09:30');
-    expect(rows[0].get('.row__price').text()).toBe('198金币/1小时');
+    const rows = wrapper!.findAll('.vm-row');
+    expect(rows.map((r) => r.get('.vm-row__distance').text())).toEqual(['距离0.3 km', '距离不详']);
+    expect(rows[0].get('.vm-row__name').text()).toBe('技师1编号1');
+    expect(rows[0].get('.vm-row__stats').text().replace(/\s+/g, '')).toBe('25颜值90身高165cm体重48kg');
+    expect(rows[1].get('.vm-row__male').text()).toBe('♂');
+    expect(rows[0].get('.vm-row__time').text()).toBe('最早可约：09:30');
+    expect(rows[0].get('.vm-row__price').text()).toBe('198金币/1小时');
   });
 
   it.each([
@@ -132,9 +132,9 @@ describe('technician tab', () => {
       const toggle = button(label);
       arrows.push(
         [
-          toggle.classes('toggle--on') ? 'on' : 'off',
-          toggle.find('.toggle__up--on').exists() ? 'up' : '',
-          toggle.find('.toggle__down--on').exists() ? 'down' : '',
+          toggle.classes('vm-toggle--on') ? 'on' : 'off',
+          toggle.find('.vm-toggle__up--on').exists() ? 'up' : '',
+          toggle.find('.vm-toggle__down--on').exists() ? 'down' : '',
         ].join(' '),
       );
     }
@@ -150,7 +150,7 @@ describe('technician tab', () => {
     expect(lastPage()).toMatchObject({ workerPriceOrder: '0', appearanceOrder: '1' });
     await tap('清空');
     expect(lastPage()).toEqual({ pageNum: '1', pageSize: '10', city: '深圳' });
-    expect(wrapper!.findAll('.toggle--on')).toHaveLength(0);
+    expect(wrapper!.findAll('.vm-toggle--on')).toHaveLength(0);
   });
 
   it('searches a name for one listing only and empties the box', async () => {
@@ -160,7 +160,7 @@ describe('technician tab', () => {
       total: q.get('workerName') ? 20 : 10,
     });
     await openTab();
-    const input = wrapper!.get('.jishi__search input');
+    const input = wrapper!.get('.vm-jishi__search input');
     await input.setValue('小美');
     await input.trigger('keypress', { keyCode: 13 });
     await settle(10);
@@ -181,7 +181,7 @@ describe('technician tab', () => {
 
   it('picks a city in the sheet, stores it and lists it', async () => {
     await openTab();
-    await wrapper!.get('.jishi__city').trigger('click');
+    await wrapper!.get('.vm-jishi__city').trigger('click');
     await settle();
     const options = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].map((el) => el.textContent);
     expect(options).toEqual(['深圳', '广州']);
@@ -192,7 +192,7 @@ describe('technician tab', () => {
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
     await settle(10);
     expect(Cache.get('city')).toBe('广州');
-    expect(wrapper!.get('.jishi__city').text()).toBe('广州');
+    expect(wrapper!.get('.vm-jishi__city').text()).toBe('广州');
     expect(lastPage()).toMatchObject({ pageNum: '1', city: '广州' });
   });
 });

@@ -54,8 +54,8 @@ async function addresses(count: number): Promise<number[]> {
   return ids;
 }
 
-const cards = () => [...live.screen().querySelectorAll<HTMLElement>('.address-card')];
-const names = () => cards().map((c) => c.querySelector('.address-card__name')?.textContent);
+const cards = () => [...live.screen().querySelectorAll<HTMLElement>('.vm-address-card')];
+const names = () => cards().map((c) => c.querySelector('.vm-address-card__name')?.textContent);
 
 /** The book opened over another screen, so going back has somewhere to go. */
 async function openBook(query = ''): Promise<void> {
@@ -72,16 +72,16 @@ describe('address book', () => {
     await openBook();
     expect(live.asked(LIST)[0].query).toEqual({ pageNum: '1', pageSize: '5' });
     expect(names()).toEqual(['联系人1', '联系人2']);
-    expect(spaced(cards()[0].querySelector('.address-card__head')!)).toBe('联系人1 13800138000 默认');
-    expect(cards()[1].querySelector('.address-card__default')).toBeNull();
-    expect(cards()[0].querySelector('.address-card__line')?.textContent).toBe('广东省 深圳市 南山区 科技园1号');
-    expect(cards()[0].querySelectorAll('.address-card__mark')).toHaveLength(2);
+    expect(spaced(cards()[0].querySelector('.vm-address-card__head')!)).toBe('联系人1 13800138000 默认');
+    expect(cards()[1].querySelector('.vm-address-card__default')).toBeNull();
+    expect(cards()[0].querySelector('.vm-address-card__line')?.textContent).toBe('广东省 深圳市 南山区 科技园1号');
+    expect(cards()[0].querySelectorAll('.vm-address-card__mark')).toHaveLength(2);
   });
 
   it('picking ("1"): no marks, and a tap returns at once with the id under EditAddress', async () => {
     const [, second] = await addresses(2);
     await openBook('?id=1');
-    expect(live.screen().querySelector('.address-card__mark')).toBeNull();
+    expect(live.screen().querySelector('.vm-address-card__mark')).toBeNull();
     cards()[1].click();
     await settle();
     expect(Cache.get('EditAddress')).toBe(second);
@@ -117,7 +117,7 @@ describe('address book', () => {
     expect(nav.top.path).toBe('packages/pages1/address/index');
     expect(Cache.get('EditAddress')).toBe('');
 
-    cards()[0].querySelector<HTMLElement>('.address-card__edit')!.click();
+    cards()[0].querySelector<HTMLElement>('.vm-address-card__edit')!.click();
     await settle();
     expect(nav.top.path).toBe('packages/pages1/address/addressEdit');
     expect(nav.top.params).toEqual({ id: String(first) });
@@ -126,7 +126,7 @@ describe('address book', () => {
   it('deletes after "您确定要删除此地址信息吗?", with "删除成功！" and the list again from page 1', async () => {
     const [, second] = await addresses(2);
     await openBook();
-    cards()[1].querySelector<HTMLElement>('.address-card__delete')!.click();
+    cards()[1].querySelector<HTMLElement>('.vm-address-card__delete')!.click();
     await settle();
     expect(nav.top.path).toBe('packages/pages1/address/index');
     expect(shownDialog()).toEqual({ title: '提示', message: '您确定要删除此地址信息吗?', buttons: ['取消', '确认'] });

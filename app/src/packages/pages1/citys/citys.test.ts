@@ -28,7 +28,7 @@ beforeEach(async () => {
   setTransport(fakeService(() => reply({ code: 200, msg: '', rows: [] })).transport);
   nav.relaunch('/pages/index/index');
   wrapper = mount(App, { global: { plugins: [createPinia()] }, attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper.find('.home').exists()).toBe(true), { timeout: 10_000 });
+  await vi.waitFor(() => expect(wrapper.find('.vm-home').exists()).toBe(true), { timeout: 10_000 });
   nav.push('/packages/pages1/citys/citys');
   await vi.waitFor(() => expect(wrapper.find('.van-index-bar .van-cell').exists()).toBe(true), { timeout: 10_000 });
 });
@@ -53,15 +53,15 @@ describe('city picker', () => {
     ['贵州', ['贵阳', '遵义'], ['广州']],
     ['z', ['郑州', '珠海'], ['广州']],
   ])('searching "%s" lists %j and not %j', async (word, shown, hidden) => {
-    await wrapper.get('.citys__search input').setValue(word);
+    await wrapper.get('.vm-citys__search input').setValue(word);
     expect(cityCells()).toEqual(expect.arrayContaining(shown));
     for (const name of hidden) expect(cityCells()).not.toContain(name);
   });
 
   it('says so when nothing matches', async () => {
-    await wrapper.get('.citys__search input').setValue('火星');
+    await wrapper.get('.vm-citys__search input').setValue('火星');
     expect(cityCells()).toEqual([]);
-    expect(wrapper.get('.citys__none').text()).toBe('没有找到相关城市');
+    expect(wrapper.get('.vm-citys__none').text()).toBe('没有找到相关城市');
   });
 
   it('stores the tapped city, says so, and returns to a screen that shows it', async () => {
@@ -74,6 +74,6 @@ describe('city picker', () => {
     await new Promise((r) => setTimeout(r, 550));
     await settle();
     expect(nav.top.path).toBe('pages/index/index');
-    expect(wrapper.get('.home__city').text()).toBe('杭州');
+    expect(wrapper.get('.vm-home__city').text()).toBe('杭州');
   });
 });

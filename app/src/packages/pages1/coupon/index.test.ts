@@ -32,9 +32,9 @@ const coupon = (fields: Parameters<typeof offerCoupon>[1] = {}) => offerCoupon(l
 const own = (couponId: number, fields: Parameters<typeof holdCoupon>[3] = {}) =>
   holdCoupon(live.service.db, customer, couponId, fields);
 
-const cards = () => [...live.screen().querySelectorAll<HTMLElement>('.coupon')];
+const cards = () => [...live.screen().querySelectorAll<HTMLElement>('.vm-coupon')];
 const card = (i = 0) => cards()[i];
-const label = (el: HTMLElement) => el.querySelector('.coupon__label')?.textContent?.trim();
+const label = (el: HTMLElement) => el.querySelector('.vm-coupon__label')?.textContent?.trim();
 
 describe('coupons', () => {
   it.each([
@@ -60,27 +60,27 @@ describe('coupons', () => {
 
     expect(cards()).toHaveLength(1);
     const shown = card();
-    expect(shown.classList).toContain(`coupon--${tone}`);
+    expect(shown.classList).toContain(`vm-coupon--${tone}`);
     expect(label(shown)).toBe(action);
-    expect(shown.querySelector('.coupon__time')?.textContent).toMatch(
+    expect(shown.querySelector('.vm-coupon__time')?.textContent).toMatch(
       new RegExp(`^${timeLabel}\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`),
     );
     const [name, money, threshold, count] =
       index === '0' ? ['新人专享券', '￥ 20', '全场通用', '1288'] : ['满200减30', '￥ 30', '满200立减', '41'];
-    expect(shown.querySelector('.coupon__name')?.textContent).toBe(name);
-    expect(spaced(shown.querySelector('.coupon__money')!)).toBe(money);
-    expect(shown.querySelector('.coupon__threshold')?.textContent).toBe(threshold);
-    expect(shown.querySelector('.coupon__count')?.textContent).toBe(`已领人数: ${count} 人`);
+    expect(shown.querySelector('.vm-coupon__name')?.textContent).toBe(name);
+    expect(spaced(shown.querySelector('.vm-coupon__money')!)).toBe(money);
+    expect(shown.querySelector('.vm-coupon__threshold')?.textContent).toBe(threshold);
+    expect(shown.querySelector('.vm-coupon__count')?.textContent).toBe(`已领人数: ${count} 人`);
   });
 
   it('receives in place: toast, blue "去使用", no reload; a second tap receives nothing more', async () => {
     const id = await coupon();
     await live.open(COUPONS);
-    card().querySelector<HTMLElement>('.coupon__label')!.click();
+    card().querySelector<HTMLElement>('.vm-coupon__label')!.click();
     await live.until(() => shownToast() === '领取成功');
 
     expect(live.asked(RECEIVE).map((c) => c.query)).toEqual([{ couponId: String(id) }]);
-    expect(card().classList).toContain('coupon--use');
+    expect(card().classList).toContain('vm-coupon--use');
     expect(label(card())).toBe('去使用');
     expect(live.asked(RECEIVABLE)).toHaveLength(1);
 
@@ -96,7 +96,7 @@ describe('coupons', () => {
     card().click();
     await live.until(() => shownToast() === '优惠券已被领完');
     expect(label(card())).toBe('点击领取');
-    expect(card().classList).toContain('coupon--receive');
+    expect(card().classList).toContain('vm-coupon--receive');
   });
 
   it('lists the receivable coupons once even when the reply counts more than it sent', async () => {
@@ -109,7 +109,7 @@ describe('coupons', () => {
     });
     await live.open(COUPONS);
     await settle(20);
-    expect(cards().map((c) => c.querySelector('.coupon__name')?.textContent)).toEqual(['甲', '乙']);
+    expect(cards().map((c) => c.querySelector('.vm-coupon__name')?.textContent)).toEqual(['甲', '乙']);
     expect(live.asked(RECEIVABLE)).toHaveLength(1);
   });
 
@@ -119,8 +119,8 @@ describe('coupons', () => {
     await push(live, `${COUPONS}?index=1`);
     await live.until(() => cards().length === 1);
 
-    card().querySelector<HTMLElement>('.coupon__name')!.click();
-    card().querySelector<HTMLElement>('.coupon__label')!.click();
+    card().querySelector<HTMLElement>('.vm-coupon__name')!.click();
+    card().querySelector<HTMLElement>('.vm-coupon__label')!.click();
     await new Promise((resolve) => setTimeout(resolve, 900));
     expect(nav.top.path).toBe('packages/pages1/coupon/index');
     await live.until(() => nav.top.path === 'pages/jishi/index', 1000);

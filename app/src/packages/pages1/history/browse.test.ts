@@ -25,8 +25,8 @@ afterEach(async () => {
   await live.close();
 });
 
-const rows = () => [...live.screen().querySelectorAll<HTMLElement>('.browse-row')];
-const names = () => rows().map((r) => r.querySelector('.browse-row__name')?.textContent);
+const rows = () => [...live.screen().querySelectorAll<HTMLElement>('.vm-browse-row')];
+const names = () => rows().map((r) => r.querySelector('.vm-browse-row__name')?.textContent);
 const footer = () => live.screen().querySelector('.vm-load-more')?.textContent?.trim();
 const empty = () => live.screen().querySelector('.vm-empty') !== null;
 
@@ -62,9 +62,9 @@ describe('browse history', () => {
     expect(live.asked(LIST_PATH)[0].query).toEqual({ pageNum: '1', pageSize: '7' });
     expect(names()).toEqual(['技师1', '技师2']);
     const row = rows()[0];
-    expect(spaced(row.querySelector('.browse-row__top')!)).toBe('技师1 已服务1单');
-    expect(spaced(row.querySelector('.browse-row__offer')!)).toBe('10 1.5 小时');
-    expect(row.querySelector('.browse-row__time')?.textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(spaced(row.querySelector('.vm-browse-row__top')!)).toBe('技师1 已服务1单');
+    expect(spaced(row.querySelector('.vm-browse-row__offer')!)).toBe('10 1.5 小时');
+    expect(row.querySelector('.vm-browse-row__time')?.textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(footer()).toBe('实在没有了');
   });
 
@@ -87,7 +87,7 @@ describe('browse history', () => {
     const [first] = await viewed(1);
     await live.open(BROWSE);
 
-    rows()[0].querySelector<HTMLElement>('.browse-row__trash')?.click();
+    rows()[0].querySelector<HTMLElement>('.vm-browse-row__trash')?.click();
     await settle();
     expect(nav.top.path).toBe('packages/pages1/history/browse');
     await press('取消');
@@ -100,7 +100,10 @@ describe('browse history', () => {
 
   it.each([
     ['a long press', (row: HTMLElement) => longPress(row)],
-    ['the trash icon', (row: HTMLElement) => (row.querySelector<HTMLElement>('.browse-row__trash')?.click(), settle())],
+    [
+      'the trash icon',
+      (row: HTMLElement) => (row.querySelector<HTMLElement>('.vm-browse-row__trash')?.click(), settle()),
+    ],
   ])('deleting the only entry by %s: "删除成功", and half a second later the empty history', async (_, ask) => {
     const [only] = await viewed(1);
     await live.open(BROWSE);
@@ -131,7 +134,7 @@ describe('browse history', () => {
     live.script((call) => (call.path === DELETE_PATH ? answer() : undefined));
     await live.open(BROWSE);
 
-    rows()[1].querySelector<HTMLElement>('.browse-row__trash')?.click();
+    rows()[1].querySelector<HTMLElement>('.vm-browse-row__trash')?.click();
     await settle();
     await press(button);
     await new Promise((resolve) => setTimeout(resolve, 600));

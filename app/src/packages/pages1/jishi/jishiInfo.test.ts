@@ -57,15 +57,15 @@ describe('technician profile', () => {
     const sent = live.asked('/api/app/worker/details')[0].query;
     expect(sent).toEqual({ workerId: String(worker.id), latitude: '22.5536', longitude: '113.9342' });
 
-    expect(texts('.jishi-info__stat')).toEqual(['已接单 1280单', '关注 321', '颜值 92']);
-    expect(texts('.jishi-info__name-line')).toEqual([`林悦 编号${worker.id}`]);
-    expect(texts('.jishi-info__body')).toEqual(['26 165cm 48kg']);
-    expect(texts('.jishi-info__price')).toEqual(['198 金币/1.5小时']);
-    expect(texts('.jishi-info__distance')).toEqual(['距离1.5km']);
-    expect(texts('.jishi-info__shop-text')).toEqual([`${shop.shop_name} ${shop.address}`]);
-    expect(texts('.jishi-info__intro-text')).toEqual(['擅长肩颈放松与足底按摩。']);
-    expect(texts('.jishi-info__btn')).toEqual(['电话预约', '在线预约']);
-    expect(el('.jishi-info__shop-img')?.getAttribute('src')).toBe('https://img.test/front.png');
+    expect(texts('.vm-jishi-info__stat')).toEqual(['已接单 1280单', '关注 321', '颜值 92']);
+    expect(texts('.vm-jishi-info__name-line')).toEqual([`林悦 编号${worker.id}`]);
+    expect(texts('.vm-jishi-info__body')).toEqual(['26 165cm 48kg']);
+    expect(texts('.vm-jishi-info__price')).toEqual(['198 金币/1.5小时']);
+    expect(texts('.vm-jishi-info__distance')).toEqual(['距离1.5km']);
+    expect(texts('.vm-jishi-info__shop-text')).toEqual([`${shop.shop_name} ${shop.address}`]);
+    expect(texts('.vm-jishi-info__intro-text')).toEqual(['擅长肩颈放松与足底按摩。']);
+    expect(texts('.vm-jishi-info__btn')).toEqual(['电话预约', '在线预约']);
+    expect(el('.vm-jishi-info__shop-img')?.getAttribute('src')).toBe('https://img.test/front.png');
     const photos = [...live.screen().querySelectorAll('.vm-photos__img')].map((img) => img.getAttribute('src'));
     expect(photos).toEqual(expect.arrayContaining(['https://img.test/p1.png', 'https://img.test/p2.png']));
 
@@ -80,7 +80,7 @@ describe('technician profile', () => {
     expect(live.asked('/api/app/worker/details')[0].query).toEqual({ workerId: String(worker.id) });
     expect(el('.vm-photos__placeholder')).not.toBeNull();
     expect(el('.van-swipe')).toBeNull();
-    expect(texts('.jishi-info__distance')).toEqual(['距离0.0km']);
+    expect(texts('.vm-jishi-info__distance')).toEqual(['距离0.0km']);
     expect(live.text()).toContain('林悦');
   });
 
@@ -99,7 +99,7 @@ describe('technician profile', () => {
     if (loggedIn) await live.signIn((await createTestUser(live.service.db)).id);
     await live.open(`${PROFILE}?workerId=${worker.id}`);
 
-    el('.jishi-info__btn--online')?.click();
+    el('.vm-jishi-info__btn--online')?.click();
     await settle();
     if (loggedIn) {
       expect(nav.top.path).toBe('packages/pages1/order/order2Pay');
@@ -116,20 +116,20 @@ describe('technician profile', () => {
     await live.signIn((await createTestUser(live.service.db)).id);
     await live.open(`${PROFILE}?workerId=${worker.id}`);
 
-    el('.jishi-info__btn--phone')?.click();
+    el('.vm-jishi-info__btn--phone')?.click();
     await settle();
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
     expect(items.map((i) => i.textContent?.trim())).toEqual([shop.shop_phone, '呼叫']);
     items[0].click();
     await settle();
     expect(dialled).toEqual([]);
-    el('.jishi-info__btn--phone')?.click();
+    el('.vm-jishi-info__btn--phone')?.click();
     await settle();
     [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')][1].click();
     await settle();
     expect(dialled).toEqual([shop.shop_phone]);
 
-    el('.jishi-info__shop')?.click();
+    el('.vm-jishi-info__shop')?.click();
     await settle();
     expect(nav.top.path).toBe('packages/pages1/shop/userShop');
     expect(nav.top.params).toEqual({ shopId: String(shop.id) });

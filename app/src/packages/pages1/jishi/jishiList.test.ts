@@ -27,8 +27,8 @@ afterEach(async () => {
 });
 
 const $ = (selector: string) => live.screen().querySelector<HTMLElement>(selector);
-const rows = () => [...live.screen().querySelectorAll<HTMLElement>('.js-row')];
-const names = () => rows().map((r) => r.querySelector('.js-row__name')?.textContent);
+const rows = () => [...live.screen().querySelectorAll<HTMLElement>('.vm-js-row')];
+const names = () => rows().map((r) => r.querySelector('.vm-js-row__name')?.textContent);
 const pages = () => live.asked(LIST_PATH).map((c) => c.query);
 
 /** A service offered by two technicians of one shop in 深圳, and a third technician who does not offer it. */
@@ -49,7 +49,7 @@ async function service() {
 }
 
 async function typeAndSearch(text: string, how: 'button' | 'keyboard') {
-  const input = $('.jishi-list__search input') as HTMLInputElement;
+  const input = $('.vm-jishi-list__search input') as HTMLInputElement;
   input.value = text;
   input.dispatchEvent(new Event('input'));
   await settle();
@@ -64,7 +64,7 @@ describe('technician list of a service', () => {
     await service();
     await live.open(`${LIST}?productId=7`);
 
-    expect($('.jishi-list__city-name')?.textContent).toBe('未知城市');
+    expect($('.vm-jishi-list__city-name')?.textContent).toBe('未知城市');
     expect(pages()).toEqual([{ pageNum: '1', pageSize: '10', city: '未知城市', productId: '7', workerName: '' }]);
   });
 
@@ -88,7 +88,7 @@ describe('technician list of a service', () => {
     expect(names()).toEqual(['林悦', '周晴']);
     const row = rows()[0];
     expect(spaced(row)).toBe('可服务 林悦 更多照片 5.0 已服务：13 321 100% 最早可约：10:30 1.5 km 预约TA');
-    expect(spaced(rows()[1].querySelector('.js-row__distance')!)).toBe('距离不详');
+    expect(spaced(rows()[1].querySelector('.vm-js-row__distance')!)).toBe('距离不详');
   });
 
   it.each(['button', 'keyboard'] as const)(
@@ -100,7 +100,7 @@ describe('technician list of a service', () => {
 
       await typeAndSearch(' 周 ', how);
       expect(pages()[1]).toMatchObject({ pageNum: '1', workerName: '周' });
-      expect(($('.jishi-list__search input') as HTMLInputElement).value).toBe('');
+      expect(($('.vm-jishi-list__search input') as HTMLInputElement).value).toBe('');
       await live.until(() => names().length === 1);
       expect(names()).toEqual(['周晴']);
 
@@ -119,19 +119,19 @@ describe('technician list of a service', () => {
     await live.signIn((await createTestUser(live.service.db)).id);
     await live.open(`${LIST}?productId=${product.id}`);
 
-    rows()[0].querySelector<HTMLElement>('.js-row__avatar')?.click();
-    rows()[0].querySelector<HTMLElement>('.js-row__photos')?.click();
+    rows()[0].querySelector<HTMLElement>('.vm-js-row__avatar')?.click();
+    rows()[0].querySelector<HTMLElement>('.vm-js-row__photos')?.click();
     expect(previews).toEqual([
       { urls: ['https://img.test/head.png'], index: 0 },
       { urls: ['https://img.test/p1.png', 'https://img.test/p2.png'], index: 0 },
     ]);
-    rows()[1].querySelector<HTMLElement>('.js-row__photos')?.click();
+    rows()[1].querySelector<HTMLElement>('.vm-js-row__photos')?.click();
     await settle();
     expect(shownToast()).toBe('暂时没有更多照片');
     expect(previews).toHaveLength(2);
     expect(nav.top.path).toBe('packages/pages1/jishi/jishiList');
 
-    rows()[0].querySelector<HTMLElement>('.js-row__book')?.click();
+    rows()[0].querySelector<HTMLElement>('.vm-js-row__book')?.click();
     await settle();
     expect(nav.top.path).toBe('packages/pages1/order/order2Pay');
     expect(nav.top.params).toEqual({
@@ -152,7 +152,7 @@ describe('technician list of a service', () => {
     const { product } = await service();
     await addCity(live.service.db, '深圳');
     await live.open(`${LIST}?productId=${product.id}`);
-    $('.jishi-list__city')?.click();
+    $('.vm-jishi-list__city')?.click();
     await live.until(() => document.querySelector('.van-picker-column__item') !== null);
 
     const options = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')];
@@ -161,7 +161,7 @@ describe('technician list of a service', () => {
     await live.until(() => pages().length === 2);
 
     expect(Cache.get('city')).toBe('深圳');
-    expect($('.jishi-list__city-name')?.textContent).toBe('深圳');
+    expect($('.vm-jishi-list__city-name')?.textContent).toBe('深圳');
     expect(pages()[1]).toMatchObject({ pageNum: '1', city: '深圳' });
     await live.until(() => names().length === 2);
   });

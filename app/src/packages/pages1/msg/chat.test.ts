@@ -20,7 +20,7 @@ import { browserForeground, setForeground } from '@/platform/foreground';
 import { setImages, browserImages } from '@/platform/images';
 import { browserKeyboard, setKeyboard } from '@/platform/keyboard';
 import { setPicturePreview, browserPreview } from '@/platform/preview';
-import notFound from '@/static/msg/not_found.svg';
+import notFound from '@/static/msg/notFound.svg';
 
 vi.mock('@/core/screens', async () =>
   (await import('@test/screens')).onlyScreens(['packages/pages1/msg/chatIM', 'packages/pages1/msg/chatKefu']),
@@ -62,10 +62,10 @@ afterEach(async () => {
 });
 
 const $ = (selector: string) => live.screen().querySelector<HTMLElement>(selector);
-const bubbles = () => [...live.screen().querySelectorAll<HTMLElement>('.bubble')];
-const texts = () => bubbles().map((b) => b.querySelector('.bubble__text')?.textContent ?? '');
-const list = () => $('.chat__list')!;
-const input = () => $('.chat__input') as HTMLInputElement;
+const bubbles = () => [...live.screen().querySelectorAll<HTMLElement>('.vm-bubble')];
+const texts = () => bubbles().map((b) => b.querySelector('.vm-bubble__text')?.textContent ?? '');
+const list = () => $('.vm-chat__list')!;
+const input = () => $('.vm-chat__input') as HTMLInputElement;
 const loadingShown = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((t) => t.style.display !== 'none');
 
@@ -214,7 +214,7 @@ describe('the live conversation', () => {
     setImages({ ...browserImages, pick: async () => [new File(['x'], 'a.png', { type: 'image/png' })] });
     await openIM(chat);
 
-    $('.chat__send')!.click();
+    $('.vm-chat__send')!.click();
     await settle();
     expect(shownToast()).toBe(MSG_EMPTY);
 
@@ -227,7 +227,7 @@ describe('the live conversation', () => {
     // Typed text, then a picture: only the picture goes, and the box is emptied.
     input().value = '没发出去的字';
     input().dispatchEvent(new Event('input'));
-    $('.chat__icon')!.click();
+    $('.vm-chat__icon')!.click();
     await settle();
     [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
       .find((b) => b.textContent === '从相册选择')!
@@ -241,8 +241,8 @@ describe('the live conversation', () => {
     ]);
 
     await live.until(() => bubbles().length === 2);
-    expect(bubbles().map((b) => b.className)).toEqual(['bubble bubble--self', 'bubble bubble--self']);
-    const img = $('.bubble__picture') as HTMLImageElement;
+    expect(bubbles().map((b) => b.className)).toEqual(['vm-bubble vm-bubble--self', 'vm-bubble vm-bubble--self']);
+    const img = $('.vm-bubble__picture') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe(picture);
     img.click();
     expect(previews).toEqual([[picture]]);
@@ -258,7 +258,7 @@ describe('the live conversation', () => {
     await live.until(() => sockets.events.includes('0:close'));
     input().value = '断线时打的字';
     input().dispatchEvent(new Event('input'));
-    $('.chat__send')!.click();
+    $('.vm-chat__send')!.click();
     await settle();
     expect(shownToast()).toBe(MSG_NETWORK);
     expect(input().value).toBe('断线时打的字');
@@ -280,7 +280,7 @@ describe('the live conversation', () => {
     setForeground({ isVisible: () => true, watch: (listener) => ((toForeground = listener), () => {}) });
     const chat = await conversation('c2c', numbered(2));
     await openIM(chat);
-    const bar = () => $('.chat__bar')!.style.marginBottom;
+    const bar = () => $('.vm-chat__bar')!.style.marginBottom;
 
     input().dispatchEvent(new Event('focus'));
     await settle();
@@ -330,14 +330,14 @@ describe('sides', () => {
     );
     await openIM(chat);
     expect(bubbles().map((b) => [b.className, b.textContent?.replace(/\d{4}-.*$/, '').trim()])).toEqual([
-      ['bubble bubble--self', '我'],
-      ['bubble bubble--other', '技师'],
-      ['bubble bubble--none', ''],
-      ['bubble bubble--self', ''],
+      ['vm-bubble vm-bubble--self', '我'],
+      ['vm-bubble vm-bubble--other', '技师'],
+      ['vm-bubble vm-bubble--none', ''],
+      ['vm-bubble vm-bubble--self', ''],
     ]);
     expect(bubbles()[1].querySelector('img')?.getAttribute('src')).toBe('https://img.test/tech.png');
-    expect(bubbles()[3].querySelector('.bubble__avatar')).not.toBeNull();
-    expect(bubbles()[3].querySelector('.bubble__time')?.textContent).toBe('2026-12-25 09:05:00');
+    expect(bubbles()[3].querySelector('.vm-bubble__avatar')).not.toBeNull();
+    expect(bubbles()[3].querySelector('.vm-bubble__time')?.textContent).toBe('2026-12-25 09:05:00');
   });
 
   it('customer-service chat: by the number in sendType; the desk shows the customer-service avatar', async () => {
@@ -359,9 +359,9 @@ describe('sides', () => {
     await sockets.opened(1);
     await live.until(() => bubbles().length === 3);
     expect(bubbles().map((b) => b.className)).toEqual([
-      'bubble bubble--self',
-      'bubble bubble--other',
-      'bubble bubble--none',
+      'vm-bubble vm-bubble--self',
+      'vm-bubble vm-bubble--other',
+      'vm-bubble vm-bubble--none',
     ]);
     expect(bubbles().map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
       'https://img.test/me.png',
@@ -379,7 +379,7 @@ describe('sides', () => {
     await live.until(() => bubbles().length === 1);
     input().value = '在吗';
     input().dispatchEvent(new Event('input'));
-    $('.chat__send')!.click();
+    $('.vm-chat__send')!.click();
     await live.until(() => bubbles().length === 2);
     const chatId = (sockets.frames()[0] as { chatId: number }).chatId;
     expect(sockets.frames()).toEqual([
@@ -392,7 +392,7 @@ describe('sides', () => {
       .executeTakeFirstOrThrow();
     await arrives(chat, 'peer', '您好，请讲');
     await live.until(() => bubbles().length === 3);
-    expect(bubbles().map((b) => b.className.replace('bubble bubble--', ''))).toEqual(['other', 'self', 'other']);
+    expect(bubbles().map((b) => b.className.replace('vm-bubble vm-bubble--', ''))).toEqual(['other', 'self', 'other']);
   });
 
   it.each([

@@ -24,7 +24,7 @@ async function open(url = SCREEN): Promise<void> {
 const lists = () => w.live.asked('/api/app/orders/ordersList');
 const card = (id: number) => w.live.screen().querySelector<HTMLElement>(`[data-order="${id}"]`)!;
 const buttonsOf = (id: number) =>
-  [...card(id).querySelectorAll('.order-card__actions button')].map((b) => b.textContent?.trim());
+  [...card(id).querySelectorAll('.vm-order-card__actions button')].map((b) => b.textContent?.trim());
 
 async function tapCardButton(id: number, label: string): Promise<void> {
   const button = [...card(id).querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label);
@@ -68,9 +68,9 @@ describe('orders list: tabs and cards', () => {
       [],
       [],
     ]);
-    const labels = [0, 1, 2, 3, 4, 5].map((s) => card(ids[s]).querySelector('.order-card__state')!);
+    const labels = [0, 1, 2, 3, 4, 5].map((s) => card(ids[s]).querySelector('.vm-order-card__state')!);
     expect(labels.map((l) => l.textContent)).toEqual(['待付款', '进行中', '已完成', '已取消', '已退款', '退款中']);
-    expect(labels.map((l) => l.classList.contains('order-card__state--open'))).toEqual([
+    expect(labels.map((l) => l.classList.contains('vm-order-card__state--open'))).toEqual([
       true,
       true,
       true,
@@ -84,7 +84,7 @@ describe('orders list: tabs and cards', () => {
     expect(text).toContain('身高: 165 cm');
     expect(text).toContain('实付：¥99.90');
     expect(card(ids[1]).querySelector('img[alt="女"]')).not.toBeNull();
-    expect(card(ids[1]).querySelector<HTMLImageElement>('.order-card__picture')!.getAttribute('src')).toBe(logo);
+    expect(card(ids[1]).querySelector<HTMLImageElement>('.vm-order-card__picture')!.getAttribute('src')).toBe(logo);
 
     await (async () => {
       const tab = [...w.live.screen().querySelectorAll<HTMLElement>('.van-tab')].find(
@@ -95,7 +95,7 @@ describe('orders list: tabs and cards', () => {
       await settle(10);
     })();
     expect(lists()[1].query.status).toBe('1');
-    expect(w.live.screen().querySelectorAll('.order-card')).toHaveLength(1);
+    expect(w.live.screen().querySelectorAll('.vm-order-card')).toHaveLength(1);
   });
 
   it('opens the detail from a card and from "支付"; lists again when shown again', async () => {
@@ -189,7 +189,7 @@ describe('orders list: cancel and finish re-read the order first', () => {
 });
 
 describe('orders list: refunds', () => {
-  const dialog = () => document.querySelector<HTMLElement>('.refund-dialog');
+  const dialog = () => document.querySelector<HTMLElement>('.vm-refund-dialog');
   const dialogOpen = () => !!dialog() && dialog()!.style.display !== 'none';
   const reason = () => dialog()!.querySelector<HTMLTextAreaElement>('textarea')!;
   const dialogButton = (label: string) =>

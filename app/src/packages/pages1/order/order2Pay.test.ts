@@ -40,15 +40,15 @@ afterEach(async () => {
   await w?.live.close();
 });
 
-const amountShown = () => w.live.screen().querySelector('.bar__amount')?.textContent?.replace(/\s/g, '');
+const amountShown = () => w.live.screen().querySelector('.vm-bar__amount')?.textContent?.replace(/\s/g, '');
 const couponRow = () => w.live.screen().querySelector('[data-row="coupon"]')?.textContent?.replace(/\s+/g, ' ').trim();
-const dayButtons = () => onScreenOrSheet<HTMLElement>(w.live, '.time-sheet__day');
-const slotButtons = () => onScreenOrSheet<HTMLElement>(w.live, '.time-sheet__slot');
+const dayButtons = () => onScreenOrSheet<HTMLElement>(w.live, '.vm-time-sheet__day');
+const slotButtons = () => onScreenOrSheet<HTMLElement>(w.live, '.vm-time-sheet__slot');
 const slot = (time: string) => slotButtons().find((el) => el.textContent?.trim() === time)!;
 
 async function pickSlot(day: number, time: string): Promise<void> {
   if (!sheetOpen(w.live, '选择服务时间')) await tapSelector(w.live, '[data-row="date"]');
-  if (!dayButtons()[day].classList.contains('time-sheet__day--on')) dayButtons()[day].click();
+  if (!dayButtons()[day].classList.contains('vm-time-sheet__day--on')) dayButtons()[day].click();
   await w.live.until(() => slotButtons().length > 0);
   await settle();
   slot(time).click();
@@ -112,7 +112,7 @@ describe('order confirmation: coupons', () => {
   it('applies a coupon only with "确定"; closing the sheet keeps the coupon last applied, and that one is sent', async () => {
     await open({}, [40, 10]);
     expect(amountShown()).toBe('实付：¥158.00');
-    const rows = () => onScreenOrSheet<HTMLElement>(w.live, '.coupon-sheet [role="radio"]');
+    const rows = () => onScreenOrSheet<HTMLElement>(w.live, '.vm-coupon-sheet [role="radio"]');
 
     await tapSelector(w.live, '[data-row="coupon"]');
     expect(rows().map((r) => r.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
@@ -125,20 +125,20 @@ describe('order confirmation: coupons', () => {
     rows()[1].click();
     await settle();
     expect(rows()[1].getAttribute('aria-checked')).toBe('true');
-    await tapSelector(w.live, '.coupon-sheet .van-popup__close-icon');
+    await tapSelector(w.live, '.vm-coupon-sheet .van-popup__close-icon');
     expect(sheetOpen(w.live, '选择优惠券')).toBe(false);
     expect(amountShown()).toBe('实付：¥158.00');
 
     await tapSelector(w.live, '[data-row="coupon"]');
     expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
     rows()[2].click();
-    await tapText(w.live, '确定', '.coupon-sheet button');
+    await tapText(w.live, '确定', '.vm-coupon-sheet button');
     expect(amountShown()).toBe('实付：¥198.00');
     expect(couponRow()).toBe('优惠券不使用优惠');
 
     await tapSelector(w.live, '[data-row="coupon"]');
     rows()[1].click();
-    await tapText(w.live, '确定', '.coupon-sheet button');
+    await tapText(w.live, '确定', '.vm-coupon-sheet button');
     expect(amountShown()).toBe('实付：¥188.00');
 
     await fillBooking();
@@ -175,24 +175,24 @@ describe('order confirmation: the time sheet', () => {
       workId: String(w.tech.worker.id),
       time: String(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())),
     });
-    expect(dayButtons()[0].classList).toContain('time-sheet__day--on');
+    expect(dayButtons()[0].classList).toContain('vm-time-sheet__day--on');
 
     // 09:00 has begun: taken, and a tap on it chooses nothing.
     expect(slotButtons()).toHaveLength(26);
-    expect(slot('09:00').classList).toContain('time-sheet__slot--taken');
-    expect(slot('10:00').classList).not.toContain('time-sheet__slot--taken');
+    expect(slot('09:00').classList).toContain('vm-time-sheet__slot--taken');
+    expect(slot('10:00').classList).not.toContain('vm-time-sheet__slot--taken');
     slot('09:00').click();
     await settle();
-    expect(onScreenOrSheet(w.live, '.time-sheet__slot--on')).toEqual([]);
+    expect(onScreenOrSheet(w.live, '.vm-time-sheet__slot--on')).toEqual([]);
 
     slot('10:00').click();
     await settle();
     dayButtons()[1].click();
     await w.live.until(() => w.live.asked('/api/app/worker/getWorkTime').length === 2);
     await settle();
-    expect(dayButtons().map((b) => b.classList.contains('time-sheet__day--on'))).toEqual([false, true, false]);
-    expect(slot('10:00').classList).toContain('time-sheet__slot--on');
-    await tapText(w.live, '确定', '.time-sheet button');
+    expect(dayButtons().map((b) => b.classList.contains('vm-time-sheet__day--on'))).toEqual([false, true, false]);
+    expect(slot('10:00').classList).toContain('vm-time-sheet__slot--on');
+    await tapText(w.live, '确定', '.vm-time-sheet button');
     expect(sheetOpen(w.live, '选择服务时间')).toBe(false);
     expect(w.live.screen().querySelector('[data-row="date"]')?.textContent).toContain(`${dates[1]} 10:00`);
 
@@ -200,7 +200,7 @@ describe('order confirmation: the time sheet', () => {
     await tapSelector(w.live, '[data-row="date"]');
     dayButtons()[0].click();
     await settle();
-    expect(dayButtons().every((b) => !b.classList.contains('time-sheet__day--on'))).toBe(true);
+    expect(dayButtons().every((b) => !b.classList.contains('vm-time-sheet__day--on'))).toBe(true);
     expect(w.live.screen().querySelector('[data-row="date"]')?.textContent).toContain(`${dates[0]} 10:00`);
   });
 
@@ -235,7 +235,7 @@ describe('order confirmation: the checks', () => {
       if (step === 'name') await fill(w.live, 'addressUserName', '王女士');
       if (step === 'phone') await fill(w.live, 'addressPhone', '13800138000');
       if (step === 'badPhone') await fill(w.live, 'addressPhone', '2380013800');
-      if (step === 'day' || step.startsWith('slot')) await tapText(w.live, '确定', '.time-sheet button');
+      if (step === 'day' || step.startsWith('slot')) await tapText(w.live, '确定', '.vm-time-sheet button');
       closeToast(true);
     }
     await tapText(w.live, '立即支付', 'button');
@@ -246,7 +246,7 @@ describe('order confirmation: the checks', () => {
   it('a day without a slot fails at the time', async () => {
     await open();
     await tapSelector(w.live, '[data-row="date"]');
-    await tapText(w.live, '确定', '.time-sheet button');
+    await tapText(w.live, '确定', '.vm-time-sheet button');
     expect(shownToast()).toBe('请选择服务时间');
     expect(sheetOpen(w.live, '选择服务时间')).toBe(false);
   });
@@ -258,7 +258,7 @@ describe('order confirmation: the checks', () => {
     freezeAt(0, now[0], now[1]);
     await open();
     await pickSlot(0, '10:00');
-    await tapText(w.live, '确定', '.time-sheet button');
+    await tapText(w.live, '确定', '.vm-time-sheet button');
     expect(shownToast()).toBe(opens ? null : '选择时间必须大于当前一小时');
     expect(sheetOpen(w.live, '选择服务时间')).toBe(false);
     closeToast(true);
@@ -285,7 +285,7 @@ describe('order confirmation: the pay sheet', () => {
     await open({ ispay, balance: 500 });
     await fillBooking();
     await tapText(w.live, '立即支付', 'button');
-    const listed = onScreenOrSheet<HTMLElement>(w.live, '.pay-sheet [role="radio"]');
+    const listed = onScreenOrSheet<HTMLElement>(w.live, '.vm-pay-sheet [role="radio"]');
     expect(listed.map((r) => r.textContent?.trim())).toEqual(rows);
     expect(listed.map((r) => r.getAttribute('aria-checked'))).toEqual(rows.map((_, i) => String(i === 0)));
     await tapText(w.live, '确认支付', 'button');
@@ -421,7 +421,7 @@ describe('order confirmation: paying', () => {
     payment.hold();
     await fillBooking();
     await tapText(w.live, '立即支付', 'button');
-    const confirm = onScreenOrSheet<HTMLElement>(w.live, '.pay-sheet button').find(
+    const confirm = onScreenOrSheet<HTMLElement>(w.live, '.vm-pay-sheet button').find(
       (b) => b.textContent?.trim() === '确认支付',
     )!;
     confirm.click();
@@ -441,7 +441,7 @@ describe('order confirmation: paying', () => {
     await settle(10);
     // The unpaid order holds its slot: the second booking takes another one.
     await pickSlot(1, '12:00');
-    await tapText(w.live, '确定', '.time-sheet button');
+    await tapText(w.live, '确定', '.vm-time-sheet button');
     await tapText(w.live, '立即支付', 'button');
     await tapText(w.live, '确认支付', 'button');
     await w.live.until(() => shownDialog() !== null);

@@ -44,12 +44,12 @@ const detailsAsked = () => w.live.asked('/api/app/orders/details');
 async function openDetail(id: number, query = '&isTrue=1'): Promise<void> {
   await w.live.open('/packages/pages1/order/index');
   nav.push(`/${SCREEN}?ordersId=${id}${query}`);
-  await w.live.until(() => detailsAsked().length > 0 && !!w.live.screen().querySelector('.status'));
+  await w.live.until(() => detailsAsked().length > 0 && !!w.live.screen().querySelector('.vm-status'));
   await settle(10);
 }
 
-const statusText = () => w.live.screen().querySelector('.status')!.textContent.replace(/\s+/g, '');
-const barButtons = () => [...w.live.screen().querySelectorAll('.bar button')].map((b) => b.textContent?.trim());
+const statusText = () => w.live.screen().querySelector('.vm-status')!.textContent.replace(/\s+/g, '');
+const barButtons = () => [...w.live.screen().querySelectorAll('.vm-bar button')].map((b) => b.textContent?.trim());
 const rowText = (row: string) =>
   w.live.screen().querySelector(`[data-row="${row}"]`)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
 
@@ -123,7 +123,7 @@ describe('order detail: what it shows', () => {
     const id = await addOrder(w, { service_mode: mode });
     await openDetail(id, '');
     expect(nav.top.title).toBe('待付款');
-    expect(w.live.screen().querySelector('.card .row .row__label')?.textContent).toBe(label);
+    expect(w.live.screen().querySelector('.vm-card .vm-row .vm-row__label')?.textContent).toBe(label);
   });
 
   it('copies the codes with "复制成功", and calls the shop through the sheet', async () => {
@@ -302,7 +302,7 @@ describe('order detail: paying', () => {
     const id = await addOrder(w);
     await openDetail(id);
     await tapText(w.live, '立即支付', 'button');
-    const rows = onScreenOrSheet(w.live, '.pay-sheet [role="radio"]').map((r) => r.textContent?.trim());
+    const rows = onScreenOrSheet(w.live, '.vm-pay-sheet [role="radio"]').map((r) => r.textContent?.trim());
     expect(rows).toEqual(['零钱']);
   });
 
@@ -315,7 +315,7 @@ describe('order detail: paying', () => {
     await payWith('微信');
     await press('确认');
     await w.live.until(() => payment!.asked.length === 1);
-    const confirm = onScreenOrSheet<HTMLElement>(w.live, '.pay-sheet__confirm')[0];
+    const confirm = onScreenOrSheet<HTMLElement>(w.live, '.vm-pay-sheet__confirm')[0];
     await tapText(w.live, '立即支付', 'button');
     expect(sheetOpen(w.live, '选择支付方式')).toBe(false);
     confirm.click();

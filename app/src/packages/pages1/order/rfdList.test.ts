@@ -15,7 +15,7 @@ afterEach(async () => {
 
 const lists = () => w.live.asked('/api/app/orders/ordersList');
 const card = (id: number) => w.live.screen().querySelector<HTMLElement>(`[data-order="${id}"]`)!;
-const buttonsOf = (id: number) => [...card(id).querySelectorAll<HTMLElement>('.order-card__actions button')];
+const buttonsOf = (id: number) => [...card(id).querySelectorAll<HTMLElement>('.vm-order-card__actions button')];
 
 async function open(url: string): Promise<void> {
   await w.live.open(url);
@@ -40,7 +40,7 @@ describe('refunds list', () => {
     expect(buttonsOf(unpaid).map((b) => b.textContent?.trim())).toEqual(['取消订单', '去支付']);
     expect(buttonsOf(paid).map((b) => b.textContent?.trim())).toEqual(['申请退款', '查看详情', '订单完成']);
     expect(buttonsOf(pending)).toHaveLength(0);
-    const line = card(paid).querySelector('.worker-stats')!.textContent.replace(/\s+/g, ' ').trim();
+    const line = card(paid).querySelector('.vm-worker-stats')!.textContent.replace(/\s+/g, ' ').trim();
     expect(line).toBe('24体重： 120kg身高： 165 cm');
 
     // "查看详情" has no action of its own: it opens the detail like the card; coming back does not reload.
@@ -64,7 +64,7 @@ describe('refunds list', () => {
     await addOrder(w, { state: 4 });
     await open(`${SCREEN}?index=5`);
     expect(lists()[0].query.status).toBe('5');
-    expect(w.live.screen().querySelectorAll('.order-card')).toHaveLength(0);
+    expect(w.live.screen().querySelectorAll('.vm-order-card')).toHaveLength(0);
     const tab = [...w.live.screen().querySelectorAll<HTMLElement>('.van-tab')].find(
       (t) => t.textContent?.trim() === '已退款',
     )!;
@@ -72,6 +72,6 @@ describe('refunds list', () => {
     await w.live.until(() => lists().length === 2);
     await settle(10);
     expect(lists()[1].query.status).toBe('4');
-    expect(w.live.screen().querySelectorAll('.order-card')).toHaveLength(1);
+    expect(w.live.screen().querySelectorAll('.vm-order-card')).toHaveLength(1);
   });
 });

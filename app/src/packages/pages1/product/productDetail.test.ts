@@ -56,27 +56,27 @@ describe('service detail', () => {
     const answer = live.hold(DETAILS_PATH);
     await live.open(`${DETAIL}?id=${product.id}`);
 
-    expect($('.product__skeleton')).not.toBeNull();
+    expect($('.vm-product__skeleton')).not.toBeNull();
     expect(loadingShown()).toBe(true);
     expect(live.asked(DETAILS_PATH)[0].query).toEqual({ productId: String(product.id), latitude: '', longitude: '' });
 
     answer();
-    await live.until(() => $('.product__name') !== null);
+    await live.until(() => $('.vm-product__name') !== null);
     await settle();
-    expect($('.product__skeleton')).toBeNull();
+    expect($('.vm-product__skeleton')).toBeNull();
     expect(loadingShown()).toBe(false);
-    expect(texts('.product__name-line')).toEqual(['中式全身推拿 已服务128单']);
-    expect(texts('.product__duration')).toEqual(['90分钟']);
-    expect(texts('.product__region')).toEqual(['深圳南山区']);
-    expect(texts('.product__tag')).toEqual(['到店', '上门', '推拿', '理疗', '舒缓肌肉']);
+    expect(texts('.vm-product__name-line')).toEqual(['中式全身推拿 已服务128单']);
+    expect(texts('.vm-product__duration')).toEqual(['90分钟']);
+    expect(texts('.vm-product__region')).toEqual(['深圳南山区']);
+    expect(texts('.vm-product__tag')).toEqual(['到店', '上门', '推拿', '理疗', '舒缓肌肉']);
     expect(live.asked('/api/app/product/comment/listByProduct')[0].query).toEqual({
       productId: String(product.id),
       pageNum: '1',
       pageSize: '5',
     });
-    expect(texts('.product__rating')).toEqual(['4.5分 · 2条评价']);
-    expect(texts('.product__review')).toContain('阿青 手法很专业');
-    expect(all('.product__review .product__stars .vm-dicon')).toHaveLength(9);
+    expect(texts('.vm-product__rating')).toEqual(['4.5分 · 2条评价']);
+    expect(texts('.vm-product__review')).toContain('阿青 手法很专业');
+    expect(all('.vm-product__review .vm-product__stars .vm-dicon')).toHaveLength(9);
   });
 
   it.each([
@@ -86,15 +86,15 @@ describe('service detail', () => {
     expectedWarnings();
     live.script((call) => (call.path === DETAILS_PATH ? answer() : undefined));
     await live.open(`${DETAIL}?id=41`);
-    await live.until(() => $('.product__skeleton') === null);
+    await live.until(() => $('.vm-product__skeleton') === null);
     await settle();
 
     expect(loadingShown()).toBe(false);
-    expect($('.product__name')).toBeNull();
-    expect($('.product__bar')).toBeNull();
+    expect($('.vm-product__name')).toBeNull();
+    expect($('.vm-product__bar')).toBeNull();
     // The reviews are still asked for; none arrive.
     expect(live.asked('/api/app/product/comment/listByProduct')[0].query.productId).toBe('41');
-    expect(texts('.product__no-reviews')).toEqual(['暂无评价']);
+    expect(texts('.vm-product__no-reviews')).toEqual(['暂无评价']);
   });
 
   it.each([
@@ -105,18 +105,18 @@ describe('service detail', () => {
     if (vip) setVipInfo({ endTime: Date.now() + 86_400_000 });
     await live.open(`${DETAIL}?id=${product.id}`);
 
-    expect($('.product__price')?.textContent).toBe(shown);
-    expect($('s.product__old-price')?.textContent).toBe('￥258.00');
+    expect($('.vm-product__price')?.textContent).toBe(shown);
+    expect($('s.vm-product__old-price')?.textContent).toBe('￥258.00');
   });
 
   it('an empty region shows "不限地区" and an empty count hides the served count', async () => {
     const { product } = await offering({ region: '', count: 0, describes: '' });
     await live.open(`${DETAIL}?id=${product.id}`);
 
-    expect(texts('.product__region')).toEqual(['不限地区']);
-    expect(texts('.product__name-line')).toEqual(['中式全身推拿']);
-    expect(texts('.product__tag')).toEqual(['到店', '上门', '推拿', '理疗']);
-    expect(texts('.product__no-reviews')).toEqual(['暂无评价']);
+    expect(texts('.vm-product__region')).toEqual(['不限地区']);
+    expect(texts('.vm-product__name-line')).toEqual(['中式全身推拿']);
+    expect(texts('.vm-product__tag')).toEqual(['到店', '上门', '推拿', '理疗']);
+    expect(texts('.vm-product__no-reviews')).toEqual(['暂无评价']);
   });
 
   it.each([
@@ -129,8 +129,8 @@ describe('service detail', () => {
     if (who === 'other') await live.signIn((await createTestUser(live.service.db)).id);
     await live.open(`${DETAIL}?id=${product.id}`);
 
-    expect($('.product__bar') !== null).toBe(shown);
-    if (shown) expect(texts('.product__bar button')).toEqual(['店铺', '投诉', '聊天', '立即预约']);
+    expect($('.vm-product__bar') !== null).toBe(shown);
+    if (shown) expect(texts('.vm-product__bar button')).toEqual(['店铺', '投诉', '聊天', '立即预约']);
   });
 
   it.each([
@@ -143,7 +143,7 @@ describe('service detail', () => {
     await live.signIn((await createTestUser(live.service.db)).id);
     await live.open(`${DETAIL}?id=${product.id}`);
 
-    all('.product__bar button')
+    all('.vm-product__bar button')
       .find((b) => b.textContent?.trim() === label)
       ?.click();
     await settle();
@@ -158,12 +158,12 @@ describe('service detail', () => {
     await live.open(`${DETAIL}?id=${product.id}`);
     expect(live.asked(DETAILS_PATH)[0].query).toMatchObject({ latitude: '22.55', longitude: '113.95' });
 
-    $('.product__address')?.click();
+    $('.vm-product__address')?.click();
     expect(maps).toEqual([
       { latitude: shop.latitude, longitude: shop.longitude, name: shop.address, address: shop.address },
     ]);
 
-    all('.product__detail-img')[1].click();
+    all('.vm-product__detail-img')[1].click();
     expect(previews).toEqual([{ urls: ['https://img.test/d1.png', 'https://img.test/d2.png'], index: 1 }]);
   });
 });

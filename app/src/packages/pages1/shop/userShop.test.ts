@@ -51,14 +51,14 @@ describe('shop page', () => {
     await live.open(`${SHOP}?${new URLSearchParams(sent)}`);
 
     expect(live.asked(SHOP_PATH)[0].query).toEqual(sent);
-    expect(texts('.user-shop__name')).toEqual([shop.shop_name]);
-    expect(texts('.user-shop__address')).toEqual([shop.address]);
-    expect(texts('.user-shop__info p, .user-shop__info h2')).toEqual([
+    expect(texts('.vm-user-shop__name')).toEqual([shop.shop_name]);
+    expect(texts('.vm-user-shop__address')).toEqual([shop.address]);
+    expect(texts('.vm-user-shop__info p, .vm-user-shop__info h2')).toEqual([
       '商家信息',
       '营业时间：工作日 10:00—22:30',
       '商家品类：中医推拿',
     ]);
-    expect($('.user-shop__picture')?.getAttribute('src')).toBe('https://img.test/shop.png');
+    expect($('.vm-user-shop__picture')?.getAttribute('src')).toBe('https://img.test/shop.png');
   });
 
   it('the complaint icon waits for the owner to be known, then complains about the owner', async () => {
@@ -66,11 +66,11 @@ describe('shop page', () => {
     await live.signIn((await createTestUser(live.service.db)).id);
     const answer = live.hold(SHOP_PATH);
     await live.open(`${SHOP}?shopId=${shop.id}`);
-    expect($('.user-shop__icon--complain')).toBeNull();
+    expect($('.vm-user-shop__icon--complain')).toBeNull();
 
     answer();
-    await live.until(() => $('.user-shop__icon--complain') !== null);
-    $('.user-shop__icon--complain')?.click();
+    await live.until(() => $('.vm-user-shop__icon--complain') !== null);
+    $('.vm-user-shop__icon--complain')?.click();
     await settle();
     expect(nav.top.path).toBe('packages/pages1/helps/tousu');
     expect(nav.top.params).toEqual({ byUserId: String(shop.owner_user_id) });
@@ -88,10 +88,10 @@ describe('shop page', () => {
     );
     await live.open(`${SHOP}?shopId=5`);
 
-    expect(texts('.user-shop__name')).toEqual(['无主小店']);
-    expect($('.user-shop__icon--complain')).toBeNull();
-    expect($('.user-shop__picture')).toBeNull();
-    expect($('.user-shop__logo')).not.toBeNull();
+    expect(texts('.vm-user-shop__name')).toEqual(['无主小店']);
+    expect($('.vm-user-shop__icon--complain')).toBeNull();
+    expect($('.vm-user-shop__picture')).toBeNull();
+    expect($('.vm-user-shop__logo')).not.toBeNull();
     expect($('.vm-photos__placeholder')).not.toBeNull();
   });
 
@@ -99,13 +99,13 @@ describe('shop page', () => {
     const shop = await addShop(live.service.db);
     await live.open(`${SHOP}?shopId=${shop.id}`);
 
-    $('.user-shop__icon--phone')?.click();
+    $('.vm-user-shop__icon--phone')?.click();
     await settle();
     expect(shownDialog()).toMatchObject({ title: '提示', message: '是否拨打电话' });
     await press('取消');
     expect(dialled).toEqual([]);
 
-    $('.user-shop__icon--phone')?.click();
+    $('.vm-user-shop__icon--phone')?.click();
     await settle();
     await press('确认');
     expect(dialled).toEqual([shop.shop_phone]);
@@ -115,7 +115,7 @@ describe('shop page', () => {
     const shop = await addShop(live.service.db);
     await live.open(`${SHOP}?shopId=${shop.id}`);
 
-    $('.user-shop__address')?.click();
+    $('.vm-user-shop__address')?.click();
     expect(maps).toEqual([{ latitude: 22.5401, longitude: 113.9342, name: shop.address, address: shop.address }]);
 
     const items = [...live.screen().querySelectorAll<HTMLElement>('.van-swipe-item')];
@@ -125,7 +125,7 @@ describe('shop page', () => {
 
   it('stays blank when the shop cannot be found', async () => {
     await live.open(`${SHOP}?shopId=999`);
-    expect($('.user-shop__name')).toBeNull();
+    expect($('.vm-user-shop__name')).toBeNull();
     expect($('.vm-photos__placeholder')).not.toBeNull();
   });
 });

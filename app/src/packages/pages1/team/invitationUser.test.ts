@@ -52,7 +52,7 @@ async function config(type: number, value: string): Promise<void> {
   await live.service.db.insertInto('config_entries').values({ type, value }).execute();
 }
 
-const card = () => live.screen().querySelector<HTMLElement>('.invite__card')!;
+const card = () => live.screen().querySelector<HTMLElement>('.vm-invite__card')!;
 
 describe('invitation screen', () => {
   it('shows the logo and "游客" for a customer without avatar or name, and a QR code of the link with the code', async () => {
@@ -63,13 +63,13 @@ describe('invitation screen', () => {
       .execute();
     await live.open(INVITE);
 
-    expect(card().querySelector<HTMLImageElement>('.invite__avatar')?.getAttribute('src')).toBe(logo);
+    expect(card().querySelector<HTMLImageElement>('.vm-invite__avatar')?.getAttribute('src')).toBe(logo);
     expect(card().textContent).toContain('游客');
     expect(card().textContent).toContain('邀请码:K7P2QX');
-    expect(live.screen().querySelector('.invite__background')?.getAttribute('src')).toMatch(
+    expect(live.screen().querySelector('.vm-invite__background')?.getAttribute('src')).toMatch(
       /\/pictures\/invite\/1\.svg$/,
     );
-    const qr = card().querySelector('.invite__qr img')?.getAttribute('src') ?? '';
+    const qr = card().querySelector('.vm-invite__qr img')?.getAttribute('src') ?? '';
     expect(readQrSvg(svgOfDataUrl(qr))).toBe(shareUrl('/pages/index/index?invitation=K7P2QX'));
   });
 
@@ -113,10 +113,10 @@ describe('invitation screen', () => {
     await live.open(INVITE);
 
     await tap(live, '生成海报');
-    await live.until(() => document.querySelector('.invite__poster img') !== null);
-    const url = document.querySelector('.invite__poster img')?.getAttribute('src') ?? '';
+    await live.until(() => document.querySelector('.vm-invite__poster img') !== null);
+    const url = document.querySelector('.vm-invite__poster img')?.getAttribute('src') ?? '';
     expect(url).toMatch(/\/prod-api\/api\/app\/pageLayout\/poster\/\d+-[0-9a-f]{32}\.svg$/);
-    document.querySelector<HTMLElement>('.invite__save')?.click();
+    document.querySelector<HTMLElement>('.vm-invite__save')?.click();
     await live.until(() => shownToast() === '保存成功');
     expect(fs.downloads).toEqual([url]);
     expect(fs.album).toHaveLength(1);
@@ -140,8 +140,8 @@ describe('invitation screen', () => {
     arrange();
     await live.open(INVITE);
     await tap(live, '生成海报');
-    await live.until(() => document.querySelector('.invite__save') !== null);
-    document.querySelector<HTMLElement>('.invite__save')?.click();
+    await live.until(() => document.querySelector('.vm-invite__save') !== null);
+    document.querySelector<HTMLElement>('.vm-invite__save')?.click();
     await live.until(() => shownToast() === toast);
     expect(fs.album).toHaveLength(0);
   });
@@ -151,7 +151,7 @@ describe('invitation screen', () => {
     try {
       setUserInfo(sampleUser({ avatar: 'https://img.test/me.png', invitationCode: 'K7P2QX' }), 3600);
       await live.open(INVITE);
-      const stage = live.screen().querySelector<HTMLElement>('.invite__stage')!;
+      const stage = live.screen().querySelector<HTMLElement>('.vm-invite__stage')!;
       stage.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10, clientY: 10 }));
       vi.advanceTimersByTime(600);
       expect(previews).toEqual([
@@ -166,7 +166,7 @@ describe('invitation screen', () => {
       vi.useRealTimers();
     }
 
-    live.screen().querySelector<HTMLElement>('.invite__share')?.click();
+    live.screen().querySelector<HTMLElement>('.vm-invite__share')?.click();
     await settle();
     expect(shared).toEqual([
       { path: '/pages/index/index?invitation=K7P2QX', title: '快来和我一起参与活动吧!', imageUrl: '' },
@@ -182,7 +182,7 @@ describe('download page', () => {
   });
 
   async function tapPage(): Promise<void> {
-    live.screen().querySelector<HTMLElement>('.xiazai')?.click();
+    live.screen().querySelector<HTMLElement>('.vm-xiazai')?.click();
     await settle(10);
   }
 

@@ -47,10 +47,10 @@ async function members(level: 1 | 2, count: number, fields: { avatar?: string } 
   return made;
 }
 
-const rows = () => [...live.screen().querySelectorAll('.team-members__member')];
-const names = () => rows().map((row) => row.querySelector('.team-members__name')?.textContent?.trim());
-const rates = () => [...live.screen().querySelectorAll('.team__rate')].map((p) => p.textContent?.trim());
-const tabs = () => [...live.screen().querySelectorAll<HTMLElement>('.team-members__tab')];
+const rows = () => [...live.screen().querySelectorAll('.vm-team-members__member')];
+const names = () => rows().map((row) => row.querySelector('.vm-team-members__name')?.textContent?.trim());
+const rates = () => [...live.screen().querySelectorAll('.vm-team__rate')].map((p) => p.textContent?.trim());
+const tabs = () => [...live.screen().querySelectorAll<HTMLElement>('.vm-team-members__tab')];
 
 async function chooseTab(title: string): Promise<void> {
   tabs()
@@ -65,10 +65,10 @@ describe('My Team', () => {
     await members(2, 1, { avatar: '/prod-api/uploads/a1.png' });
     await live.open(TEAM);
 
-    expect(spaced(live.screen().querySelector('.team__card')!)).toBe(
+    expect(spaced(live.screen().querySelector('.vm-team__card')!)).toBe(
       '成功邀请（人） 3 立即邀请 累计收益（元） 0.00 查看明细',
     );
-    expect(spaced(live.screen().querySelector('.team-members__head')!)).toBe('编号 头像 昵称 时间');
+    expect(spaced(live.screen().querySelector('.vm-team-members__head')!)).toBe('编号 头像 昵称 时间');
     expect(rows().map(spaced)).toEqual(['1 L1成员2 2026-11-02', '2 L1成员1 2026-11-01']);
     // No avatar: the app's logo.
     expect(rows()[0].querySelector('img')?.getAttribute('src')).toBe(logo);
@@ -182,12 +182,12 @@ describe('Team earnings', () => {
         : undefined,
     );
     await live.open(EARNINGS);
-    expect(spaced(live.screen().querySelector('.earnings__card')!)).toBe(
+    expect(spaced(live.screen().querySelector('.vm-earnings__card')!)).toBe(
       '¥ 30.50 总收益 ¥ 20.25 一级收益 ¥ 10.25 二级收益',
     );
-    expect(live.screen().querySelector('.team-header')?.textContent).toContain('周小满');
+    expect(live.screen().querySelector('.vm-team-header')?.textContent).toContain('周小满');
 
-    live.screen().querySelector<HTMLElement>('.earnings__price')?.click();
+    live.screen().querySelector<HTMLElement>('.vm-earnings__price')?.click();
     await settle();
     expect(nav.top.path).toBe('packages/pages1/wallet/index');
     expect(nav.top.params).toEqual({ index: '2' });

@@ -36,10 +36,10 @@ const FOUR: [string, number, number][] = [
   ['年卡', 26_800, 49_850],
 ];
 
-const tiles = () => [...live.screen().querySelectorAll<HTMLElement>('.vip__plan')];
-const chosenTile = () => live.screen().querySelector('.vip__plan--chosen .vip__plan-name')?.textContent?.trim();
-const foot = () => spaced(live.screen().querySelector('.vip__foot')!);
-const state = () => live.screen().querySelector('.vip__state')?.textContent?.trim();
+const tiles = () => [...live.screen().querySelectorAll<HTMLElement>('.vm-vip__plan')];
+const chosenTile = () => live.screen().querySelector('.vm-vip__plan--chosen .vm-vip__plan-name')?.textContent?.trim();
+const foot = () => spaced(live.screen().querySelector('.vm-vip__foot')!);
+const state = () => live.screen().querySelector('.vm-vip__state')?.textContent?.trim();
 
 beforeEach(async () => {
   live = await startLive();
@@ -81,7 +81,7 @@ describe('VIP screen', () => {
     await live.open(VIP);
     expect(chosenTile()).toBe('周卡');
     expect(foot()).toContain('¥ 9.90');
-    expect(live.screen().querySelector('.vip__tag')).toBeNull();
+    expect(live.screen().querySelector('.vm-vip__tag')).toBeNull();
   });
 
   it('buys the chosen plan from a balance equal to its price and switches to the renewal without reopening', async () => {

@@ -55,12 +55,12 @@ describe('withdrawal records', () => {
     expect(unknown).toBe('提现成功 ¥20.00');
 
     const colour = (i: number, selector: string) => cards()[i].querySelector(selector)?.className;
-    expect([0, 1, 2].map((i) => colour(i, '.ledger__state'))).toEqual([
-      'ledger__state ledger__state--on',
-      'ledger__state ledger__state--on',
-      'ledger__state ledger__state--failed',
+    expect([0, 1, 2].map((i) => colour(i, '.vm-ledger__state'))).toEqual([
+      'vm-ledger__state vm-ledger__state--on',
+      'vm-ledger__state vm-ledger__state--on',
+      'vm-ledger__state vm-ledger__state--failed',
     ]);
-    expect(colour(2, '.ledger__reason')).toContain('ledger__reason');
+    expect(colour(2, '.vm-ledger__reason')).toContain('vm-ledger__reason');
   });
 
   it('shows the empty picture when there is none', async () => {

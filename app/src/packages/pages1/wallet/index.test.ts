@@ -63,12 +63,12 @@ function holdConfig(type: string): () => void {
   return release;
 }
 
-const hint = () => live.screen().querySelector('.wallet__hint')?.textContent ?? '';
+const hint = () => live.screen().querySelector('.vm-wallet__hint')?.textContent ?? '';
 const amountInput = () => live.screen().querySelector<HTMLInputElement>('[name="moneyNum"]');
-const balanceShown = () => live.screen().querySelector('.wallet__price b')?.textContent;
+const balanceShown = () => live.screen().querySelector('.vm-wallet__price b')?.textContent;
 /** Taps the mode's action button, whatever it shows (its text gives way to a spinner while busy). */
 async function tapAction(): Promise<void> {
-  live.screen().querySelector<HTMLElement>('.wallet__action')?.click();
+  live.screen().querySelector<HTMLElement>('.vm-wallet__action')?.click();
   await settle();
 }
 const withdraw = tapAction;
@@ -258,7 +258,7 @@ describe('wallet: receipt code', () => {
     });
   }
 
-  const codeShown = () => document.querySelector<HTMLImageElement>('.wallet__code img')?.getAttribute('src');
+  const codeShown = () => document.querySelector<HTMLImageElement>('.vm-wallet__code img')?.getAttribute('src');
 
   it('uploads the picture once however often it is tapped, keeps it, says so a second later and closes', async () => {
     await open();
@@ -268,9 +268,9 @@ describe('wallet: receipt code', () => {
     await tapText(live, '微信收款码', 'button');
     expect(sheetOpen(live, '添加微信收款码')).toBe(true);
     const placeholder = codeShown();
-    document.querySelector<HTMLElement>('.wallet__code')?.click();
+    document.querySelector<HTMLElement>('.vm-wallet__code')?.click();
     await settle();
-    document.querySelector<HTMLElement>('.wallet__code')?.click();
+    document.querySelector<HTMLElement>('.vm-wallet__code')?.click();
     await settle();
     expect(shownToast()).toBe('上传中...');
     release();
@@ -297,7 +297,7 @@ describe('wallet: receipt code', () => {
     setImages({ pick: async () => [PICTURE], preview: () => {} });
     live.script((call) => (call.path === UPLOAD ? answer() : undefined));
     await tapText(live, '微信收款码', 'button');
-    document.querySelector<HTMLElement>('.wallet__code')?.click();
+    document.querySelector<HTMLElement>('.vm-wallet__code')?.click();
     await live.until(() => shownToast() === toast);
     expect(loadingShown()).toBe(false);
     expect(sheetOpen(live, '添加微信收款码')).toBe(true);

@@ -56,9 +56,9 @@ describe('balance ledger', () => {
     await live.open(SCREEN);
     expect(live.asked(PATH)[0].query).toEqual({ pageNum: '1', pageSize: '10' });
     const amounts = cards().map((card) => {
-      const amount = card.querySelector('.ledger__amount');
+      const amount = card.querySelector('.vm-ledger__amount');
       return [
-        card.querySelector('.ledger__title')?.textContent,
+        card.querySelector('.vm-ledger__title')?.textContent,
         amount?.textContent,
         amount?.className.match(/--(in|out)/)?.[1],
       ];

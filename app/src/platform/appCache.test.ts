@@ -9,7 +9,7 @@ import {
   takeBuild,
   writeGenerations,
   type Generation,
-} from '@/platform/app-cache';
+} from '@/platform/appCache';
 
 /** Cache Storage in memory: what the tests need of it, keyed by URL as the browser keys it. */
 function memoryCaches(failPut = false): CacheStorage & { names(): string[] } {

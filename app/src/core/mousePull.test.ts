@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
-import { bridgeMousePull } from './mouse-pull';
+import { bridgeMousePull } from './mousePull';
 
 let wrapper: VueWrapper | undefined;
 let stop: (() => void) | undefined;

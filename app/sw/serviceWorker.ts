@@ -11,7 +11,7 @@ import {
   writeGenerations,
   type Generation,
   type Generations,
-} from '@/platform/app-cache';
+} from '@/platform/appCache';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The build this worker came with: its version name, an id of its files' contents, and the files. */

@@ -61,7 +61,7 @@ export function serviceWorker(version: string, aliases: Record<string, string>):
           emptyOutDir: false,
           copyPublicDir: false,
           lib: {
-            entry: fileURLToPath(new URL('../sw/service-worker.ts', import.meta.url)),
+            entry: fileURLToPath(new URL('../sw/serviceWorker.ts', import.meta.url)),
             formats: ['iife'],
             name: 'velmoraWorker',
             fileName: () => WORKER_FILE,
