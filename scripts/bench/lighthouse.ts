@@ -260,15 +260,21 @@ export function homeLighthouse(): Promise<void> {
 
 const DEMO_PHONE = '13800000000';
 
-/** The demo customer's login, stored the way the app's session keeps it (`token`, `userId`). */
-async function demoLogin(origin: string): Promise<{ token: string; userId: number }> {
+/** The demo customer's login, stored the way the app's session keeps it (`token`, `userId`, `userInfo`). */
+async function demoLogin(origin: string): Promise<{ token: string; storage: Storage }> {
   const res = await fetch(`${origin}/prod-api/api/app/login/loginPhone`, {
     method: 'POST',
     body: new URLSearchParams({ phone: DEMO_PHONE, password: process.env.DEMO_PASSWORD ?? 'velmora123' }),
   });
-  const body = (await res.json()) as { code: number; msg?: string; data: { token: string; user: { userId: number } } };
+  const body = (await res.json()) as {
+    code: number;
+    msg?: string;
+    data: { token: string; user: { userId: number } };
+  };
   if (body.code !== 200) throw new Error(`the demo login was refused: ${body.msg}`);
-  return { token: body.data.token, userId: body.data.user.userId };
+  const { token, user } = body.data;
+  // As the login keeps them: the user record is stored as its JSON text.
+  return { token, storage: { token, userId: user.userId, userInfo: JSON.stringify(user) } };
 }
 
 /** The first row of a list call. */
@@ -285,7 +291,7 @@ async function firstRow<T>(origin: string, path: string, token = ''): Promise<T>
  */
 export function screensLighthouse(): Promise<void> {
   return screensBesideCopies(async (origin) => {
-    const { token, userId } = await demoLogin(origin);
+    const { token, storage } = await demoLogin(origin);
     const order = await firstRow<{ ordersId: number }>(
       origin,
       '/api/app/orders/ordersList?pageNum=1&pageSize=1',
@@ -293,7 +299,7 @@ export function screensLighthouse(): Promise<void> {
     );
     const worker = await firstRow<{ id: number }>(origin, '/api/app/worker/list?pageNum=1&pageSize=1');
     return {
-      storage: { token, userId },
+      storage,
       screens: [
         { name: 'technician tab', path: '/pages/jishi/index', ready: '.vm-row .vm-row__avatar' },
         { name: 'My tab', path: '/pages/my/index', ready: 'div.vm-my__who .vm-my__name', login: true },
