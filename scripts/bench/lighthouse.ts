@@ -139,6 +139,9 @@ export interface ScreenCase {
   goals?: typeof GOALS;
 }
 
+/** The scripts of a page and what asks for them ahead. */
+const SCRIPTS = 'script, link[rel="modulepreload"], link[rel="preload"][as="script"]';
+
 /**
  * The screen as the app draws it once `ready` is there and the network is quiet, as HTML without scripts: the
  * styles the app put in the head stay linked, and pictures of the service's own origin become addresses of the
@@ -154,7 +157,7 @@ async function snapshot(browser: Browser, origin: string, screen: ScreenCase, st
     await page.waitForLoadState('networkidle');
     // Evaluated in the page (this file is type-checked without the DOM's types).
     const html = await page.evaluate<string>(`
-      document.querySelectorAll('script, link[rel="modulepreload"]').forEach((el) => el.remove());
+      document.querySelectorAll('${SCRIPTS}').forEach((el) => el.remove());
       '<!doctype html>\\n' + document.documentElement.outerHTML;
     `);
     return html.replaceAll(origin, '');
