@@ -8,11 +8,12 @@ import { deckSwipes } from './bench/deck.ts';
 import { enginesSpeed } from './bench/engines.ts';
 import { homeLighthouse, screensLighthouse, tabsAccessibility } from './bench/lighthouse.ts';
 import { failures, startSection } from './bench/report.ts';
-import { workerListSpeed } from './bench/workerList.ts';
+import { loggedInListsSpeed, workerListSpeed } from './bench/workerList.ts';
 
 const sections: Array<[string, () => Promise<void>]> = [
   ['App bundle (production build)', bundleSizes],
   ['Service: technician list under load', workerListSpeed],
+  ['Service: logged-in lists under load', loggedInListsSpeed],
   ['Service: cold start', coldStart],
   ['App: home screen in Lighthouse', homeLighthouse],
   ['App: six screens beside static copies in Lighthouse', screensLighthouse],

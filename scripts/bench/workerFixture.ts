@@ -3,6 +3,7 @@
 import type { Db } from '../../server/src/db/index.ts';
 import type { NewRow } from '../../server/src/db/schema.ts';
 import { createRandom } from '../../server/src/pictures/random.ts';
+import { hashPassword } from '../../server/src/auth/passwords.ts';
 
 const CITIES = [
   { city: '深圳', lat: 22.5431, lng: 114.0579, technicians: 7000 },
@@ -14,7 +15,7 @@ const RADIUS_KM = 25;
 const PER_SHOP = 8;
 const BATCH = 200;
 
-async function insertAll<T extends 'users' | 'shops' | 'workers' | 'cities'>(db: Db, table: T, rows: NewRow<T>[]) {
+async function insertAll<T extends 'users' | 'shops' | 'workers' | 'cities' | 'orders' | 'wallet_ledger'>(db: Db, table: T, rows: NewRow<T>[]) {
   for (let i = 0; i < rows.length; i += BATCH) {
     await db
       .insertInto(table)
@@ -90,4 +91,74 @@ export async function buildWorkerFixture(db: Db): Promise<number> {
     );
   });
   return workers.length;
+}
+
+/** The bench's customer: a login, and as many orders and ledger entries as a regular customer builds up. */
+export const BENCH_CUSTOMER = { phone: '13900000001', password: 'bench-pass-1', orders: 60, ledger: 120 };
+
+/** Adds the bench's customer (after `buildWorkerFixture`), with orders from Shenzhen technicians and a wallet ledger. */
+export async function buildCustomerFixture(db: Db): Promise<void> {
+  const random = createRandom(20_000);
+  const now = Date.now();
+  const day = 86_400_000;
+  await db.transaction().execute(async (trx) => {
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({
+        phone: BENCH_CUSTOMER.phone,
+        password_hash: await hashPassword(BENCH_CUSTOMER.password),
+        user_name: '顾客',
+        invitation_code: 'C0000001',
+        created_at: now - 400 * day,
+        updated_at: now - 400 * day,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const orders: NewRow<'orders'>[] = [];
+    for (let i = 0; i < BENCH_CUSTOMER.orders; i++) {
+      const worker = random.int(1, 7000);
+      const price = random.int(10, 60) * 1000;
+      const startAt = now - (BENCH_CUSTOMER.orders - i) * 5 * day;
+      orders.push({
+        orders_no: `B${String(i).padStart(10, '0')}`,
+        user_id: userId,
+        worker_id: worker,
+        worker_user_id: worker,
+        shop_id: Math.ceil(worker / PER_SHOP),
+        state: [1, 2, 2, 2, 3, 4][i % 6],
+        order_number: 1,
+        unit_price: price,
+        pay_money: price,
+        pay_way: 3,
+        start_at: startAt,
+        end_at: startAt + 3_600_000,
+        code: String(random.int(1000, 9999)),
+        address_user_name: '顾客',
+        address_phone: BENCH_CUSTOMER.phone,
+        paid_at: startAt - day,
+        created_at: startAt - day,
+        updated_at: startAt + 3_600_000,
+      });
+    }
+    await insertAll(trx, 'orders', orders);
+    const ledger: NewRow<'wallet_ledger'>[] = [];
+    let balance = 0;
+    for (let i = 0; i < BENCH_CUSTOMER.ledger; i++) {
+      const income = i % 3 === 0 || balance < 60_000;
+      const money = income ? random.int(50, 500) * 100 : random.int(10, 50) * 100;
+      balance += income ? money : -money;
+      ledger.push({
+        user_id: userId,
+        type: income ? 1 : 2,
+        money,
+        balance_after: balance,
+        title: income ? '余额充值' : '订单支付',
+        content: income ? '微信支付充值' : `订单${i}`,
+        ref_kind: income ? 'recharge' : 'order',
+        created_at: now - (BENCH_CUSTOMER.ledger - i) * 2 * day,
+      });
+    }
+    await insertAll(trx, 'wallet_ledger', ledger);
+    await trx.insertInto('wallets').values({ user_id: userId, balance, updated_at: now }).execute();
+  });
 }

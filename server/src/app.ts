@@ -1,4 +1,3 @@
-import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -16,7 +15,7 @@ import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { bindEndpoints } from './plugins/endpoints.ts';
 import { registerApiReference, registerOpenApi } from './plugins/openapi.ts';
-import { loggerOptions, RequestLines } from './plugins/logging.ts';
+import { lazyRequestLogger, loggerOptions, RequestLines } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
@@ -43,6 +42,8 @@ import { createLocalHub, type ChatHub } from './chat/hub.ts';
 import { ChatPoster } from './chat/conversations.ts';
 import { guardUpgrades } from './chat/socket.ts';
 import { closeSocketsGoingAway, setupDraining } from './plugins/drain.ts';
+import { leaveCompressionTo, setupReplyCompression } from './plugins/compression.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, ENCODINGS } from './util/compression.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,12 +66,7 @@ declare module 'fastify' {
 export const API_PREFIX = '/prod-api';
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-/**
- * Replies at least this long go out compressed when the client accepts it. Below it compressing costs the busy small
- * lists more time than the bytes it saves (a page of 10 technicians is about 8 KB); the home deck's page of 100 is
- * over 100 KB and shrinks tenfold. The app's own files are compressed once at build time instead.
- */
-export const COMPRESS_THRESHOLD = 16 * 1024;
+export { COMPRESS_THRESHOLD };
 
 export interface BuildOptions {
   settings: Settings;
@@ -127,6 +123,7 @@ export async function buildApp({
   const app = Fastify({
     logger,
     logController: requestLines,
+    childLoggerFactory: logger ? lazyRequestLogger : undefined,
     // Forwarded headers are read only from the proxies TRUST_PROXY names: the client's address (for every
     // per-address limit and the log) is then the one they saw; from any other peer the headers are ignored.
     trustProxy: trustedProxies(settings.trustProxy),
@@ -169,11 +166,12 @@ export async function buildApp({
   decorateAuth(app);
   registerSecurityHeaders(app, settings);
 
+  // The API compresses its own replies (plugins/compression.ts); the plugin compresses the pages.
+  leaveCompressionTo(app, API_PREFIX);
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
-    // Quality 4 is a few times cheaper than the default 11 and still beats gzip.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
   });
   await app.register(rateLimit, redis ? { global: false, store: fallbackRateStore(redis) } : { global: false });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
@@ -200,6 +198,7 @@ export async function buildApp({
     async (api) => {
       setupAuth(api);
       bindEndpoints(api);
+      setupReplyCompression(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },

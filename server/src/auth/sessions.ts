@@ -10,7 +10,6 @@ export interface AuthUser {
   sessionId: number;
   /** ms stamp when the session ends. */
   expiresAt: number;
-  row: Row<'users'>;
 }
 
 export function hashToken(token: string): string {
@@ -41,17 +40,24 @@ export async function createSession(
 
 /** The user of a token, or null when it is empty, unknown, expired or its account is cancelled. */
 export async function findSession(db: Db, token: string | undefined | null): Promise<AuthUser | null> {
-  if (!token) return null;
+  return token ? findSessionByHash(db, hashToken(token)) : null;
+}
+
+/** `findSession` for the token's hash. */
+export async function findSessionByHash(db: Db, tokenHash: string): Promise<AuthUser | null> {
   const found = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .select(['users.id', 'users.status', 'sessions.id as session_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
-  if (!found || found.session_expires_at <= nowMs() || found.status !== 0) return null;
-  const { session_id, session_expires_at, ...row } = found;
-  return { id: row.id, sessionId: session_id, expiresAt: session_expires_at, row };
+  if (!found || found.expires_at <= nowMs() || found.status !== 0) return null;
+  return { id: found.id, sessionId: found.session_id, expiresAt: found.expires_at };
+}
+
+/** The account of a login as it is now (its profile, its password's hash). */
+export async function accountOf(db: Db, auth: AuthUser): Promise<Row<'users'>> {
+  return db.selectFrom('users').selectAll().where('id', '=', auth.id).executeTakeFirstOrThrow();
 }
 
 /** Of these sessions, the ones still valid (unexpired, their account active), each with its end. */

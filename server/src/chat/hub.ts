@@ -30,6 +30,13 @@ export interface ChatHub {
   endSessions(ended: EndedSessions): Promise<void>;
   /** Calls `end` when this session of the user is ended; the returned function stops it. */
   onSessionEnd(userId: number, sessionId: number, end: () => void): () => void;
+  /** Calls `listener` with every ended login this instance hears of, its own and the others'; the returned function stops it. */
+  onEndedSessions(listener: (ended: EndedSessions) => void): () => void;
+  /**
+   * A number that stays the same for as long as every ended login, on any instance, reaches this one at once; null
+   * while one might not (the bus between instances is out). A changed number means some may have gone unheard.
+   */
+  hearing(): number | null;
   close(): Promise<void>;
 }
 
@@ -48,6 +55,7 @@ interface SessionWatch {
 export function createLocalHub(): ChatHub {
   const channels = new Map<string, Set<HubListener>>();
   const watches = new Map<number, Set<SessionWatch>>();
+  const endListeners = new Set<(ended: EndedSessions) => void>();
   return {
     async publish(names, message) {
       const reached = new Set<HubListener>();
@@ -70,7 +78,9 @@ export function createLocalHub(): ChatHub {
         if (set.size === 0 && channels.get(name) === set) channels.delete(name);
       };
     },
-    async endSessions({ userId, sessionIds }) {
+    async endSessions(ended) {
+      const { userId, sessionIds } = ended;
+      for (const listener of endListeners) listener(ended);
       for (const watch of [...(watches.get(userId) ?? [])]) {
         if (sessionIds && !sessionIds.includes(watch.sessionId)) continue;
         try {
@@ -90,9 +100,15 @@ export function createLocalHub(): ChatHub {
         if (set.size === 0 && watches.get(userId) === set) watches.delete(userId);
       };
     },
+    onEndedSessions(listener) {
+      endListeners.add(listener);
+      return () => void endListeners.delete(listener);
+    },
+    hearing: () => 0,
     async close() {
       channels.clear();
       watches.clear();
+      endListeners.clear();
     },
   };
 }

@@ -80,6 +80,8 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
   let flushing = false;
   let closed = false;
   let listening = false;
+  /** Moves each time the subscription comes back: frames published meanwhile never reached this instance. */
+  let hearingSince = 0;
   let startWait: Promise<unknown> | undefined;
   // Fails only when the hub closes before Redis was ever there.
   const subscribed = subscriber.subscribe(bus).then(
@@ -88,6 +90,7 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
     },
     () => undefined,
   );
+  subscriber.on('ready', () => void hearingSince++);
 
   /** Hands a frame to this instance's listeners unless an equal or newer one from its sender was. */
   function deliver(frame: Frame): void {
@@ -195,6 +198,9 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
       send({ ended }).catch(() => undefined);
     },
     onSessionEnd: (userId, sessionId, end) => local.onSessionEnd(userId, sessionId, end),
+    // Every ended login heard through Redis is handed to the local hub's listeners as well.
+    onEndedSessions: (listener) => local.onEndedSessions(listener),
+    hearing: () => (listening && subscriber.status === 'ready' && !redis.down() ? hearingSince : null),
     async close() {
       closed = true;
       clearTimeout(retry);

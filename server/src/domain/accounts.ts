@@ -2,7 +2,7 @@
 // and a WeChat identity bound to a phone number (making the account when there is none).
 import { SMS_STATE } from '../../../contract/index.ts';
 import type { AuthUser } from '../auth/sessions.ts';
-import { revokeUserSessions } from '../auth/sessions.ts';
+import { accountOf, revokeUserSessions } from '../auth/sessions.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { Db } from '../db/index.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -47,7 +47,7 @@ export async function resetPassword(
 
 /** A new password proven by the old one; this login stays, the account's other logins end (their ids answered). */
 export async function changePassword(db: Db, auth: AuthUser, oldPwd: string, newPwd: string): Promise<number[]> {
-  if (!(await verifyPassword(oldPwd, auth.row.password_hash))) throw new AppError('旧密码错误');
+  if (!(await verifyPassword(oldPwd, (await accountOf(db, auth)).password_hash))) throw new AppError('旧密码错误');
   await setPassword(db, auth.id, newPwd);
   return revokeUserSessions(db, auth.id, auth.sessionId);
 }

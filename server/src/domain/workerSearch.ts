@@ -8,6 +8,7 @@ import { metresOfSquaredDegrees } from '../util/geo.ts';
 import { LiveWorkerIndex, type WorkerHit, type WorkerSearch } from './workerIndex.ts';
 import { workerListReplySql } from './workerSearchSql.ts';
 import { onPostgres } from '../db/dialect.ts';
+import { COMPRESS_THRESHOLD, keepEncodedForms } from '../util/compression.ts';
 
 // The technician list: the page is chosen in memory (workerIndex.ts), then each row is sent as JSON text kept ready
 // per technician, with only its distance filled in per request. A technician's text is made from its database row
@@ -15,6 +16,11 @@ import { onPostgres } from '../db/dialect.ts';
 // 0005_worker_record_revision moves on every write to a technician or to the shop columns it carries). Index,
 // count and rows are read synchronously in one read transaction on the raw connection, so a page is of one moment
 // whoever writes meanwhile. On PostgreSQL the database searches instead (workerSearchSql.ts).
+//
+// A reply long enough to go out compressed (the home deck's page of 100) is the same for the same ask while neither
+// count moves: it is kept whole, as one buffer whose compressed forms are made once (util/compression.ts), and
+// dropped with every other kept reply when a count moves. The counts are read before the page, so a kept reply is
+// never older than the counts it is kept under.
 
 /** The list's reply envelope around its rows. */
 const HEAD = Buffer.from('{"code":200,"msg":"查询成功","rows":[');
@@ -31,18 +37,22 @@ const DISTANCE_FIELD = DISTANCE_KEY + String(DISTANCE_MARK);
  */
 type ReadyRow = readonly [before: Buffer, after: Buffer];
 
+/** The list's two counts (`worker_revision`): the index's and the records'. */
+type Counts = readonly [revision: number, records: number];
+
 class WorkerLister {
   readonly index: LiveWorkerIndex;
   /** Rows as arrays of values (cheaper than better-sqlite3's objects of 29 keys), under `columns`. */
   private readonly rowsById: Statement<[string], unknown[]>;
   private readonly recordsRevision: Statement<[], number>;
-  private readonly bothRevisions: Statement<[], [number, number]>;
+  readonly bothRevisions: Statement<[], [number, number]>;
   private readonly columns: string[];
   private readonly idColumn: number;
   /** Ready rows by picture origin (a reply's URLs name it) and technician id, as of `readyRevision`. */
   private ready = new Map<string, Map<number, ReadyRow>>();
   private readyRevision = -1;
-  readonly list: (origin: string, search: WorkerSearch, paging: PageParams) => Buffer;
+  /** A page; `counts`, when given, were read just now (`bothRevisions`) and are not read again. */
+  readonly list: (origin: string, search: WorkerSearch, paging: PageParams, counts?: Counts) => Buffer;
 
   constructor(
     db: Db,
@@ -63,16 +73,16 @@ class WorkerLister {
     const inTransaction = sqlite.transaction((origin: string, search: WorkerSearch, paging: PageParams) =>
       this.page(origin, search, paging),
     );
-    this.list = (origin, search, paging) =>
-      this.fromMemory(origin, search, paging) ?? inTransaction(origin, search, paging);
+    this.list = (origin, search, paging, counts) =>
+      this.fromMemory(origin, search, paging, counts) ?? inTransaction(origin, search, paging);
   }
 
   /**
    * The page without a transaction, when the index and every row it needs are ready as of the counts read now (one
    * statement, so one moment): the busy case. Null when anything must be read first.
    */
-  private fromMemory(origin: string, search: WorkerSearch, paging: PageParams): Buffer | null {
-    const [revision, records] = this.bothRevisions.get() ?? [0, 0];
+  private fromMemory(origin: string, search: WorkerSearch, paging: PageParams, counts?: Counts): Buffer | null {
+    const [revision, records] = counts ?? this.bothRevisions.get() ?? [0, 0];
     const index = this.index.at(revision);
     if (!index || records !== this.readyRevision) return null;
     const ready = this.ready.get(origin);
@@ -178,6 +188,60 @@ export async function listedWorker(db: Db, workerId: number): Promise<WorkerRow>
   return row;
 }
 
+/** Most replies kept whole per database; past it the oldest goes. */
+const KEPT_REPLIES = 64;
+
+/** Whole replies by what was asked, as of one pair of the list's counts. */
+class KeptReplies {
+  private revision = -1;
+  private records = -1;
+  private readonly replies = new Map<string, Buffer>();
+  /** The fewest rows a page kept so far had: a page of fewer rows is not looked for. */
+  private fewestRows = Infinity;
+
+  /** The reply kept for the ask, when the counts are still those it was kept under; else every kept one goes. */
+  get(revision: number, records: number, key: string): Buffer | undefined {
+    if (revision === this.revision && records === this.records) return this.replies.get(key);
+    this.replies.clear();
+    this.revision = revision;
+    this.records = records;
+    return undefined;
+  }
+
+  mayHold(rows: number): boolean {
+    return rows >= this.fewestRows;
+  }
+
+  keep(revision: number, records: number, key: string, body: Buffer, rows: number): void {
+    this.fewestRows = Math.min(this.fewestRows, rows);
+    if (revision !== this.revision || records !== this.records) {
+      // Kept under other counts meanwhile: those stay. Else nothing is kept yet and these counts are taken.
+      if (this.replies.size > 0) return;
+      this.revision = revision;
+      this.records = records;
+    }
+    if (this.replies.size >= KEPT_REPLIES) this.replies.delete(this.replies.keys().next().value!);
+    this.replies.set(key, keepEncodedForms(body));
+  }
+}
+
+const keptReplies = new WeakMap<Db, KeptReplies>();
+
+function keptRepliesOf(db: Db): KeptReplies {
+  let kept = keptReplies.get(db);
+  if (!kept) keptReplies.set(db, (kept = new KeptReplies()));
+  return kept;
+}
+
+/** The list's two counts as of now, on PostgreSQL. */
+async function countsOnPostgres(db: Db): Promise<Counts | null> {
+  const { rows } = await sql<{
+    revision: number;
+    records: number;
+  }>`select revision, records from worker_revision where id = 1`.execute(db);
+  return rows[0] ? [Number(rows[0].revision), Number(rows[0].records)] : null;
+}
+
 /** One page of listed technicians and how many match in all, as the reply's JSON (UTF-8). */
 export async function workerListReply(
   db: Db,
@@ -185,13 +249,34 @@ export async function workerListReply(
   search: WorkerSearch,
   paging: PageParams,
 ): Promise<Buffer> {
-  if (onPostgres(db)) return workerListReplySql(db, origin, search, paging);
-  const lister = listerOf(db);
-  // A transaction open on the connection may hold uncommitted writes: wait for it, as every other query does.
-  if (lister.sqlite.inTransaction) {
+  const postgres = onPostgres(db);
+  const lister = postgres ? null : listerOf(db);
+  // A transaction open on the connection may hold uncommitted writes: nothing is kept or read from memory then, and
+  // the page waits for it, as every other query does.
+  if (lister?.sqlite.inTransaction) {
     return db.connection().execute(async () => lister.list(origin, search, paging));
   }
-  return lister.list(origin, search, paging);
+  // Read synchronously on SQLite, so the page below is of the same moment as the counts.
+  const counts = lister ? (lister.bothRevisions.get() ?? null) : await countsOnPostgres(db);
+  const keptReplies = keptRepliesOf(db);
+  // The busy small pages are never long enough to be kept: they are not looked for.
+  const key =
+    counts && keptReplies.mayHold(paging.limit) ? JSON.stringify([origin, search, paging.offset, paging.limit]) : null;
+  const kept = key && keptReplies.get(counts![0], counts![1], key);
+  if (kept) return kept;
+  const body = lister
+    ? lister.list(origin, search, paging, counts ?? undefined)
+    : await workerListReplySql(db, origin, search, paging);
+  if (counts && body.length >= COMPRESS_THRESHOLD) {
+    keptReplies.keep(
+      counts[0],
+      counts[1],
+      key ?? JSON.stringify([origin, search, paging.offset, paging.limit]),
+      body,
+      paging.limit,
+    );
+  }
+  return body;
 }
 
 /** How often the list's index of this database was built; for tests. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { findSession, type AuthUser } from '../auth/sessions.ts';
+import type { AuthUser } from '../auth/sessions.ts';
+import { SessionCache } from '../auth/sessionCache.ts';
 import { SOCKET_TOKEN_PROTOCOL } from '../../../contract/index.ts';
 import { UnauthorizedError } from '../reply.ts';
 
@@ -49,12 +50,17 @@ function loginRefusal(request: FastifyRequest): UnauthorizedError | undefined {
 
 /** Installs token resolution and the login check on a scope (the /prod-api one). */
 export function setupAuth(scope: FastifyInstance): void {
+  const sessions = new SessionCache(scope.db, scope.chatHub);
+  scope.addHook('onClose', (_instance, done) => {
+    sessions.close();
+    done();
+  });
   // Checked before the body is read or validated: without a login nothing else about the request matters. A request
   // without a token (most of the public lists) is settled at once, without a promise.
   scope.addHook('onRequest', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = tokenOf(request);
     if (!token) return done(loginRefusal(request));
-    findSession(scope.db, token).then((user) => {
+    sessions.find(token).then((user) => {
       request.user = user;
       done(loginRefusal(request));
     }, done);

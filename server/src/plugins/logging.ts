@@ -74,10 +74,11 @@ export function loggerOptions(level: string): LoggerOptions {
 }
 
 /**
- * Writes the two lines every request logs ("incoming request", "request completed") through the service's logger
- * without its redaction. They carry only what the serialisers above give (the URL already masked, no headers), where no
- * redacted path can occur, and redacting each key of each line was the larger part of what logging a request cost.
- * Every other line, the failed requests' included, keeps the redaction.
+ * Writes one line a request, when it completes ("request completed"): its id, method, URL (secrets masked), host,
+ * client address, status and time, through the service's logger without its redaction. Fastify's own "incoming
+ * request" line repeated the first half of it, and each line cost about as much as the list's whole answer. The
+ * line carries only what the serialisers above give (no headers), where no redacted path can occur. A failed
+ * request keeps Fastify's own lines, redacted, and so does every other line.
  */
 export class RequestLines extends LogController {
   private plain: FastifyBaseLogger | null = null;
@@ -88,16 +89,19 @@ export class RequestLines extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    const plain = this.plainFor(request);
-    if (!plain) return super.incomingRequest(request, reply);
-    plain.info({ [this.requestIdLogLabel]: request.id, req: request }, 'incoming request');
+    if (!this.plainFor(request)) super.incomingRequest(request, reply);
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const plain = error ? null : this.plainFor(request);
+    const plain = this.plainFor(request);
     if (!plain) return super.requestCompleted(error, request, reply);
+    // The request's own line was not written: this one names it.
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
     plain.info(
-      { [this.requestIdLogLabel]: request.id, res: reply, responseTime: reply.elapsedTime },
+      { [this.requestIdLogLabel]: request.id, req: request, res: reply, responseTime: reply.elapsedTime },
       'request completed',
     );
   }
@@ -108,4 +112,75 @@ export class RequestLines extends LogController {
     if (!plain || this.isLogDisabled(request) || request.log.level !== plain.level) return null;
     return plain;
   }
+}
+
+type ChildArgs = Parameters<FastifyBaseLogger['child']>;
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * Each request's own logger, made the first time something is logged through it: most requests log nothing but
+ * their line (written by `RequestLines`), and making a child logger for every request was a third of what logging
+ * a request cost. What is logged through it is the same as through the child made at once.
+ */
+class LazyRequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: ChildArgs[0],
+    private readonly options: NonNullable<ChildArgs[1]>,
+  ) {}
+
+  private real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : (this.options.level ?? this.parent.level);
+  }
+
+  set level(level: string) {
+    this.real().level = level;
+  }
+
+  child(...args: ChildArgs): FastifyBaseLogger {
+    return this.real().child(...args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.real().fatal(...args);
+  }
+
+  error(...args: LogArgs): void {
+    this.real().error(...args);
+  }
+
+  warn(...args: LogArgs): void {
+    this.real().warn(...args);
+  }
+
+  info(...args: LogArgs): void {
+    this.real().info(...args);
+  }
+
+  debug(...args: LogArgs): void {
+    this.real().debug(...args);
+  }
+
+  trace(...args: LogArgs): void {
+    this.real().trace(...args);
+  }
+
+  silent(...args: LogArgs): void {
+    this.real().silent(...args);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: see `LazyRequestLogger`. */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: ChildArgs[0],
+  options: NonNullable<ChildArgs[1]>,
+): FastifyBaseLogger {
+  return new LazyRequestLogger(logger, bindings, options);
 }

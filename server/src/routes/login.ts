@@ -9,7 +9,7 @@ import {
   endpoints,
 } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { createSession, endSession, extendSession } from '../auth/sessions.ts';
+import { accountOf, createSession, endSession, extendSession } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import { LoginThrottle, Throttle } from '../plugins/throttle.ts';
@@ -90,7 +90,10 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(endpoints.loginByToken.path, { schema: S.loginByToken }, async (request) => {
     const auth = requireUser(request);
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
-    const result: ReloginResult = { user: toUserRecord(request, auth.row), expire: app.settings.tokenTtl };
+    const result: ReloginResult = {
+      user: toUserRecord(request, await accountOf(app.db, auth)),
+      expire: app.settings.tokenTtl,
+    };
     return ok(result);
   });
 

@@ -9,7 +9,11 @@ import { isMobile } from '../domain/users.ts';
 import { payByBalance } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
-import { fetchPage, pageParams } from '../db/paging.ts';
+import { pageParams } from '../db/paging.ts';
+import { runCompiled, type Slot } from '../db/compiled.ts';
+import { KeptLists } from '../plugins/keptLists.ts';
+import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
 import { toOrderListRow, toOrderRecord } from '../records/order.ts';
 import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
@@ -23,7 +27,46 @@ function required<T>(value: T | undefined, msg: string): T {
   return value;
 }
 
+/** A page of the customer's orders (values: user, limit, offset, state), newest change first. */
+function orderListQuery(db: Db, slot: Slot, filtered: boolean) {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('workers', 'workers.id', 'orders.worker_id')
+    .select([
+      'orders.id',
+      'orders.state',
+      'orders.updated_at',
+      'orders.pay_money',
+      'orders.code',
+      'orders.worker_id',
+      'workers.head_image',
+      'workers.nick_name',
+      'workers.sex',
+      'workers.worker_age',
+      'workers.worker_weight',
+      'workers.worker_height',
+    ])
+    .where('orders.user_id', '=', slot<number>(0));
+  if (filtered) query = query.where('orders.state', '=', slot<number>(3));
+  return query
+    .orderBy('orders.updated_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(slot<number>(1))
+    .offset(slot<number>(2));
+}
+
+/** How many orders the list has in all. Every order has its technician (a key, and none is ever deleted): no join. */
+function orderCountQuery(db: Db, slot: Slot, filtered: boolean) {
+  let query = db
+    .selectFrom('orders')
+    .select(sql<number>`count(*)`.as('total'))
+    .where('orders.user_id', '=', slot<number>(0));
+  if (filtered) query = query.where('orders.state', '=', slot<number>(3));
+  return query;
+}
+
 const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const keptOrderLists = new KeptLists(app, 'orders');
   app.get(
     endpoints.createOrder.path,
     {
@@ -66,34 +109,32 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: S.ordersList,
     },
-    async (request) => {
+    async (request, reply) => {
       const auth = requireUser(request);
-      let query = app.db
-        .selectFrom('orders')
-        .innerJoin('workers', 'workers.id', 'orders.worker_id')
-        .select([
-          'orders.id',
-          'orders.state',
-          'orders.updated_at',
-          'orders.pay_money',
-          'orders.code',
-          'orders.worker_id',
-          'workers.head_image',
-          'workers.nick_name',
-          'workers.sex',
-          'workers.worker_age',
-          'workers.worker_weight',
-          'workers.worker_height',
-        ])
-        .where('orders.user_id', '=', auth.id)
-        .orderBy('orders.updated_at', 'desc')
-        .orderBy('orders.id', 'desc');
-      if (request.query.status !== undefined) query = query.where('orders.state', '=', request.query.status);
-      const { rows, total } = await fetchPage(query, pageParams(request.query, 10));
-      return page(
-        rows.map((row) => toOrderListRow(request, row)),
-        total,
-      );
+      const { status } = request.query;
+      const { limit, offset } = pageParams(request.query, 10);
+      const filtered = status !== undefined;
+      const values = [auth.id, limit, offset, status];
+      return keptOrderLists.send(request, reply, auth.id, `${status}/${limit}/${offset}`, async () => {
+        const [rows, [count]] = await Promise.all([
+          runCompiled(
+            app.db,
+            filtered ? 'orderList:status' : 'orderList',
+            (db, slot) => orderListQuery(db, slot, filtered),
+            values,
+          ),
+          runCompiled(
+            app.db,
+            filtered ? 'orderCount:status' : 'orderCount',
+            (db, slot) => orderCountQuery(db, slot, filtered),
+            values,
+          ),
+        ]);
+        return page(
+          rows.map((row) => toOrderListRow(request, row)),
+          Number(count?.total ?? 0),
+        );
+      });
     },
   );
 

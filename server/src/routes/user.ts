@@ -5,6 +5,7 @@ import type { RowUpdate } from '../db/schema.ts';
 import { browseCount } from '../domain/browse.ts';
 import { cancelAccount, updateProfile } from '../domain/users.ts';
 import { requireUser } from '../plugins/auth.ts';
+import { accountOf } from '../auth/sessions.ts';
 import { AppError, ok } from '../reply.ts';
 import { ownPicture } from '../plugins/uploads.ts';
 import { toUserRecord } from '../records/user.ts';
@@ -41,15 +42,16 @@ function alipayOf(value: string, label: string): string {
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(endpoints.userInfo.path, { schema: S.userInfo }, async (request) =>
-    ok(toUserRecord(request, requireUser(request).row)),
+    ok(toUserRecord(request, await accountOf(app.db, requireUser(request)))),
   );
 
   app.get(endpoints.myUserInfo.path, { schema: S.myUserInfo }, async (request) =>
-    ok(toUserRecord(request, requireUser(request).row)),
+    ok(toUserRecord(request, await accountOf(app.db, requireUser(request)))),
   );
 
   app.post(endpoints.updateUser.path, { schema: S.update }, async (request) => {
     const auth = requireUser(request);
+    const account = await accountOf(app.db, auth);
     const body = request.body;
     const changes: RowUpdate<'users'> = {};
     if (body.userName !== undefined) changes.user_name = nameOf(body.userName);
@@ -58,10 +60,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.alipayName !== undefined) changes.alipay_name = alipayOf(body.alipayName, '支付宝姓名');
     if (body.alipayAccount !== undefined) changes.alipay_account = alipayOf(body.alipayAccount, '支付宝账号');
     if (body.avatar !== undefined) {
-      changes.avatar = await ownPicture(request, auth.id, body.avatar.trim(), auth.row.avatar, '头像');
+      changes.avatar = await ownPicture(request, auth.id, body.avatar.trim(), account.avatar, '头像');
     }
     if (body.wxImg !== undefined) {
-      changes.wx_img = await ownPicture(request, auth.id, body.wxImg.trim(), auth.row.wx_img, '收款码');
+      changes.wx_img = await ownPicture(request, auth.id, body.wxImg.trim(), account.wx_img, '收款码');
     }
     await updateProfile(app.db, auth.id, changes);
     return ok(undefined, '修改成功');

@@ -2,6 +2,9 @@ import Big from 'big.js';
 
 /** Fen (stored) to yuan (sent): 1234 → 12.34. */
 export function fenToYuan(fen: number): number {
+  // A whole number of fen divided by 100 rounds to the very double the exact decimal text parses to (both are the
+  // nearest to the same fraction), without building a decimal on every amount of every list row.
+  if (Number.isSafeInteger(fen)) return fen / 100;
   return new Big(fen).div(100).toNumber();
 }
 
