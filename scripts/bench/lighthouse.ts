@@ -15,6 +15,8 @@ import { figure, ms, note } from './report.ts';
 import { freePort, launchChromium, launchChromiumProfile, root, startService } from './service.ts';
 
 const RUNS = 3;
+/** Tries of one run before the row gives up: now and then Lighthouse measures nothing (a trace it cannot read). */
+const TRIES = 3;
 /** Home, which draws its first card inside the page. */
 const GOALS = { lcpRatio: 1.3, performance: 98, cls: 0 };
 /** Every other screen. */
@@ -114,10 +116,20 @@ function writeEntries(entries: Storage): void {
   for (const [key, value] of Object.entries(entries)) local.setItem(key, JSON.stringify(value));
 }
 
+/** A run that measured its figures, tried again when Lighthouse measured nothing. */
+async function measuredRun(url: string, storage: Storage): Promise<LighthouseFigures> {
+  for (let tried = 1; ; tried++) {
+    const run = await runLighthouse(url, ['performance'], storage);
+    if (Number.isFinite(run.lcp) && Number.isFinite(run.cls)) return run;
+    if (tried === TRIES) throw new Error(`Lighthouse measured no LCP or CLS on ${url} in ${TRIES} tries`);
+    note(`(a Lighthouse run on ${url} measured nothing: tried again)`);
+  }
+}
+
 /** The median of each figure over `RUNS` runs. */
 async function medianRun(url: string, storage: Storage): Promise<LighthouseFigures> {
   const runs: LighthouseFigures[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(url, ['performance'], storage));
+  for (let i = 0; i < RUNS; i++) runs.push(await measuredRun(url, storage));
   return {
     lcp: median(runs.map((r) => r.lcp)),
     cls: median(runs.map((r) => r.cls)),
