@@ -27,6 +27,11 @@ const aliases = {
   '@map': fileURLToPath(new URL('../map', import.meta.url)),
 };
 
+// Small shared chunks (an icon's URL, a helper of two screens) are copied into the chunks that read them (one module
+// state all the same): a screen then needs a third of the files, and each is a round trip on a slow phone network.
+// Chunks holding styles stay files, or their CSS would be emitted again by every copy.
+const STYLE_MODULE = /\.(css|scss|sass|less|styl|stylus|pcss|postcss|sss)(\?|$)|[?&]type=style/;
+
 export default defineConfig({
   root,
   plugins: [
@@ -42,7 +47,15 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(version),
   },
-  build: { outDir: fileURLToPath(new URL('../dist/app', import.meta.url)), emptyOutDir: true, manifest: true },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    manifest: true,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { inlineChunks: { maxSize: 16 * 1024, exclude: STYLE_MODULE } } },
+    },
+  },
   // The service's calls and sockets, and its development aids (the SMS outbox, the service desk), through the dev
   // server's own address.
   // The staff console (its page and its API) is the service's too: /dev/desk opens it.

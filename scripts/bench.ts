@@ -6,6 +6,7 @@ import { chatHubSpeed } from './bench/chatHub.ts';
 import { coldStart } from './bench/coldStart.ts';
 import { deckSwipes } from './bench/deck.ts';
 import { enginesSpeed } from './bench/engines.ts';
+import { homePageSpeed } from './bench/homePage.ts';
 import { homeLighthouse, screensLighthouse, tabsAccessibility } from './bench/lighthouse.ts';
 import { failures, startSection } from './bench/report.ts';
 import { loggedInListsSpeed, workerListSpeed } from './bench/workerList.ts';
@@ -14,6 +15,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['App bundle (production build)', bundleSizes],
   ['Service: technician list under load', workerListSpeed],
   ['Service: logged-in lists under load', loggedInListsSpeed],
+  ['Service: home page HTML under load', homePageSpeed],
   ['Service: cold start', coldStart],
   ['App: home screen in Lighthouse', homeLighthouse],
   ['App: six screens beside static copies in Lighthouse', screensLighthouse],

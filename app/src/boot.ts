@@ -1,7 +1,9 @@
 // The page's first script. On a home address the page already shows the first card (the first frame): the app's
 // files are asked for and the app starts once that picture is on screen, so the picture shares the network and the
-// phone with nothing else. Everywhere else the app starts at once (the page names its files up front).
+// phone with nothing else. Everywhere else the app starts at once (the page names its files up front), and a
+// logged-in screen's first calls leave before it does.
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
+import { startFirstCalls } from './core/earlyCalls';
 import './styles/global.css';
 import './styles/firstFrame.css';
 
@@ -22,6 +24,8 @@ function firstPictureShown(): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
 }
+
+startFirstCalls(window.location.pathname + window.location.search);
 
 const framed = Boolean(document.querySelector(`#${FIRST_FRAME_ID}:not([hidden])`));
 void firstPictureShown().then(() => {

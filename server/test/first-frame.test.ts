@@ -74,10 +74,15 @@ describe('the first frame', () => {
     },
   );
 
-  it('leaves every other screen as built', async () => {
+  it('is shown on no other screen', async () => {
     t = await buildTestApp({ settings: { appDir } });
     await addWorker(t.db, { other_image: '/prod-api/pictures/portrait-f/3.svg' });
-    expect((await t.app.inject('/pages/jishi/index')).body).toBe(INDEX);
+    for (const url of ['/pages/jishi/index', '/packages/pages1/setting/about']) {
+      const page = (await t.app.inject(url)).body;
+      expect(page).toContain(FRAME_OPENING);
+      expect(page).toContain(CARD_MARK);
+      expect(page).toContain(UP_FRONT);
+    }
   });
 
   it.each([

@@ -29,7 +29,8 @@ describe('the built app', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
-      expect(res.body).toBe(INDEX);
+      // The page as built, with the answers to the screen's first calls where it has some.
+      expect(res.body.replace(/<script type="application\/json"[^]*?<\/script>\n\s*/, '')).toBe(INDEX);
     },
   );
 

@@ -4,7 +4,7 @@ import { PAGE_ANSWER_FRESH_MS, resetPageAnswers } from '@/core/pageAnswers';
 import { endpoints } from '@contract/endpoints';
 import { Request, setTransport } from '@/core/request';
 import { fetchTransport } from '@/core/transport';
-import { createMemoryStorage, setStorage } from '@/platform/storage';
+import { createMemoryStorage, setStorage, storage } from '@/platform/storage';
 import { fakeService, reply, type FakeService } from '@test/doubles';
 
 // The service may answer the first calls inside the page: such a call never reaches the network, once.
@@ -62,6 +62,20 @@ describe('answers in the page', () => {
     pageWith(deckAnswer());
     expect(await call()).toMatchObject({ msg: 'from the network' });
     expect(service.calls).toHaveLength(1);
+  });
+
+  it('that only a guest gets are left to the network once logged in', async () => {
+    const guestAnswer = (query: string) =>
+      JSON.stringify([{ path: endpoints.workerDetails.path, query, text: JSON.stringify(DECK), guest: true }]);
+    pageWith(guestAnswer('workerId=7'));
+    expect(await Request.get(endpoints.workerDetails, { workerId: 7 })).toEqual(DECK);
+    document.body.innerHTML = '';
+    resetPageAnswers();
+
+    pageWith(guestAnswer('workerId=7'));
+    storage.set('token', 'tok-1');
+    expect(await Request.get(endpoints.workerDetails, { workerId: 7 })).toMatchObject({ msg: 'from the network' });
+    expect(service.calls[0].headers.token).toBe('tok-1');
   });
 
   it('are asked for again once the page is old', async () => {

@@ -2,43 +2,18 @@ import type { ResponseEnvelope } from '@contract/envelope';
 import type { DataOf, Endpoint, InputOf, Operation, ReplyOf, RowOf } from '@contract/endpoints';
 import { CODE_OK, CODE_UNAUTHORIZED } from '@contract/envelope';
 import { env } from '@/env';
-import { storage } from '@/platform/storage';
 import { showToast } from '@/core/toast';
+import { encodeParams, FORM, readToken, withQuery, type Params } from '@/core/callUrl';
+import { takeEarlyCall } from '@/core/earlyCalls';
 import { takePageAnswer } from '@/core/pageAnswers';
 import { send, TIMEOUT_MS, type TransportReply } from '@/core/transport';
 
 export { setTransport } from '@/core/transport';
 export type { Transport, TransportRequest, TransportReply } from '@/core/transport';
 
-export type Params = Record<string, unknown>;
+export { encodeParams, readToken, type Params } from '@/core/callUrl';
 
-const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
-
-/** The login token exactly as stored, read anew for every call; a missing key is the empty text. */
-export function readToken(): string {
-  const token = storage.get('token');
-  return token === undefined || token === null ? '' : String(token);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-/** Absent values (undefined, null) are left out rather than sent as "undefined". */
-export function encodeParams(params: Params | undefined): string {
-  const pairs = new URLSearchParams();
-  for (const [name, value] of Object.entries(params ?? {})) {
-    if (value !== undefined && value !== null) pairs.append(name, text(value));
-  }
-  return pairs.toString();
-}
-
-function withQuery(url: string, query: string): string {
-  if (!query) return url;
-  if (!url.includes('?')) return `${url}?${query}`;
-  return /[?&]$/.test(url) ? url + query : `${url}&${query}`;
-}
 
 interface SendWay {
   method: 'GET' | 'POST';
@@ -65,7 +40,7 @@ async function call<T, R>(
   if (op.method === 'GET') {
     const query = encodeParams(params);
     url = withQuery(url, query);
-    early = takePageAnswer(path, query);
+    early = takePageAnswer(path, query, token !== '');
   } else if (type.includes('json')) {
     // An empty object rather than no body: a JSON content type with an empty body is refused by the service.
     body = JSON.stringify(params ?? {});
@@ -73,7 +48,8 @@ async function call<T, R>(
     body = encodeParams(params);
   }
 
-  const reply = early ?? (await send({ method: op.method, url, headers, body, timeoutMs: TIMEOUT_MS }));
+  const started = early || op.method !== 'GET' ? undefined : takeEarlyCall(url, headers);
+  const reply = early ?? (await (started ?? send({ method: op.method, url, headers, body, timeoutMs: TIMEOUT_MS })));
   let envelope: ResponseEnvelope<T, R>;
   try {
     envelope = JSON.parse(reply.text) as ResponseEnvelope<T, R>;

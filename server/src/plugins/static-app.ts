@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
-import { isHomePath, withFirstFrame } from './firstFrame.ts';
+import { appPages } from './appPages.ts';
 
 const BUILD_NOTE = 'Velmora: the app is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
 const CONSOLE_BUILD_NOTE =
@@ -31,6 +31,11 @@ function isScreenPath(path: string): boolean {
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }
+
+/** The folders of the app's screens (`pages/jishi/index`, `packages/pages1/…`); the build puts no file there. */
+const SCREEN_AREAS = ['pages', 'packages'];
+
+const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
 
 /**
  * Serves the built app: its files, and index.html for `/` and every screen path (history fallback). Hashed assets
@@ -62,14 +67,20 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
   const pictureOrigins = [settings.publicUrl, ...settings.pictureOrigins].filter(Boolean).join(' ');
   const originsMeta = pictureOrigins ? `<meta name="vm-picture-origins" content="${pictureOrigins}" />\n  ` : '';
 
+  const pages = appPages(root, originsMeta);
   async function sendApp(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     if (!built) return reply.type('text/plain; charset=utf-8').send(BUILD_NOTE);
-    let html = (await readFile(indexFile, 'utf8')).replace('</head>', `${originsMeta}</head>`);
-    if (isHomePath(request.url.split('?')[0] ?? '')) html = await withFirstFrame(html, request);
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    return (await pages.send(request, reply)) || reply.type('text/plain; charset=utf-8').send(BUILD_NOTE);
   }
 
-  app.get('/', async (request, reply) => sendApp(request, reply));
+  // The pages are kept compressed already: the compression plugin has nothing to do on them.
+  app.get('/', { compress: false }, async (request, reply) => sendApp(request, reply));
+  // Screen addresses go straight to their page rather than through a file look-up that misses first.
+  for (const area of SCREEN_AREAS) {
+    app.get(`/${area}/*`, { compress: false }, async (request, reply) =>
+      isScreenPath(request.url.split('?')[0] ?? '') ? sendApp(request, reply) : notFound(reply),
+    );
+  }
 
   const consoleRoot = resolve(settings.consoleDir);
   const consoleIndex = join(consoleRoot, 'index.html');
@@ -102,6 +113,6 @@ export async function registerStaticApp(app: FastifyInstance, settings: Settings
     const page = (request.method === 'GET' || request.method === 'HEAD') && isScreenPath(path);
     if (page && isConsolePath(path)) return sendConsole(reply);
     if (page) return sendApp(request, reply);
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n');
+    return notFound(reply);
   });
 }
