@@ -14,7 +14,7 @@ import { CODE_OK } from '@contract/envelope';
 import type { Id } from '@contract/records';
 import { sameId } from '@/components/discovery/records';
 import { onHide, onLoad, onShow, onUnload } from '@/core/lifecycle';
-import { readToken, Request } from '@/core/request';
+import { answer, readToken, Request } from '@/core/request';
 import { loginUserId } from '@/core/session';
 import { uploadPicture } from '@/core/upload';
 import { hideLoading, showLoading, showToast } from '@/core/utils';
@@ -161,18 +161,12 @@ export function useChat(kind: ChatKind): Chat {
   }
 
   async function getConversation(): Promise<void> {
-    try {
-      const res = await kind.create(ctx);
-      if (res.code !== CODE_OK || !res.data) {
-        showToast(res.msg);
-        return;
-      }
-      ctx.chatId = res.data.id;
-      if (kind.readWhen === 'conversation') markRead();
-      await loadHistory();
-    } catch (err) {
-      console.warn('conversation failed', err);
-    }
+    const created = await answer(kind.create(ctx));
+    if (!created.ok && created.lost) return console.warn('conversation failed', created.msg);
+    if (!created.data) return showToast(created.msg);
+    ctx.chatId = created.data.id;
+    if (kind.readWhen === 'conversation') markRead();
+    await loadHistory();
   }
 
   async function loadHistory(): Promise<void> {

@@ -123,6 +123,39 @@ describe('useFormSubmit', () => {
     expect(calls).toBe(2);
   });
 
+  it('asks once while its question is open; sending is true only while the call is out; loading read per submit', async () => {
+    const question = deferred<boolean>();
+    const calls = [deferred<ResponseEnvelope>(), deferred<ResponseEnvelope>()];
+    let asked = 0;
+    let text = '';
+    const submit = useFormSubmit({
+      confirm: () => {
+        asked++;
+        return question.promise;
+      },
+      loading: () => text,
+      call: () => calls[asked - 1].promise,
+      onReply: () => undefined,
+    });
+
+    void submit();
+    void submit();
+    await settle();
+    expect([asked, submit.sending.value]).toEqual([1, false]);
+
+    question.resolve(true);
+    await settle();
+    expect([submit.sending.value, loadingShown()]).toEqual([true, false]);
+    calls[0].resolve(reply(''));
+    await settle();
+    expect(submit.sending.value).toBe(false);
+
+    text = '提交中...';
+    void submit();
+    await settle();
+    expect([asked, loadingShown(), shownToast()]).toEqual([2, true, '提交中...']);
+  });
+
   it('shows no indicator without a loading text', async () => {
     const call = deferred<ResponseEnvelope>();
     const submit = useFormSubmit({ call: () => call.promise, onReply: () => undefined });

@@ -3,14 +3,21 @@ import {
   CONFIG_TYPE,
   MESSAGE_TYPE,
   SEND_TYPE,
+  type ChatSummary,
   type ChatsType,
+  type ConversationRef,
+  type KefuSummary,
   type MessageType,
   type SendType,
 } from '../../../contract/index.ts';
+import { sql } from 'kysely';
+import { AppError } from '../reply.ts';
+import { urlOn } from '../util/urls.ts';
 import type { Db } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import { formatTime, nowMs } from '../util/time.ts';
 import { USER_STATUS } from '../domain/users.ts';
+import { configValue } from '../domain/config.ts';
 import { DESK_CHANNEL, userChannel, type ChatHub, type HubMessage } from './hub.ts';
 import { transaction } from '../db/transaction.ts';
 
@@ -65,12 +72,7 @@ export async function c2cRefusal(db: Db, userId: number, otherId: number): Promi
 
 /** The configured customer-service avatar ('' = the app's own picture). */
 export async function deskAvatar(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('config_entries')
-    .select('value')
-    .where('type', '=', CONFIG_TYPE.KEFU_AVATAR)
-    .executeTakeFirst();
-  return row?.value ?? '';
+  return (await configValue(db, CONFIG_TYPE.KEFU_AVATAR)) ?? '';
 }
 
 type MessageRow = Pick<
@@ -274,4 +276,123 @@ export async function markRead(db: Db, chat: ChatRow, reader: number | 'desk'): 
       .where('id', '=', chat.id)
       .execute();
   });
+}
+
+const NO_CHAT = '会话不存在';
+
+/** A conversation of the given kind the user is part of; refused as unknown otherwise. */
+export async function requireChatOf(db: Db, chatId: number, userId: number, kind: ChatsType): Promise<ChatRow> {
+  const chat = await findChatOf(db, chatId, userId, kind);
+  if (!chat) throw new AppError(NO_CHAT);
+  return chat;
+}
+
+/** The conversation of a customer with a technician or shop owner: one per pair, whichever of the two opened it. */
+export async function openChat(db: Db, userId: number, otherId: number): Promise<ConversationRef> {
+  const refusal = await c2cRefusal(db, userId, otherId);
+  if (refusal) throw new AppError(refusal);
+  const find = () =>
+    db
+      .selectFrom('chats')
+      .select('id')
+      .where('chats_type', '=', CHATS_TYPE.C2C)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', userId), eb('by_user_id', '=', otherId)]),
+          eb.and([eb('user_id', '=', otherId), eb('by_user_id', '=', userId)]),
+        ]),
+      )
+      .orderBy('id')
+      .executeTakeFirst();
+  let chat = await find();
+  if (!chat) {
+    await db
+      .insertInto('chats')
+      .values({ chats_type: CHATS_TYPE.C2C, user_id: userId, by_user_id: otherId, created_at: nowMs() })
+      .onConflict((oc) => oc.columns(['chats_type', 'user_id', 'by_user_id']).doNothing())
+      .execute();
+    chat = await find();
+  }
+  if (!chat) throw new AppError(NO_CHAT);
+  return { id: chat.id };
+}
+
+/** The customer's one conversation with the service desk, if it has been opened. */
+function deskChatOf(db: Db, userId: number) {
+  return db.selectFrom('chats').where('chats_type', '=', CHATS_TYPE.KEFU).where('user_id', '=', userId);
+}
+
+/** Opens the customer's desk conversation once (answering whether it was new) or finds the one there is. */
+export async function findOrCreateDeskChat(db: Db, userId: number): Promise<{ chat: ChatRow; created: boolean }> {
+  const created = await db
+    .insertInto('chats')
+    .values({ chats_type: CHATS_TYPE.KEFU, user_id: userId, by_user_id: null, created_at: nowMs() })
+    .onConflict((oc) =>
+      // The target must repeat the one-desk-conversation index's condition word for word.
+      oc
+        .column('user_id')
+        .where(sql<boolean>`chats_type = ${sql.lit(CHATS_TYPE.KEFU)}`)
+        .doNothing(),
+    )
+    .returningAll()
+    .executeTakeFirst();
+  if (created) return { chat: created, created: true };
+  const chat = await deskChatOf(db, userId).selectAll().executeTakeFirst();
+  if (!chat) throw new AppError(NO_CHAT);
+  return { chat, created: false };
+}
+
+/** The customer marks the desk's messages read: whether the desk has read theirs is the desk's business. */
+export async function markDeskChatRead(db: Db, userId: number): Promise<void> {
+  const chat = await deskChatOf(db, userId).selectAll().executeTakeFirst();
+  if (chat) await markRead(db, chat, userId);
+}
+
+/** The customer's desk conversation as the messages tab shows it: unread count and last message time. */
+export async function deskSummary(db: Db, userId: number): Promise<KefuSummary> {
+  const chat = await deskChatOf(db, userId).select(['unread_user', 'last_at']).executeTakeFirst();
+  return { unreadKefuCount: chat?.unread_user ?? 0, lastTimestamp: chat?.last_at ?? null };
+}
+
+/**
+ * The user's conversations with technicians that have a message, latest first, each with both parties and the
+ * user's own unread count; pictures on `origin`.
+ */
+export async function chatSummaries(db: Db, origin: string, userId: number): Promise<ChatSummary[]> {
+  const rows = await db
+    .selectFrom('chats')
+    .innerJoin('users as a', 'a.id', 'chats.user_id')
+    .innerJoin('users as b', 'b.id', 'chats.by_user_id')
+    .select([
+      'chats.id',
+      'chats.user_id',
+      'chats.by_user_id',
+      'chats.last_content',
+      'chats.last_message_type',
+      'chats.last_at',
+      'chats.unread_user',
+      'chats.unread_by_user',
+      'a.user_name as a_name',
+      'a.avatar as a_avatar',
+      'b.user_name as b_name',
+      'b.avatar as b_avatar',
+    ])
+    .where('chats.chats_type', '=', CHATS_TYPE.C2C)
+    .where((eb) => eb.or([eb('chats.user_id', '=', userId), eb('chats.by_user_id', '=', userId)]))
+    .where('chats.last_at', 'is not', null)
+    .orderBy('chats.last_at', 'desc')
+    .orderBy('chats.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    _userId: row.user_id,
+    _userName: row.a_name,
+    _userAvatar: urlOn(origin, row.a_avatar),
+    _byUserId: row.by_user_id ?? 0,
+    _byUserName: row.b_name,
+    _byUserAvatar: urlOn(origin, row.b_avatar),
+    content: lastMessageText(row.last_message_type, row.last_content),
+    createTime: formatTime(row.last_at),
+    unreadCount: row.user_id === userId ? row.unread_user : row.unread_by_user,
+  }));
 }

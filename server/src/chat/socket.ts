@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from '@fastify/websocket';
 import { CHATS_TYPE, MAX_CHAT_TEXT, MESSAGE_TYPE, SEND_TYPE, type MessageType } from '../../../contract/index.ts';
 import { AppError, UnauthorizedError } from '../reply.ts';
-import { ownPicture } from '../plugins/uploads.ts';
-import { absUrl } from '../util/urls.ts';
+import { ownPicture } from '../domain/uploads.ts';
+import { absUrl, publicOrigin } from '../util/urls.ts';
 import { findChatOf, type ChatRow, type NewMessage } from './conversations.ts';
 import { userChannel, type HubMessage } from './hub.ts';
 import { isStorableText } from '../schemas/texts.ts';
@@ -76,7 +76,7 @@ async function frameMessage(
       return null;
   } else if (messageType === MESSAGE_TYPE.IMAGE) {
     try {
-      content = await ownPicture(request, userId, content, '', '聊天图片');
+      content = await ownPicture(request.server.db, publicOrigin(request), userId, content, '', '聊天图片');
     } catch (err) {
       if (err instanceof AppError) return null;
       throw err;

@@ -9,13 +9,14 @@ import { isUniqueViolation } from '../db/errors.ts';
 import { transaction } from '../db/transaction.ts';
 import type { Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
-import { verifySmsCode } from '../sms/index.ts';
+import { issueSmsCode, verifySmsCode } from '../sms/index.ts';
 import { nowMs } from '../util/time.ts';
-import { createCustomer, findActiveByPhone, type NewCustomer } from './users.ts';
+import { createCustomer, findActiveByPhone, resolveInviter, type NewCustomer } from './users.ts';
 import { consumeWxIdentity, isIssuedWxIdentity, type WxIdentity } from './wxIdentity.ts';
 
 export const MSG_PHONE_UNKNOWN = '该手机号未注册';
 export const MSG_WX_IDENTITY_INVALID = '微信授权已失效，请重新授权登录';
+export const MSG_PHONE_TAKEN = '该手机号已注册，请直接登录';
 
 async function setPassword(db: Db, userId: number, password: string): Promise<void> {
   const passwordHash = await hashPassword(password);
@@ -24,6 +25,45 @@ async function setPassword(db: Db, userId: number, password: string): Promise<vo
     .set({ password_hash: passwordHash, updated_at: nowMs() })
     .where('id', '=', userId)
     .execute();
+}
+
+/**
+ * Sends a code for `state` (registering, a forgotten password, the WeChat binding) to a number: only to a free one
+ * for registering, only to a known one for a forgotten password. `count` runs before the number is looked up, so
+ * the answers cannot be used to list numbers at speed.
+ */
+export async function sendSmsCode(
+  db: Db,
+  phone: string,
+  state: string | undefined,
+  count: () => Promise<unknown>,
+): Promise<void> {
+  if (state !== SMS_STATE.REGISTER && state !== SMS_STATE.FORGET && state !== SMS_STATE.WX_LOGIN_PUBLIC) {
+    throw new AppError('验证码用途不正确');
+  }
+  await count();
+  const user = await findActiveByPhone(db, phone);
+  if (state === SMS_STATE.REGISTER && user) throw new AppError(MSG_PHONE_TAKEN);
+  if (state === SMS_STATE.FORGET && !user) throw new AppError(MSG_PHONE_UNKNOWN);
+  await issueSmsCode(db, phone, state);
+}
+
+/** A new customer account for a free number with its code, invited by the holder of `inviterCode` when there is one. */
+export async function register(
+  db: Db,
+  signUp: { phone: string; smsCode: string; password: string; inviterCode: string | undefined; platform: string },
+  newAccount: Pick<NewCustomer, 'demoBalance' | 'teamRates'>,
+): Promise<Row<'users'>> {
+  const { phone } = signUp;
+  const inviterId = await resolveInviter(db, signUp.inviterCode);
+  if (await findActiveByPhone(db, phone)) throw new AppError(MSG_PHONE_TAKEN);
+  await verifySmsCode(db, phone, SMS_STATE.REGISTER, signUp.smsCode);
+  const passwordHash = await hashPassword(signUp.password);
+  return transaction(db, (trx) =>
+    createCustomer(trx, { phone, passwordHash, inviterId, platform: signUp.platform, ...newAccount }),
+  ).catch((error: unknown) => {
+    throw isUniqueViolation(error) ? new AppError(MSG_PHONE_TAKEN) : error;
+  });
 }
 
 /**

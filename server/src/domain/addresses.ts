@@ -39,6 +39,17 @@ export interface AddressFields {
   longitude: number | null;
 }
 
+/** The customer's addresses, the default first, then the latest changed (a query, for a page of it). */
+export function ownAddresses(db: Db, userId: number) {
+  return db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('is_default', 'desc')
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc');
+}
+
 /** The checks of the address editor, in its order and with its texts; answers the fields to store. */
 export function addressFields(input: AddressInput): AddressFields {
   const phone = input.phone?.trim() ?? '';

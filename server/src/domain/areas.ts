@@ -1,5 +1,6 @@
 import { CITY_LIST, type CityEntry } from '../../../contract/cities.ts';
-import type { GeoInfo } from '../../../contract/index.ts';
+import type { CityRow, GeoInfo } from '../../../contract/index.ts';
+import type { Db } from '../db/index.ts';
 import { SEED_CITIES } from '../db/seed/places.ts';
 import { distanceMetres, type LatLng } from '../util/geo.ts';
 
@@ -46,4 +47,10 @@ export function reverseLookup(point: LatLng): GeoInfo | null {
     city: city.item.fullName,
     district: district && district.metres <= DISTRICT_RADIUS_METRES ? district.item.name : '',
   };
+}
+
+/** The cities the service operates in, in their order (the technician screens' city picker). */
+export async function serviceCities(db: Db): Promise<CityRow[]> {
+  const rows = await db.selectFrom('cities').select(['id', 'city']).orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, city: r.city }));
 }

@@ -61,6 +61,29 @@ export async function productRow(db: Db | Trx, id: number): Promise<Row<'product
   return row;
 }
 
+/** An open shop by its id, or else the first one opened by its owner's account (a service's provider). */
+export async function openShop(db: Db, by: { shopId?: number; shopUserId?: number }): Promise<Row<'shops'>> {
+  const { shopId, shopUserId } = by;
+  if (shopId === undefined && shopUserId === undefined) throw new AppError('参数 shopId 不能为空', 400);
+  let query = db.selectFrom('shops').selectAll().where('status', '=', 1);
+  query = shopId !== undefined ? query.where('id', '=', shopId) : query.where('owner_user_id', '=', shopUserId ?? 0);
+  const row = await query.orderBy('id').limit(1).executeTakeFirst();
+  if (!row) throw new AppError('店铺不存在或已关闭');
+  return row;
+}
+
+/** A service on offer (not taken down). */
+export async function listedProduct(db: Db, id: number): Promise<Row<'products'>> {
+  const row = await db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!row) throw new AppError('服务不存在或已下架');
+  return row;
+}
+
 /** A new shop owned by the account of this phone number (made when there is none). */
 export async function addShop(db: Db, actor: Actor, ownerPhone: string, columns: ShopColumns, now: number) {
   return transaction(db, async (trx) => {

@@ -1,26 +1,42 @@
 import type { Transaction } from 'kysely';
-import type { ComplaintDecision } from '../../../contract/console.ts';
+import type { ComplaintDecision, ConsoleOrder } from '../../../contract/console.ts';
 import { COMPLAINT_STATUS, NOTICE_STATE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { fetchPage, type PageParams } from '../db/paging.ts';
 import { AppError } from '../reply.ts';
 import { formatTime, nowMs } from '../util/time.ts';
+import { fenToYuan } from '../util/money.ts';
 import { appendAudit, type Actor } from './audit.ts';
 import { writeNotice } from './notices.ts';
 import { banAccount } from './users.ts';
+import { ownPicture } from './uploads.ts';
 import type { ChatHub } from '../chat/hub.ts';
 import { transaction } from '../db/transaction.ts';
 
+export const MAX_COMPLAINT_PICTURES = 6;
+const MAX_CONTACT = 50;
+
 /**
- * A customer's complaint against another account, and optionally one of that account's services; its pictures
- * already checked to be the customer's own uploads.
+ * A customer's complaint against another account, and optionally one of that account's services, with one to six
+ * pictures (`image`, ','-separated), each one of the customer's own uploads; `origin` is the one picture URLs are
+ * written with.
  */
 export async function fileComplaint(
   db: Db,
+  origin: string,
   userId: number,
-  complaint: { byUserId: number | undefined; productId: number | undefined; content: string; pictures: string[] },
+  complaint: { byUserId: number | undefined; productId: number | undefined; content: string; image: string },
 ): Promise<void> {
+  const urls = complaint.image
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
+  if (!urls.length) throw new AppError('请添加图片');
+  if (urls.length > MAX_COMPLAINT_PICTURES) throw new AppError(`最多上传${MAX_COMPLAINT_PICTURES}张图片`);
+  const pictures: string[] = [];
+  for (const url of urls) pictures.push(await ownPicture(db, origin, userId, url, '', '投诉图片'));
+
   const { byUserId, productId } = complaint;
   if (byUserId === undefined) throw new AppError('请选择投诉对象');
   const party = await db.selectFrom('users').select('id').where('id', '=', byUserId).executeTakeFirst();
@@ -37,7 +53,7 @@ export async function fileComplaint(
       by_user_id: byUserId,
       product_id: productId ?? null,
       content: complaint.content,
-      image: complaint.pictures.join(','),
+      image: pictures.join(','),
       created_at: nowMs(),
     })
     .execute();
@@ -62,9 +78,17 @@ export function ownComplaints(db: Db, userId: number) {
     .orderBy('complaints.id', 'desc');
 }
 
-/** Feedback with the contact to answer it at. */
+/** A QQ number (digits only) or an e-mail address. */
+export function isContact(value: string): boolean {
+  return /^\d{1,20}$/.test(value) || /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
+}
+
+/** Feedback with the contact to answer it at: a QQ number or an e-mail address. */
 export async function leaveFeedback(db: Db, userId: number, contact: string, content: string): Promise<void> {
-  await db.insertInto('feedback').values({ user_id: userId, contact, content, created_at: nowMs() }).execute();
+  const to = contact.trim();
+  if (!to) throw new AppError('请填写QQ或邮箱');
+  if (to.length > MAX_CONTACT || !isContact(to)) throw new AppError('请填写正确的QQ或邮箱');
+  await db.insertInto('feedback').values({ user_id: userId, contact: to, content, created_at: nowMs() }).execute();
 }
 
 // A complaint is decided once: rejected with a reply, the party's account banned, or the party taken down, and the
@@ -268,4 +292,40 @@ export async function feedbackPage(db: Db, paging: PageParams) {
     .orderBy('feedback.created_at', 'desc')
     .orderBy('feedback.id', 'desc');
   return fetchPage(query, paging);
+}
+
+const RECENT_ORDERS = 10;
+
+/** The complained-about party's latest orders as a technician, as the one deciding weighs them. */
+export async function partyOrders(db: Db, complaintId: number): Promise<ConsoleOrder[]> {
+  const complaint = await db
+    .selectFrom('complaints')
+    .select('by_user_id')
+    .where('id', '=', complaintId)
+    .executeTakeFirst();
+  if (!complaint) throw new AppError('投诉不存在', 404);
+  if (complaint.by_user_id === null) return [];
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select([
+      'orders.id',
+      'orders.orders_no',
+      'orders.state',
+      'orders.pay_money',
+      'orders.created_at',
+      'users.user_name',
+    ])
+    .where('orders.worker_user_id', '=', complaint.by_user_id)
+    .orderBy('orders.created_at', 'desc')
+    .limit(RECENT_ORDERS)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    ordersNo: row.orders_no,
+    state: row.state,
+    payMoney: fenToYuan(row.pay_money),
+    customerName: row.user_name,
+    createTime: formatTime(row.created_at),
+  }));
 }

@@ -64,6 +64,19 @@ export async function applicableCoupons(
     .execute();
 }
 
+/** The customer's coupons that apply to a service of an active technician (at their price), the best first. */
+export async function couponsForWorker(db: Db, userId: number, workerId: number | undefined, now: number) {
+  if (workerId === undefined) throw new AppError('请选择技师');
+  const worker = await db
+    .selectFrom('workers')
+    .select(['id', 'shop_id', 'worker_price'])
+    .where('id', '=', workerId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!worker) throw new AppError('技师不存在或已下线');
+  return applicableCoupons(db, userId, worker, worker.worker_price, now);
+}
+
 /** One coupon of the customer's, if it applies to this booking. */
 export async function findApplicableCoupon(
   db: Db,

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import { isPictureKind, renderPicture } from '../pictures/index.ts';
-import { UPLOADS_PREFIX } from '../util/urls.ts';
+import { PAGE_LAYOUT_INVITATION, type PageLayoutEntry } from '../../../contract/index.ts';
+import type { Db } from '../db/index.ts';
+import { isPictureKind, pictureUrl, renderPicture } from '../pictures/index.ts';
+import { UPLOADS_PREFIX, urlOn } from '../util/urls.ts';
 import { sniffImage } from '../util/images.ts';
 
 // The customer's invitation poster: the invitation background, their avatar, name and invitation code, and the QR
@@ -153,4 +155,51 @@ async function exists(file: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The pictures shown on a page (`classify`), those switched on, in their order; on `origin`. */
+export async function pageLayouts(db: Db, origin: string, classify: number): Promise<PageLayoutEntry[]> {
+  const layouts = await db
+    .selectFrom('page_layouts')
+    .select(['id', 'image_url'])
+    .where('classify', '=', classify)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return layouts.map((row) => ({ id: row.id, imageUrl: urlOn(origin, row.image_url) }));
+}
+
+/** The invitation link of a code: the app's home screen, which keeps the code for the registration. */
+export function invitationLink(origin: string, invitationCode: string): string {
+  return `${origin}/pages/index/index?invitation=${encodeURIComponent(invitationCode)}`;
+}
+
+/**
+ * The customer's poster, kept in `uploadDir`: the first invitation background, their avatar (else our logo), name,
+ * code and the QR code of their link on `origin`. Answers its file name.
+ */
+export async function invitationPoster(db: Db, uploadDir: string, origin: string, userId: number): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'user_name', 'avatar', 'invitation_code'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const layout = await db
+    .selectFrom('page_layouts')
+    .select('image_url')
+    .where('classify', '=', PAGE_LAYOUT_INVITATION)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirst();
+  const avatar =
+    (await inlinePicture(uploadDir, user.avatar)) ?? (await inlinePicture(uploadDir, pictureUrl('logo', 0)));
+  return keepPoster(uploadDir, user.id, {
+    background: layout ? await inlinePicture(uploadDir, layout.image_url, true) : null,
+    avatar: avatar ?? '',
+    userName: user.user_name,
+    invitationCode: user.invitation_code,
+    link: invitationLink(origin, user.invitation_code),
+  });
 }

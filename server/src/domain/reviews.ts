@@ -56,3 +56,15 @@ export async function ratingOf(db: Db, productId: number): Promise<{ score: numb
   const count = Number(row?.n ?? 0);
   return { score: count ? Math.round(Number(row?.mean) * 10) / 10 : 0, commentCount: count };
 }
+
+/** A service's reviews with each writer's name and avatar, newest first (a query, for a page of it). */
+export function productReviews(db: Db, productId: number) {
+  return db
+    .selectFrom('reviews')
+    .innerJoin('users', 'users.id', 'reviews.user_id')
+    .selectAll('reviews')
+    .select(['users.user_name', 'users.avatar'])
+    .where('reviews.product_id', '=', productId)
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc');
+}

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { ORDER_STATE } from '../../../contract/index.ts';
+import { ORDER_STATE, type TimeSlot } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { isUniqueViolation } from '../db/errors.ts';
@@ -197,4 +197,28 @@ export async function releaseSlots(trx: Transaction<Database>, orderId: number):
     .where('order_id', '=', orderId)
     .where('released', '=', 0)
     .execute();
+}
+
+/**
+ * An active technician's slots of one day (`dayTime`: that date at 00:00 UTC, the slots that calendar date in the
+ * service's local time), each taken (1) once it has begun or while an order holds it.
+ */
+export async function workerDaySlots(db: Db, workerId: number, dayTime: number, now: number): Promise<TimeSlot[]> {
+  const worker = await db
+    .selectFrom('workers')
+    .select(['id', 'start_time', 'end_time'])
+    .where('id', '=', workerId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!worker) throw new AppError('技师不存在或已下线');
+  const slots = daySlots(worker, dayTime);
+  if (slots.length === 0) return [];
+  const slotMs = SLOT_MINUTES * 60_000;
+  const from = slots[0].startAt;
+  const to = slots[slots.length - 1].startAt + slotMs;
+  const held = await heldIntervals(db, worker.id, from, to, now);
+  return slots.map((slot) => ({
+    time: slot.time,
+    status: slot.startAt <= now || overlaps(held, slot.startAt, slot.startAt + slotMs) ? 1 : 0,
+  }));
 }

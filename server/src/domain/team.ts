@@ -1,6 +1,9 @@
 import type { Transaction } from 'kysely';
 import { BALANCE_TYPE } from '../../../contract/index.ts';
 import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
+import type { TeamStatistic } from '../../../contract/index.ts';
+import { fenToYuan } from '../util/money.ts';
 import { shareOf } from '../util/money.ts';
 import { LEDGER_REF, credit } from './wallet.ts';
 
@@ -82,4 +85,40 @@ export async function creditTeamEarnings(trx: Transaction<Database>, spending: S
       BALANCE_TYPE.INCOME,
     );
   }
+}
+
+/** The size of the customer's team (both levels) and the shares credited from each level. */
+export async function teamStatistic(db: Db, userId: number): Promise<TeamStatistic> {
+  const members = await db
+    .selectFrom('team_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const earnings = await db
+    .selectFrom('team_earnings')
+    .select(['level', (eb) => eb.fn.sum<number>('money').as('money')])
+    .where('user_id', '=', userId)
+    .groupBy('level')
+    .execute();
+  const fenOf = (level: number): number => Number(earnings.find((e) => e.level === level)?.money ?? 0);
+  const levelA = fenOf(1);
+  const levelB = fenOf(2);
+  return {
+    teamCount: Number(members.n),
+    teamMoney: fenToYuan(levelA + levelB),
+    teamAMoney: fenToYuan(levelA),
+    teamBMoney: fenToYuan(levelB),
+  };
+}
+
+/** One level of the customer's team (1: invited by them, 2: invited by those), newest first (a query, for a page). */
+export function teamMembers(db: Db, userId: number, level: number) {
+  return db
+    .selectFrom('team_members')
+    .innerJoin('users', 'users.id', 'team_members.member_id')
+    .select(['users.avatar', 'users.user_name', 'team_members.created_at'])
+    .where('team_members.user_id', '=', userId)
+    .where('team_members.level', '=', level)
+    .orderBy('team_members.created_at', 'desc')
+    .orderBy('team_members.member_id', 'desc');
 }

@@ -8,6 +8,8 @@ import { rateToBp } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import { writeWelcomeNotice } from './notices.ts';
 import { grantDemoBalance } from './wallet.ts';
+import { ownPicture } from './uploads.ts';
+import { configValue } from './config.ts';
 import type { ChatHub } from '../chat/hub.ts';
 import { transaction } from '../db/transaction.ts';
 
@@ -21,12 +23,68 @@ export const USER_STATUS = {
 } as const;
 
 /** The profile fields a customer changed (already checked); nothing is written when there are none. */
-export async function updateProfile(db: Db, userId: number, changes: RowUpdate<'users'>): Promise<void> {
+const MAX_NAME = 20;
+const MAX_ALIPAY = 25;
+const MAX_AGE = 150;
+
+function nameOf(value: string): string {
+  const name = value.trim();
+  if (!name) throw new AppError('用户名不能为空');
+  if (name.length > MAX_NAME) throw new AppError(`用户名不能超过${MAX_NAME}个字`);
+  return name;
+}
+
+function sexOf(value: string): number {
+  const sex = Number(value.trim());
+  if (sex !== 1 && sex !== 2) throw new AppError('请选择性别');
+  return sex;
+}
+
+function ageOf(value: string): number {
+  const text = value.trim();
+  if (!/^\d{1,3}$/.test(text) || Number(text) > MAX_AGE) throw new AppError(`年龄请填写0到${MAX_AGE}之间的整数`);
+  return Number(text);
+}
+
+function alipayOf(value: string, label: string): string {
+  const text = value.trim();
+  if (text.length > MAX_ALIPAY) throw new AppError(`${label}不能超过${MAX_ALIPAY}个字`);
+  return text;
+}
+
+/** The profile fields a customer may change; one left out stays as it is. */
+export interface ProfileChange {
+  userName?: string;
+  sex?: string;
+  age?: string;
+  alipayName?: string;
+  alipayAccount?: string;
+  avatar?: string;
+  wxImg?: string;
+}
+
+/**
+ * Changes the fields given, each checked in that order; the avatar and the receipt code must be the customer's own
+ * uploads (or stay as they are). `origin` is the one picture URLs are written with.
+ */
+export async function updateProfile(db: Db, origin: string, user: Row<'users'>, fields: ProfileChange): Promise<void> {
+  const changes: RowUpdate<'users'> = {};
+  if (fields.userName !== undefined) changes.user_name = nameOf(fields.userName);
+  if (fields.sex !== undefined) changes.sex = sexOf(fields.sex);
+  if (fields.age !== undefined) changes.age = ageOf(fields.age);
+  if (fields.alipayName !== undefined) changes.alipay_name = alipayOf(fields.alipayName, '支付宝姓名');
+  if (fields.alipayAccount !== undefined) changes.alipay_account = alipayOf(fields.alipayAccount, '支付宝账号');
+  if (fields.avatar !== undefined) {
+    changes.avatar = await ownPicture(db, origin, user.id, fields.avatar.trim(), user.avatar, '头像');
+  }
+  if (fields.wxImg !== undefined) {
+    changes.wx_img = await ownPicture(db, origin, user.id, fields.wxImg.trim(), user.wx_img, '收款码');
+  }
   if (Object.keys(changes).length === 0) return;
   await db
     .updateTable('users')
     .set({ ...changes, updated_at: nowMs() })
-    .where('id', '=', userId)
+    .where('id', '=', user.id)
     .execute();
 }
 
@@ -103,12 +161,7 @@ export async function findActiveByPhone(db: Db, phone: string): Promise<Row<'use
 
 /** Whether registration demands an invitation code (configuration 117: 0 or not a number is off). */
 export async function invitationRequired(db: Db): Promise<boolean> {
-  const row = await db
-    .selectFrom('config_entries')
-    .select('value')
-    .where('type', '=', CONFIG_TYPE.XT_REGISTER_INVITERCODE)
-    .executeTakeFirst();
-  const value = Number(row?.value ?? 0);
+  const value = Number((await configValue(db, CONFIG_TYPE.XT_REGISTER_INVITERCODE)) ?? 0);
   return Number.isFinite(value) && value !== 0;
 }
 

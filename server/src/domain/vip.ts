@@ -1,5 +1,8 @@
 import { sql, type Transaction } from 'kysely';
+import type { VipBenefit, VipPlan, VipRecord } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
+import { fenToYuan } from '../util/money.ts';
+import { urlOn } from '../util/urls.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { greatest } from '../db/dialect.ts';
@@ -93,4 +96,38 @@ export async function settleVipOrder(trx: Transaction<Database>, order: VipOrder
     .execute();
 
   await creditTeamEarnings(trx, { memberId: userId, kind: 'vip', refId: order.id, fen: order.money, now });
+}
+
+/** The customer's membership (its end), or null without one. */
+export async function membershipOf(db: Db, userId: number): Promise<VipRecord | null> {
+  const membership = await db
+    .selectFrom('memberships')
+    .select('end_at')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return membership ? { endTime: membership.end_at } : null;
+}
+
+/** The plans on offer, in their order. */
+export async function vipPlansOnOffer(db: Db): Promise<VipPlan[]> {
+  const plans = await db
+    .selectFrom('vip_plans')
+    .selectAll()
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return plans.map((plan) => ({
+    id: plan.id,
+    vipName: plan.vip_name,
+    money: fenToYuan(plan.money),
+    oldMoney: fenToYuan(plan.old_money),
+    days: plan.days,
+  }));
+}
+
+/** A membership's benefits, in their order, their pictures on `origin`. */
+export async function vipBenefits(db: Db, origin: string): Promise<VipBenefit[]> {
+  const benefits = await db.selectFrom('vip_benefits').selectAll().orderBy('sort').orderBy('id').execute();
+  return benefits.map((benefit) => ({ memberImg: urlOn(origin, benefit.member_img), memberName: benefit.member_name }));
 }

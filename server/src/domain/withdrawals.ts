@@ -284,6 +284,15 @@ export async function rejectWithdrawal(db: Db, actor: Actor, id: number, reason:
   await staffSettles(db, actor, id, { outcome: 'failed', reason: text }, '', now);
 }
 
+/** The customer's own withdrawals, newest first (a query, for a page of it). */
+export function ownWithdrawals(db: Db, userId: number) {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+}
 export interface WithdrawalFilter {
   state?: number;
   classify?: number;

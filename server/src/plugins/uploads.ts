@@ -5,7 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
 import { AppError } from '../reply.ts';
-import { absUrl, publicOrigin, UPLOADS_PREFIX } from '../util/urls.ts';
+import { UPLOADS_PREFIX } from '../util/urls.ts';
 
 /** Serves stored uploads; their names are generated and never reused, so they may be cached for good. */
 export async function registerUploadsServing(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -22,63 +22,6 @@ export async function registerUploadsServing(app: FastifyInstance, settings: Set
       reply.header('X-Content-Type-Options', 'nosniff');
     },
   });
-}
-
-/** Who a picture must have been uploaded by: a customer's account id, or any staff member from the console. */
-export type PictureOwner = number | 'staff';
-
-/**
- * A picture field may only point at a file its owner uploaded here (stored as its service path), or stay as it is.
- */
-export async function ownPicture(
-  request: FastifyRequest,
-  owner: PictureOwner,
-  value: string,
-  current: string,
-  label: string,
-): Promise<string> {
-  const refused = new AppError(`${label}只能使用本应用上传的图片`);
-  const origin = publicOrigin(request);
-  let url: URL;
-  try {
-    url = new URL(value, origin);
-  } catch {
-    throw refused;
-  }
-  if (current && url.href === new URL(absUrl(request, current), origin).href) return current;
-  if (url.origin !== new URL(origin).origin || url.search || url.hash) throw refused;
-  if (!url.pathname.startsWith(UPLOADS_PREFIX)) throw refused;
-  const fileName = url.pathname.slice(UPLOADS_PREFIX.length);
-  if (!/^[A-Za-z0-9]+\.[a-z0-9]+$/.test(fileName)) throw refused;
-  const db = request.server.db;
-  const upload =
-    owner === 'staff'
-      ? await db.selectFrom('staff_uploads').select('id').where('file_name', '=', fileName).executeTakeFirst()
-      : await db
-          .selectFrom('uploads')
-          .select('id')
-          .where('file_name', '=', fileName)
-          .where('user_id', '=', owner)
-          .executeTakeFirst();
-  if (!upload) throw refused;
-  return UPLOADS_PREFIX + fileName;
-}
-
-/** A ','-separated list of pictures under the same rule; pictures already in `current` may stay. */
-export async function ownPictureList(
-  request: FastifyRequest,
-  owner: PictureOwner,
-  values: readonly string[],
-  current: string,
-  label: string,
-): Promise<string> {
-  const kept = current.split(',').filter(Boolean);
-  const checked: string[] = [];
-  for (const value of values) {
-    const already = kept.find((picture) => absUrl(request, picture) === value || picture === value);
-    checked.push(already ?? (await ownPicture(request, owner, value, '', label)));
-  }
-  return checked.join(',');
 }
 
 const MSG_BROKEN_UPLOAD = '上传内容不完整或格式不正确，请重新上传';

@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { ComplaintRecord, SystemMessage } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrlList } from '../util/urls.ts';
+import { urlListOn } from '../util/urls.ts';
 import { formatTime } from '../util/time.ts';
 
 export interface NoticeRow {
@@ -30,12 +29,12 @@ export type ComplaintRow = Pick<
   'id' | 'content' | 'image' | 'status' | 'audit_content' | 'created_at'
 > & { by_user_name: string | null };
 
-export function toComplaintRecord(request: FastifyRequest, row: ComplaintRow): ComplaintRecord {
+export function toComplaintRecord(origin: string, row: ComplaintRow): ComplaintRecord {
   return {
     messageInfo: {
       id: row.id,
       content: row.content,
-      image: absUrlList(request, row.image),
+      image: urlListOn(origin, row.image),
       createTime: formatTime(row.created_at),
       status: row.status,
       auditContent: row.audit_content,

@@ -1,7 +1,6 @@
-import type { FastifyRequest } from 'fastify';
 import type { OrderListRow, OrderRecord, OrderState } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrl } from '../util/urls.ts';
+import { urlOn } from '../util/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 import { formatTime } from '../util/time.ts';
 
@@ -29,12 +28,12 @@ export type OrderListSource = Pick<Row<'orders'>, 'id' | 'state' | 'updated_at' 
   Pick<Row<'workers'>, 'head_image' | 'nick_name' | 'sex' | 'worker_age' | 'worker_weight' | 'worker_height'>;
 
 /** `workerUserId` is the technician's number, the same one order details show after "编号". */
-export function toOrderListRow(request: FastifyRequest, row: OrderListSource): OrderListRow {
+export function toOrderListRow(origin: string, row: OrderListSource): OrderListRow {
   return {
     ordersId: row.id,
     state: row.state as OrderState,
     updateTime: formatTime(row.updated_at),
-    workerUserImage: absUrl(request, row.head_image),
+    workerUserImage: urlOn(origin, row.head_image),
     workerUserName: row.nick_name,
     workerUserId: row.worker_id,
     sex: row.sex,

@@ -1,14 +1,13 @@
-import type { FastifyRequest } from 'fastify';
 import type { ProductRecord, ReviewRow } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrl, absUrlList } from '../util/urls.ts';
+import { urlListOn, urlOn } from '../util/urls.ts';
 import { fenToYuan } from '../util/money.ts';
 import { formatTime } from '../util/time.ts';
 import { wireDistance } from './worker.ts';
 
 /** The wire form of a service offering; `distanceMetres` from the position the request sent, when it sent one. */
 export function toProductRecord(
-  request: FastifyRequest,
+  origin: string,
   row: Row<'products'>,
   distanceMetres: number | null = null,
 ): ProductRecord {
@@ -17,7 +16,7 @@ export function toProductRecord(
     userId: row.user_id,
     shopId: row.shop_id,
     name: row.name,
-    image: absUrl(request, row.image),
+    image: urlOn(origin, row.image),
     price: fenToYuan(row.price),
     memberPrice: fenToYuan(row.member_price),
     oldPrice: fenToYuan(row.old_price),
@@ -32,7 +31,7 @@ export function toProductRecord(
     detailsAddress: row.details_address,
     latitude: row.latitude,
     longitude: row.longitude,
-    detailsImage: absUrlList(request, row.details_image),
+    detailsImage: urlListOn(origin, row.details_image),
     distance: wireDistance(distanceMetres),
   };
 }
@@ -40,10 +39,10 @@ export function toProductRecord(
 /** A review with its writer's name and avatar. */
 export type ReviewWithUser = Row<'reviews'> & { user_name: string; avatar: string };
 
-export function toReviewRow(request: FastifyRequest, row: ReviewWithUser): ReviewRow {
+export function toReviewRow(origin: string, row: ReviewWithUser): ReviewRow {
   return {
     id: row.id,
-    avatar: absUrl(request, row.avatar),
+    avatar: urlOn(origin, row.avatar),
     userName: row.user_name,
     score: row.score,
     content: row.content,

@@ -1,10 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import type { ShopRecord } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
-import { absUrl, absUrlList } from '../util/urls.ts';
+import { urlListOn, urlOn } from '../util/urls.ts';
 
 /** The wire form of a shop; `userId` is the owner's account (the complaint and chat target). */
-export function toShopRecord(request: FastifyRequest, row: Row<'shops'>): ShopRecord {
+export function toShopRecord(origin: string, row: Row<'shops'>): ShopRecord {
   return {
     id: row.id,
     userId: row.owner_user_id,
@@ -16,7 +15,7 @@ export function toShopRecord(request: FastifyRequest, row: Row<'shops'>): ShopRe
     startTime: row.start_time,
     endTime: row.end_time,
     shopType: row.shop_type,
-    shopImg: absUrl(request, row.shop_img),
-    addressImg: absUrlList(request, row.address_img),
+    shopImg: urlOn(origin, row.shop_img),
+    addressImg: urlListOn(origin, row.address_img),
   };
 }

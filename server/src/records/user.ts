@@ -1,20 +1,19 @@
-import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../../../contract/index.ts';
 import type { Row } from '../db/schema.ts';
 import { bpToRate } from '../util/money.ts';
-import { absUrl } from '../util/urls.ts';
+import { urlOn } from '../util/urls.ts';
 
 /** The wire form of a user account; never carries the password hash or WeChat identity. */
-export function toUserRecord(request: FastifyRequest, row: Row<'users'>): UserRecord {
+export function toUserRecord(origin: string, row: Row<'users'>): UserRecord {
   return {
     userId: row.id,
     userName: row.user_name,
-    avatar: absUrl(request, row.avatar),
+    avatar: urlOn(origin, row.avatar),
     phone: row.phone ?? '',
     age: row.age,
     sex: row.sex,
     invitationCode: row.invitation_code,
-    wxImg: absUrl(request, row.wx_img),
+    wxImg: urlOn(origin, row.wx_img),
     zhiRate: bpToRate(row.zhi_rate_bp),
     feiRate: bpToRate(row.fei_rate_bp),
     alipayName: row.alipay_name,

@@ -1,6 +1,13 @@
 import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { addressFields, deleteAddress, insertAddress, ownAddress, updateAddress } from '../domain/addresses.ts';
+import {
+  addressFields,
+  deleteAddress,
+  insertAddress,
+  ownAddress,
+  ownAddresses,
+  updateAddress,
+} from '../domain/addresses.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { ok, page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
@@ -12,14 +19,7 @@ const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The default address first, then the latest changed.
   app.get(endpoints.addressList.path, { schema: S.list }, async (request) => {
     const auth = requireUser(request);
-    const query = app.db
-      .selectFrom('addresses')
-      .selectAll()
-      .where('user_id', '=', auth.id)
-      .orderBy('is_default', 'desc')
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc');
-    const { rows, total } = await fetchPage(query, pageParams(request.query, 5));
+    const { rows, total } = await fetchPage(ownAddresses(app.db, auth.id), pageParams(request.query, 5));
     return page(rows.map(toAddressRecord), total);
   });
 

@@ -1,6 +1,6 @@
 import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MSG_WITHDRAWAL_SENT, requestWithdrawal } from '../domain/withdrawals.ts';
+import { MSG_WITHDRAWAL_SENT, ownWithdrawals, requestWithdrawal } from '../domain/withdrawals.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
@@ -26,13 +26,7 @@ const cashRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(endpoints.withdrawals.path, { schema: S.cashOutList }, async (request) => {
     const auth = requireUser(request);
-    const query = app.db
-      .selectFrom('withdrawals')
-      .selectAll()
-      .where('user_id', '=', auth.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc');
-    const { rows, total } = await fetchPage(query, pageParams(request.query, 10));
+    const { rows, total } = await fetchPage(ownWithdrawals(app.db, auth.id), pageParams(request.query, 10));
     return page(rows.map(toWithdrawalRecord), total);
   });
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CONFIG_TYPE, type ConfigEntry, endpoints } from '../../../contract/index.ts';
+import { configValue } from '../domain/config.ts';
 import { ok } from '../reply.ts';
 import { absUrl } from '../util/urls.ts';
 import * as S from '../schemas/config.ts';
@@ -15,13 +16,8 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.type === CONFIG_TYPE.APP_DOWNLOAD_URL) {
         return ok<ConfigEntry>({ value: absUrl(request, app.settings.installerUrl || '/') });
       }
-      const row = await app.db
-        .selectFrom('config_entries')
-        .select('value')
-        .where('type', '=', request.query.type)
-        .executeTakeFirst();
-      const entry: ConfigEntry | null = row ? { value: row.value } : null;
-      return ok(entry);
+      const value = await configValue(app.db, request.query.type);
+      return ok<ConfigEntry | null>(value === undefined ? null : { value });
     },
   );
 };

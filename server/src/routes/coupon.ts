@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { COUPON_STATUS, type CouponRow, type UsableCouponRow, endpoints } from '../../../contract/index.ts';
 import {
-  applicableCoupons,
   countUsableCoupons,
+  couponsForWorker,
   customerCoupons,
   receivableCoupons,
   receiveCoupon,
@@ -19,16 +19,7 @@ const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // `productId` carries the technician's id: the coupons that apply to one service of theirs, the best first.
   app.get(endpoints.usableCoupons.path, { schema: S.canUse }, async (request) => {
     const auth = requireUser(request);
-    const workerId = request.query.productId;
-    if (workerId === undefined) return fail('请选择技师');
-    const worker = await app.db
-      .selectFrom('workers')
-      .select(['id', 'shop_id', 'worker_price'])
-      .where('id', '=', workerId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (!worker) return fail('技师不存在或已下线');
-    const coupons = await applicableCoupons(app.db, auth.id, worker, worker.worker_price, nowMs());
+    const coupons = await couponsForWorker(app.db, auth.id, request.query.productId, nowMs());
     const rows: UsableCouponRow[] = coupons.map((c) => ({
       id: c.id,
       money: fenToYuan(c.money),

@@ -1,29 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import {
-  PASSWORD_MIN_LENGTH,
-  SMS_STATE,
-  type LoginResult,
-  type ReloginResult,
-  endpoints,
-} from '../../../contract/index.ts';
+import { PASSWORD_MIN_LENGTH, type LoginResult, type ReloginResult, endpoints } from '../../../contract/index.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { accountOf, createSession, endSession, extendSession } from '../auth/sessions.ts';
 import type { Row } from '../db/schema.ts';
-import { isUniqueViolation } from '../db/errors.ts';
 import { LoginThrottle, Throttle } from '../plugins/throttle.ts';
-import { createCustomer, findActiveByPhone, isMobile, resolveInviter } from '../domain/users.ts';
-import { bindWechat, changePassword, MSG_PHONE_UNKNOWN, resetPassword } from '../domain/accounts.ts';
+import { findActiveByPhone, isMobile } from '../domain/users.ts';
+import { bindWechat, changePassword, register, resetPassword, sendSmsCode } from '../domain/accounts.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok } from '../reply.ts';
 import { toUserRecord } from '../records/user.ts';
-import { verifySmsCode, issueSmsCode } from '../sms/index.ts';
 import * as S from '../schemas/login.ts';
-import { transaction } from '../db/transaction.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 const LOGIN_FAILED = '手机号或密码错误';
-const PHONE_TAKEN = '该手机号已注册，请直接登录';
 
 const MINUTE = 60_000;
 
@@ -83,7 +74,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function startLogin(request: FastifyRequest, user: Row<'users'>): Promise<LoginResult> {
     const { token } = await createSession(app.db, user.id, app.settings.tokenTtl);
-    return { token, expire: app.settings.tokenTtl, user: toUserRecord(request, user) };
+    return { token, expire: app.settings.tokenTtl, user: toUserRecord(publicOrigin(request), user) };
   }
 
   // Launch re-login: the stored token stays, its session is extended by a full lifetime.
@@ -91,7 +82,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const auth = requireUser(request);
     await extendSession(app.db, auth.sessionId, app.settings.tokenTtl);
     const result: ReloginResult = {
-      user: toUserRecord(request, await accountOf(app.db, auth)),
+      user: toUserRecord(publicOrigin(request), await accountOf(app.db, auth)),
       expire: app.settings.tokenTtl,
     };
     return ok(result);
@@ -130,16 +121,7 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const phone = mobileOf(request.query.phone);
-      const state = request.query.state;
-      if (state !== SMS_STATE.REGISTER && state !== SMS_STATE.FORGET && state !== SMS_STATE.WX_LOGIN_PUBLIC) {
-        throw new AppError('验证码用途不正确');
-      }
-      // Counted before the number is looked up, so the answers cannot be used to list numbers at speed.
-      await smsThrottle.take(request);
-      const user = await findActiveByPhone(app.db, phone);
-      if (state === SMS_STATE.REGISTER && user) throw new AppError(PHONE_TAKEN);
-      if (state === SMS_STATE.FORGET && !user) throw new AppError(MSG_PHONE_UNKNOWN);
-      await issueSmsCode(app.db, phone, state);
+      await sendSmsCode(app.db, phone, request.query.state, () => smsThrottle.take(request));
       return ok(undefined, '验证码已发送');
     },
   );
@@ -154,22 +136,8 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = mobileOf(body.phone);
       const smsCode = present(body.smsCode, '请输入验证码');
       const password = newPasswordOf(body.password);
-      const inviterId = await resolveInviter(app.db, body.inviterCode);
-      if (await findActiveByPhone(app.db, phone)) throw new AppError(PHONE_TAKEN);
-      await verifySmsCode(app.db, phone, SMS_STATE.REGISTER, smsCode);
-
-      const passwordHash = await hashPassword(password);
-      const user = await transaction(app.db, (trx) =>
-        createCustomer(trx, {
-          phone,
-          passwordHash,
-          inviterId,
-          platform: body.platform ?? 'app',
-          ...newAccount(),
-        }),
-      ).catch((error: unknown) => {
-        throw isUniqueViolation(error) ? new AppError(PHONE_TAKEN) : error;
-      });
+      const signUp = { phone, smsCode, password, inviterCode: body.inviterCode, platform: body.platform ?? 'app' };
+      const user = await register(app.db, signUp, newAccount());
       return ok(await startLogin(request, user), '注册成功');
     },
   );

@@ -5,14 +5,12 @@ import { markNoticesRead, visibleNotices } from '../domain/notices.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
-import { ownPicture } from '../plugins/uploads.ts';
 import { toComplaintRecord, toSystemMessage } from '../records/message.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/message.ts';
+import { publicOrigin } from '../util/urls.ts';
 
-export const MAX_COMPLAINT_PICTURES = 6;
-export const MAX_TEXT = 500;
-const MAX_CONTACT = 50;
+const MAX_TEXT = 500;
 
 /** A text the customer typed: trimmed, required, bounded. */
 function typed(value: string | undefined, empty: string, label: string): string {
@@ -20,11 +18,6 @@ function typed(value: string | undefined, empty: string, label: string): string 
   if (!text) throw new AppError(empty);
   if (text.length > MAX_TEXT) throw new AppError(`${label}不能超过${MAX_TEXT}个字`);
   return text;
-}
-
-/** A QQ number (digits only) or an e-mail address. */
-export function isContact(value: string): boolean {
-  return /^\d{1,20}$/.test(value) || /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
 }
 
 const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -58,16 +51,8 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = requireUser(request);
       const { byUserId, productId } = request.body;
       const content = typed(request.body.content, '请输入投诉内容', '投诉内容');
-      const urls = (request.body.image ?? '')
-        .split(',')
-        .map((url) => url.trim())
-        .filter(Boolean);
-      if (!urls.length) throw new AppError('请添加图片');
-      if (urls.length > MAX_COMPLAINT_PICTURES) throw new AppError(`最多上传${MAX_COMPLAINT_PICTURES}张图片`);
-      const pictures: string[] = [];
-      for (const url of urls) pictures.push(await ownPicture(request, auth.id, url, '', '投诉图片'));
-
-      await fileComplaint(app.db, auth.id, { byUserId, productId, content, pictures });
+      const image = request.body.image ?? '';
+      await fileComplaint(app.db, publicOrigin(request), auth.id, { byUserId, productId, content, image });
       return ok(undefined, '投诉成功');
     },
   );
@@ -76,7 +61,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const auth = requireUser(request);
     const { rows, total } = await fetchPage(ownComplaints(app.db, auth.id), pageParams(request.query, 5));
     return page(
-      rows.map((row) => toComplaintRecord(request, row)),
+      rows.map((row) => toComplaintRecord(publicOrigin(request), row)),
       total,
     );
   });
@@ -89,10 +74,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const auth = requireUser(request);
       const content = typed(request.body.content, '请输入反馈内容', '反馈内容');
-      const contact = request.body.contact?.trim() ?? '';
-      if (!contact) throw new AppError('请填写QQ或邮箱');
-      if (contact.length > MAX_CONTACT || !isContact(contact)) throw new AppError('请填写正确的QQ或邮箱');
-      await leaveFeedback(app.db, auth.id, contact, content);
+      await leaveFeedback(app.db, auth.id, request.body.contact ?? '', content);
       return ok(undefined, '提交成功');
     },
   );

@@ -1,13 +1,15 @@
 import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { insertReview, ratingOf } from '../domain/reviews.ts';
+import { listedProduct } from '../domain/catalog.ts';
+import { insertReview, productReviews, ratingOf } from '../domain/reviews.ts';
 import { requireUser } from '../plugins/auth.ts';
-import { AppError, ok, page } from '../reply.ts';
+import { ok, page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
 import { toProductRecord, toReviewRow } from '../records/product.ts';
 import { distanceMetres } from '../util/geo.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/product.ts';
+import { publicOrigin } from '../util/urls.ts';
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -17,18 +19,12 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { productId, latitude, longitude } = request.query;
-      const row = await app.db
-        .selectFrom('products')
-        .selectAll()
-        .where('id', '=', productId)
-        .where('status', '=', 1)
-        .executeTakeFirst();
-      if (!row) throw new AppError('服务不存在或已下架');
+      const row = await listedProduct(app.db, productId);
       const distance =
         latitude !== undefined && longitude !== undefined && row.latitude !== null && row.longitude !== null
           ? distanceMetres({ latitude, longitude }, { latitude: row.latitude, longitude: row.longitude })
           : null;
-      return ok({ ...toProductRecord(request, row, distance), ...(await ratingOf(app.db, row.id)) });
+      return ok({ ...toProductRecord(publicOrigin(request), row, distance), ...(await ratingOf(app.db, row.id)) });
     },
   );
 
@@ -39,17 +35,10 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: S.listByProduct,
     },
     async (request) => {
-      const query = app.db
-        .selectFrom('reviews')
-        .innerJoin('users', 'users.id', 'reviews.user_id')
-        .selectAll('reviews')
-        .select(['users.user_name', 'users.avatar'])
-        .where('reviews.product_id', '=', request.query.productId)
-        .orderBy('reviews.created_at', 'desc')
-        .orderBy('reviews.id', 'desc');
+      const query = productReviews(app.db, request.query.productId);
       const { rows, total } = await fetchPage(query, pageParams(request.query, 5));
       return page(
-        rows.map((row) => toReviewRow(request, row)),
+        rows.map((row) => toReviewRow(publicOrigin(request), row)),
         total,
       );
     },

@@ -4,7 +4,8 @@ import type { TeamMember } from '../../../contract/index.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { page } from '../reply.ts';
 import { fetchPage, pageParams } from '../db/paging.ts';
-import { absUrl } from '../util/urls.ts';
+import { publicOrigin, urlOn } from '../util/urls.ts';
+import { teamMembers } from '../domain/team.ts';
 import { formatTime } from '../util/time.ts';
 import * as S from '../schemas/team.ts';
 
@@ -18,18 +19,12 @@ const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const auth = requireUser(request);
-      const query = app.db
-        .selectFrom('team_members')
-        .innerJoin('users', 'users.id', 'team_members.member_id')
-        .select(['users.avatar', 'users.user_name', 'team_members.created_at'])
-        .where('team_members.user_id', '=', auth.id)
-        .where('team_members.level', '=', request.query.type)
-        .orderBy('team_members.created_at', 'desc')
-        .orderBy('team_members.member_id', 'desc');
+      const query = teamMembers(app.db, auth.id, request.query.type);
       const { rows, total } = await fetchPage(query, pageParams(request.query, 10));
+      const origin = publicOrigin(request);
       return page(
         rows.map((row): TeamMember => ({
-          avatar: absUrl(request, row.avatar),
+          avatar: urlOn(origin, row.avatar),
           userName: row.user_name,
           createTime: formatTime(row.created_at),
         })),

@@ -20,8 +20,8 @@ import {
   type ShopColumns,
 } from '../../domain/catalog.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { ownPicture, ownPictureList } from '../../plugins/uploads.ts';
-import { absUrl, absUrlList } from '../../util/urls.ts';
+import { ownPicture, ownPictureList } from '../../domain/uploads.ts';
+import { absUrl, absUrlList, publicOrigin } from '../../util/urls.ts';
 import { AppError, ok, page } from '../../reply.ts';
 import { fenToYuan, yuanToFen } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
@@ -56,8 +56,24 @@ async function shopColumns(request: FastifyRequest, b: ShopBody, current: Row<'s
     start_time: b.startTime ?? '',
     end_time: b.endTime ?? '',
     shop_type: b.shopType?.trim() ?? '',
-    shop_img: b.shopImg ? await ownPicture(request, 'staff', b.shopImg, current?.shop_img ?? '', '门店图片') : '',
-    address_img: await ownPictureList(request, 'staff', b.addressImg, current?.address_img ?? '', '门店环境图'),
+    shop_img: b.shopImg
+      ? await ownPicture(
+          request.server.db,
+          publicOrigin(request),
+          'staff',
+          b.shopImg,
+          current?.shop_img ?? '',
+          '门店图片',
+        )
+      : '',
+    address_img: await ownPictureList(
+      request.server.db,
+      publicOrigin(request),
+      'staff',
+      b.addressImg,
+      current?.address_img ?? '',
+      '门店环境图',
+    ),
     status: b.status,
   };
 }
@@ -79,8 +95,17 @@ async function productColumns(
     old_price: fenOf(b.oldPrice),
     unit_num: b.minutes,
     unit: '分钟',
-    image: b.image ? await ownPicture(request, 'staff', b.image, current?.image ?? '', '项目图片') : '',
-    details_image: await ownPictureList(request, 'staff', b.detailsImage, current?.details_image ?? '', '详情图'),
+    image: b.image
+      ? await ownPicture(request.server.db, publicOrigin(request), 'staff', b.image, current?.image ?? '', '项目图片')
+      : '',
+    details_image: await ownPictureList(
+      request.server.db,
+      publicOrigin(request),
+      'staff',
+      b.detailsImage,
+      current?.details_image ?? '',
+      '详情图',
+    ),
     describes: b.describes ?? '',
     status: b.status,
   };

@@ -1,15 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ConsoleComplaint, ConsoleFeedback, ConsoleOrder } from '../../../../contract/console.ts';
+import type { ConsoleComplaint, ConsoleFeedback } from '../../../../contract/console.ts';
 import { pageParams } from '../../db/paging.ts';
-import { complaintsPage, decideComplaint, feedbackPage } from '../../domain/complaints.ts';
+import { complaintsPage, decideComplaint, feedbackPage, partyOrders } from '../../domain/complaints.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
 import { absUrl } from '../../util/urls.ts';
-import { AppError, ok, page } from '../../reply.ts';
-import { fenToYuan } from '../../util/money.ts';
+import { ok, page } from '../../reply.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
 import * as S from '../../schemas/console.ts';
-
-const RECENT_ORDERS = 10;
 
 const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = { permission: 'complaints' as const };
@@ -41,38 +38,7 @@ const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The complained-about party's latest orders, as the one deciding weighs them.
   app.get('/complaints/:id/orders', { schema: S.complaintOrders, config }, async (request) => {
-    const complaint = await app.db
-      .selectFrom('complaints')
-      .select('by_user_id')
-      .where('id', '=', request.params.id)
-      .executeTakeFirst();
-    if (!complaint) throw new AppError('投诉不存在', 404);
-    if (complaint.by_user_id === null) return ok<ConsoleOrder[]>([]);
-    const rows = await app.db
-      .selectFrom('orders')
-      .innerJoin('users', 'users.id', 'orders.user_id')
-      .select([
-        'orders.id',
-        'orders.orders_no',
-        'orders.state',
-        'orders.pay_money',
-        'orders.created_at',
-        'users.user_name',
-      ])
-      .where('orders.worker_user_id', '=', complaint.by_user_id)
-      .orderBy('orders.created_at', 'desc')
-      .limit(RECENT_ORDERS)
-      .execute();
-    return ok<ConsoleOrder[]>(
-      rows.map((row) => ({
-        id: row.id,
-        ordersNo: row.orders_no,
-        state: row.state,
-        payMoney: fenToYuan(row.pay_money),
-        customerName: row.user_name,
-        createTime: formatTime(row.created_at),
-      })),
-    );
+    return ok(await partyOrders(app.db, request.params.id));
   });
 
   app.post('/complaints/:id/decide', { schema: S.complaintDecide, config }, async (request) => {

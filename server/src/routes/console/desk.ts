@@ -1,12 +1,11 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CHATS_TYPE, MESSAGE_TYPE, SEND_TYPE } from '../../../../contract/index.ts';
-import { historyPage, markRead, type ChatRow, type NewMessage } from '../../chat/conversations.ts';
-import { deskConversations } from '../../chat/desk.ts';
+import { MESSAGE_TYPE } from '../../../../contract/index.ts';
+import { historyPage } from '../../chat/conversations.ts';
+import { answerAtDesk, deskChat, deskConversations, markReadAtDesk } from '../../chat/desk.ts';
 import { DESK_CHANNEL } from '../../chat/hub.ts';
 import { wireMessage } from '../../chat/socket.ts';
 import { pageParams } from '../../db/paging.ts';
-import { appendAudit } from '../../domain/audit.ts';
 import { actorOf, requireStaff } from '../../plugins/staffAuth.ts';
 import { readUpload } from '../../plugins/uploads.ts';
 import { storeStaffUpload } from '../../domain/uploads.ts';
@@ -29,20 +28,6 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const stream of streams) stream.end();
   });
 
-  const chatById = async (chatId: number): Promise<ChatRow> => {
-    const chat = await app.db.selectFrom('chats').selectAll().where('id', '=', chatId).executeTakeFirst();
-    if (!chat) throw new AppError('会话不存在', 404);
-    return chat;
-  };
-
-  /** Who answers: the desk in a service-desk conversation, else one of the two parties (the second unless told). */
-  const answer = (chat: ChatRow, asUserId: number | undefined, message: Omit<NewMessage, 'userId'>): NewMessage => {
-    if (chat.chats_type === CHATS_TYPE.KEFU) return { ...message, userId: chat.user_id, sendType: SEND_TYPE.OTHERS };
-    const writer = asUserId ?? chat.by_user_id ?? chat.user_id;
-    if (writer !== chat.user_id && writer !== chat.by_user_id) throw new AppError('只能以会话双方的身份回复', 400);
-    return { ...message, userId: writer };
-  };
-
   app.get('/desk/chats', { schema: S.deskChats, config }, async (request) => {
     const rows = await deskConversations(app.db);
     for (const row of rows) {
@@ -53,7 +38,7 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get('/desk/messages', { schema: S.deskMessages, config }, async (request) => {
-    const chat = await chatById(request.query.chatId);
+    const chat = await deskChat(app.db, request.query.chatId);
     const { pageNum, pageSize } = pageParams(request.query, 30);
     const { rows, total } = await historyPage(app.db, chat, pageNum, pageSize);
     return page(
@@ -65,46 +50,29 @@ const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/desk/send', { schema: S.deskSend, config }, async (request) => {
     const { chatId, content, asUserId } = request.body;
     if (content.trim() === '') throw new AppError('请输入回复内容', 400);
-    const chat = await chatById(chatId);
-    const sent = await app.chatPoster.post(chat, answer(chat, asUserId, { messageType: MESSAGE_TYPE.TEXT, content }));
-    await appendAudit(
-      app.db,
-      actorOf(request),
-      { action: 'desk.send', target: `chat:${chat.id}`, after: { messageType: MESSAGE_TYPE.TEXT, content } },
-      nowMs(),
-    );
+    const chat = await deskChat(app.db, chatId);
+    const answer = { asUserId, messageType: MESSAGE_TYPE.TEXT, content };
+    const sent = await answerAtDesk(app.db, app.chatPoster, actorOf(request), chat, answer, nowMs());
     return ok(wireMessage(request, sent), '已发送');
   });
 
   // A picture answer: the file is stored here first, so a conversation only ever shows our own uploads.
   app.post('/desk/picture', { schema: S.deskPicture, config }, async (request) => {
-    const chat = await chatById(request.query.chatId);
+    const chat = await deskChat(app.db, request.query.chatId);
     const fileName = await storeStaffUpload(
       app.db,
       app.settings.uploadDir,
       requireStaff(request).staff.id,
       await readUpload(request),
     );
-    const content = UPLOADS_PREFIX + fileName;
-    const sent = await app.chatPoster.post(chat, answer(chat, undefined, { messageType: MESSAGE_TYPE.IMAGE, content }));
-    await appendAudit(
-      app.db,
-      actorOf(request),
-      { action: 'desk.send', target: `chat:${chat.id}`, after: { messageType: MESSAGE_TYPE.IMAGE, content } },
-      nowMs(),
-    );
+    const answer = { messageType: MESSAGE_TYPE.IMAGE, content: UPLOADS_PREFIX + fileName };
+    const sent = await answerAtDesk(app.db, app.chatPoster, actorOf(request), chat, answer, nowMs());
     return ok(wireMessage(request, sent), '已发送');
   });
 
   app.post('/desk/read', { schema: S.deskRead, config }, async (request) => {
-    const chat = await chatById(request.body.chatId);
-    const reader =
-      chat.chats_type === CHATS_TYPE.KEFU ? 'desk' : (request.body.asUserId ?? chat.by_user_id ?? chat.user_id);
-    if (reader !== 'desk' && reader !== chat.user_id && reader !== chat.by_user_id) {
-      throw new AppError('只能以会话双方的身份标记已读', 400);
-    }
-    await markRead(app.db, chat, reader);
-    await appendAudit(app.db, actorOf(request), { action: 'desk.read', target: `chat:${chat.id}` }, nowMs());
+    const chat = await deskChat(app.db, request.body.chatId);
+    await markReadAtDesk(app.db, actorOf(request), chat, request.body.asUserId, nowMs());
     return ok(undefined, '操作成功');
   });
 

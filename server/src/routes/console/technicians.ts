@@ -15,9 +15,9 @@ import {
   type TechnicianColumns,
 } from '../../domain/technicians.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
-import { ownPicture, ownPictureList, readUpload } from '../../plugins/uploads.ts';
-import { storeStaffUpload } from '../../domain/uploads.ts';
-import { absUrl, absUrlList, UPLOADS_PREFIX } from '../../util/urls.ts';
+import { readUpload } from '../../plugins/uploads.ts';
+import { ownPicture, ownPictureList, storeStaffUpload } from '../../domain/uploads.ts';
+import { absUrl, absUrlList, publicOrigin, UPLOADS_PREFIX } from '../../util/urls.ts';
 import { ok, page } from '../../reply.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatTime, nowMs } from '../../util/time.ts';
@@ -74,9 +74,23 @@ async function checkedColumns(
     introduce: sent.introduce ?? '',
   };
   const head = fields.headImage
-    ? await ownPicture(request, 'staff', fields.headImage, current?.head_image ?? '', '头像')
+    ? await ownPicture(
+        request.server.db,
+        publicOrigin(request),
+        'staff',
+        fields.headImage,
+        current?.head_image ?? '',
+        '头像',
+      )
     : '';
-  const wall = await ownPictureList(request, 'staff', fields.otherImage, current?.other_image ?? '', '照片墙');
+  const wall = await ownPictureList(
+    request.server.db,
+    publicOrigin(request),
+    'staff',
+    fields.otherImage,
+    current?.other_image ?? '',
+    '照片墙',
+  );
   return technicianColumns(fields, { head_image: head, other_image: wall });
 }
 
