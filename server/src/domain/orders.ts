@@ -1,6 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import { BALANCE_TYPE, ORDER_STATE, type OrderDetails, type PayWay } from '../../../contract/index.ts';
+import { sql, type Transaction } from 'kysely';
+import {
+  BALANCE_TYPE,
+  ORDER_STATE,
+  type OrderDetails,
+  type OrderListRow,
+  type PayWay,
+} from '../../../contract/index.ts';
+import { runCompiled, type Slot } from '../db/compiled.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
@@ -13,7 +20,7 @@ import { writeOrderNotice } from './notices.ts';
 import { closePendingPayments } from './payments.ts';
 import { safeEqual } from '../util/safeEqual.ts';
 import { forUpdate } from '../db/dialect.ts';
-import { toOrderRecord } from '../records/order.ts';
+import { toOrderListRow, toOrderRecord } from '../records/order.ts';
 import { toShopRecord } from '../records/shop.ts';
 import { selectWorkers, toWorkerRecord } from '../records/worker.ts';
 
@@ -56,6 +63,77 @@ export async function ownOrder(trx: Db, userId: number, orderId: number): Promis
   ).executeTakeFirst();
   if (!order) throw new AppError(MSG_NO_ORDER);
   return order;
+}
+
+/** A page of the customer's orders (values: user, limit, offset, state), newest change first. */
+function orderListQuery(db: Db, slot: Slot, filtered: boolean) {
+  let query = db
+    .selectFrom('orders')
+    .innerJoin('workers', 'workers.id', 'orders.worker_id')
+    .select([
+      'orders.id',
+      'orders.state',
+      'orders.updated_at',
+      'orders.pay_money',
+      'orders.code',
+      'orders.worker_id',
+      'workers.head_image',
+      'workers.nick_name',
+      'workers.sex',
+      'workers.worker_age',
+      'workers.worker_weight',
+      'workers.worker_height',
+    ])
+    .where('orders.user_id', '=', slot<number>(0));
+  if (filtered) query = query.where('orders.state', '=', slot<number>(3));
+  return query
+    .orderBy('orders.updated_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(slot<number>(1))
+    .offset(slot<number>(2));
+}
+
+/** How many orders the list has in all. Every order has its technician (a key, and none is ever deleted): no join. */
+function orderCountQuery(db: Db, slot: Slot, filtered: boolean) {
+  let query = db
+    .selectFrom('orders')
+    .select(sql<number>`count(*)`.as('total'))
+    .where('orders.user_id', '=', slot<number>(0));
+  if (filtered) query = query.where('orders.state', '=', slot<number>(3));
+  return query;
+}
+
+export interface OrderPageAsk {
+  /** Only orders in this state; every order without it. */
+  status?: number;
+  limit: number;
+  offset: number;
+}
+
+/** A page of the customer's own orders and how many there are in all, pictures written on `origin`. */
+export async function orderPage(
+  db: Db,
+  origin: string,
+  userId: number,
+  { status, limit, offset }: OrderPageAsk,
+): Promise<{ rows: OrderListRow[]; total: number }> {
+  const filtered = status !== undefined;
+  const values = [userId, limit, offset, status];
+  const [rows, [count]] = await Promise.all([
+    runCompiled(
+      db,
+      filtered ? 'orderList:status' : 'orderList',
+      (q, slot) => orderListQuery(q, slot, filtered),
+      values,
+    ),
+    runCompiled(
+      db,
+      filtered ? 'orderCount:status' : 'orderCount',
+      (q, slot) => orderCountQuery(q, slot, filtered),
+      values,
+    ),
+  ]);
+  return { rows: rows.map((row) => toOrderListRow(origin, row)), total: Number(count?.total ?? 0) };
 }
 
 /**

@@ -1,6 +1,8 @@
-import type { Transaction } from 'kysely';
-import { BALANCE_TYPE } from '../../../contract/index.ts';
+import { sql, type Transaction } from 'kysely';
+import { BALANCE_TYPE, type BalanceEntry } from '../../../contract/index.ts';
+import { runCompiled, type Slot } from '../db/compiled.ts';
 import type { Db } from '../db/index.ts';
+import { toBalanceEntry } from '../records/wallet.ts';
 import type { Database } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
 import { nowMs } from '../util/time.ts';
@@ -131,4 +133,35 @@ export async function grantDemoBalance(db: Db, userId: number, yuan: number): Pr
     content: DEMO_BALANCE_TEXT,
     refKind: LEDGER_REF.DEMO,
   });
+}
+
+/** A page of the customer's ledger (values: user, limit, offset), newest first. */
+const ledgerQuery = (db: Db, slot: Slot) =>
+  db
+    .selectFrom('wallet_ledger')
+    .select(['id', 'title', 'money', 'type', 'content', 'created_at'])
+    .where('user_id', '=', slot<number>(0))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(slot<number>(1))
+    .offset(slot<number>(2));
+
+const ledgerCountQuery = (db: Db, slot: Slot) =>
+  db
+    .selectFrom('wallet_ledger')
+    .select(sql<number>`count(*)`.as('total'))
+    .where('user_id', '=', slot<number>(0));
+
+/** A page of the customer's ledger and how many entries there are in all. */
+export async function ledgerPage(
+  db: Db,
+  userId: number,
+  { limit, offset }: { limit: number; offset: number },
+): Promise<{ rows: BalanceEntry[]; total: number }> {
+  const values = [userId, limit, offset];
+  const [rows, [count]] = await Promise.all([
+    runCompiled(db, 'ledger', ledgerQuery, values),
+    runCompiled(db, 'ledgerCount', ledgerCountQuery, values),
+  ]);
+  return { rows: rows.map(toBalanceEntry), total: Number(count?.total ?? 0) };
 }

@@ -3,18 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CreatedOrder } from '../../../contract/index.ts';
 import { moveOrderToAddress } from '../domain/addresses.ts';
 import { placeOrder } from '../domain/booking.ts';
-import { changeOrderState, orderDetails } from '../domain/orders.ts';
+import { changeOrderState, orderDetails, orderPage } from '../domain/orders.ts';
 import { applyRefund } from '../pay/refunds.ts';
 import { isMobile } from '../domain/users.ts';
 import { payByBalance } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
-import { runCompiled, type Slot } from '../db/compiled.ts';
 import { KeptLists } from '../plugins/keptLists.ts';
-import type { Db } from '../db/index.ts';
-import { sql } from 'kysely';
-import { toOrderListRow } from '../records/order.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/orders.ts';
 import { publicOrigin } from '../util/urls.ts';
@@ -23,44 +19,6 @@ import { transaction } from '../db/transaction.ts';
 function required<T>(value: T | undefined, msg: string): T {
   if (value === undefined) throw new AppError(msg);
   return value;
-}
-
-/** A page of the customer's orders (values: user, limit, offset, state), newest change first. */
-function orderListQuery(db: Db, slot: Slot, filtered: boolean) {
-  let query = db
-    .selectFrom('orders')
-    .innerJoin('workers', 'workers.id', 'orders.worker_id')
-    .select([
-      'orders.id',
-      'orders.state',
-      'orders.updated_at',
-      'orders.pay_money',
-      'orders.code',
-      'orders.worker_id',
-      'workers.head_image',
-      'workers.nick_name',
-      'workers.sex',
-      'workers.worker_age',
-      'workers.worker_weight',
-      'workers.worker_height',
-    ])
-    .where('orders.user_id', '=', slot<number>(0));
-  if (filtered) query = query.where('orders.state', '=', slot<number>(3));
-  return query
-    .orderBy('orders.updated_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(slot<number>(1))
-    .offset(slot<number>(2));
-}
-
-/** How many orders the list has in all. Every order has its technician (a key, and none is ever deleted): no join. */
-function orderCountQuery(db: Db, slot: Slot, filtered: boolean) {
-  let query = db
-    .selectFrom('orders')
-    .select(sql<number>`count(*)`.as('total'))
-    .where('orders.user_id', '=', slot<number>(0));
-  if (filtered) query = query.where('orders.state', '=', slot<number>(3));
-  return query;
 }
 
 const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -111,28 +69,10 @@ const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const auth = requireUser(request);
       const { status } = request.query;
       const { limit, offset } = pageParams(request.query, 10);
-      const filtered = status !== undefined;
-      const values = [auth.id, limit, offset, status];
-      return keptOrderLists.send(request, reply, auth.id, `${status}/${limit}/${offset}`, async () => {
-        const [rows, [count]] = await Promise.all([
-          runCompiled(
-            app.db,
-            filtered ? 'orderList:status' : 'orderList',
-            (db, slot) => orderListQuery(db, slot, filtered),
-            values,
-          ),
-          runCompiled(
-            app.db,
-            filtered ? 'orderCount:status' : 'orderCount',
-            (db, slot) => orderCountQuery(db, slot, filtered),
-            values,
-          ),
-        ]);
-        const origin = publicOrigin(request);
-        return page(
-          rows.map((row) => toOrderListRow(origin, row)),
-          Number(count?.total ?? 0),
-        );
+      const ask = `${status}/${limit}/${offset}`;
+      return keptOrderLists.send(request, reply, auth.id, ask, async () => {
+        const { rows, total } = await orderPage(app.db, publicOrigin(request), auth.id, { status, limit, offset });
+        return page(rows, total);
       });
     },
   );

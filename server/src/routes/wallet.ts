@@ -2,36 +2,15 @@ import { endpoints } from '../../../contract/index.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CreatedOrder, WalletMoney } from '../../../contract/index.ts';
 import { createRecharge, offeredRechargeFen } from '../domain/recharges.ts';
-import { balanceOf } from '../domain/wallet.ts';
+import { balanceOf, ledgerPage } from '../domain/wallet.ts';
 import { onlinePayOffered } from '../pay/checkout.ts';
 import { requireUser } from '../plugins/auth.ts';
 import { AppError, ok, page } from '../reply.ts';
 import { pageParams } from '../db/paging.ts';
-import { runCompiled, type Slot } from '../db/compiled.ts';
 import { KeptLists } from '../plugins/keptLists.ts';
-import type { Db } from '../db/index.ts';
-import { sql } from 'kysely';
-import { toBalanceEntry } from '../records/wallet.ts';
 import { fenToYuan } from '../util/money.ts';
 import { nowMs } from '../util/time.ts';
 import * as S from '../schemas/wallet.ts';
-
-/** A page of the customer's ledger (values: user, limit, offset), newest first. */
-const ledgerQuery = (db: Db, slot: Slot) =>
-  db
-    .selectFrom('wallet_ledger')
-    .select(['id', 'title', 'money', 'type', 'content', 'created_at'])
-    .where('user_id', '=', slot<number>(0))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(slot<number>(1))
-    .offset(slot<number>(2));
-
-const ledgerCountQuery = (db: Db, slot: Slot) =>
-  db
-    .selectFrom('wallet_ledger')
-    .select(sql<number>`count(*)`.as('total'))
-    .where('user_id', '=', slot<number>(0));
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const keptLedgers = new KeptLists(app, 'ledger');
@@ -45,13 +24,9 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(endpoints.balanceDetails.path, { schema: S.balanceDetails }, async (request, reply) => {
     const auth = requireUser(request);
     const { limit, offset } = pageParams(request.query, 10);
-    const values = [auth.id, limit, offset];
     return keptLedgers.send(request, reply, auth.id, `${limit}/${offset}`, async () => {
-      const [rows, [count]] = await Promise.all([
-        runCompiled(app.db, 'ledger', ledgerQuery, values),
-        runCompiled(app.db, 'ledgerCount', ledgerCountQuery, values),
-      ]);
-      return page(rows.map(toBalanceEntry), Number(count?.total ?? 0));
+      const { rows, total } = await ledgerPage(app.db, auth.id, { limit, offset });
+      return page(rows, total);
     });
   });
 
