@@ -7,7 +7,7 @@ import { coldStart } from './bench/coldStart.ts';
 import { deckSwipes } from './bench/deck.ts';
 import { enginesSpeed } from './bench/engines.ts';
 import { homePageSpeed } from './bench/homePage.ts';
-import { homeLighthouse, tabsAccessibility } from './bench/lighthouse.ts';
+import { homeLighthouse, screensLighthouse, tabsAccessibility } from './bench/lighthouse.ts';
 import { failures, startSection } from './bench/report.ts';
 import { loggedInListsSpeed, workerListSpeed } from './bench/workerList.ts';
 
@@ -18,6 +18,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['Service: home page HTML under load', homePageSpeed],
   ['Service: cold start', coldStart],
   ['App: home screen in Lighthouse', homeLighthouse],
+  ['App: six screens beside static copies in Lighthouse', screensLighthouse],
   ["App: the four tabs' accessibility in Lighthouse", tabsAccessibility],
   ['App: home deck swipes', deckSwipes],
   ['Service: chat hub with 200 sockets', chatHubSpeed],

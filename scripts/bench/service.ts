@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 // @ts-expect-error plain ES module helper shared with the install scripts
 import { findChromium } from '../chromium-path.mjs';
 
@@ -90,16 +90,24 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   return { origin, startedMs: performance.now() - started, stop };
 }
 
+const chromiumOptions = (extraArgs: string[]) => ({
+  executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    ...extraArgs,
+  ],
+});
+
 /** The machine's Chromium, without the background traffic this closed network refuses, with any further flags. */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: (findChromium() as string | null) ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      ...extraArgs,
-    ],
-  });
+  return chromium.launch(chromiumOptions(extraArgs));
+}
+
+/** The same on the profile folder `dir`: its context is the browser's default one, which other CDP clients see. */
+export function launchChromiumProfile(dir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  // No viewport of Playwright's own: whoever drives the pages emulates the device.
+  return chromium.launchPersistentContext(dir, { ...chromiumOptions(extraArgs), viewport: null });
 }

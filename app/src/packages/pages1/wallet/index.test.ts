@@ -43,7 +43,7 @@ async function open({ balance = 200, rules = {}, user = {}, index = '2', before 
   setUserInfo(sampleUser({ userId, avatar: 'https://img.example/me.png' }), 3600);
   before?.(live);
   await live.open(index ? `${WALLET}?index=${index}` : WALLET);
-  await live.until(() => live.asked('/api/app/user/myUserInfo').length === 2);
+  await live.until(() => live.asked('/api/app/user/myUserInfo').length === 1);
   await settle();
 }
 
@@ -97,7 +97,17 @@ describe('wallet: modes and loads', () => {
     await live.until(() => balanceShown() === '250.00');
     expect(types().sort()).toEqual(['129', '222', '700', '700', '702', '702', '703', '703']);
     expect(live.asked('/api/app/wallet/myMoney')).toHaveLength(2);
-    expect(live.asked('/api/app/user/myUserInfo')).toHaveLength(3);
+    expect(live.asked('/api/app/user/myUserInfo')).toHaveLength(2);
+  });
+
+  it('on the balance reads only what it shows, and the withdrawal rules once the withdrawal is chosen', async () => {
+    await open({ index: '' });
+    const types = () => live.asked(CONFIG).map((c) => c.query.type);
+    expect(types()).toEqual(['129']);
+    await tapText(live, '我的收益', '[role="tab"]');
+    await live.until(() => types().length === 5);
+    expect(types().sort()).toEqual(['129', '222', '700', '702', '703']);
+    expect(live.text()).toContain('最低提现');
   });
 
   it('keeps the in-memory record in step with the receipt code read on show, but not the kept copy', async () => {
