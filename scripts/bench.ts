@@ -3,6 +3,7 @@
 // sections whose title holds them; `--strict` makes a missed goal fail the run.
 import { bundleSizes } from './bench/bundle.ts';
 import { chatHubSpeed } from './bench/chatHub.ts';
+import { clusterSpeed } from './bench/cluster.ts';
 import { coldStart } from './bench/coldStart.ts';
 import { deckSwipes } from './bench/deck.ts';
 import { enginesSpeed } from './bench/engines.ts';
@@ -23,6 +24,7 @@ const sections: Array<[string, () => Promise<void>]> = [
   ['App: home deck swipes', deckSwipes],
   ['Service: chat hub with 200 sockets', chatHubSpeed],
   ['Service: SQLite and PostgreSQL', enginesSpeed],
+  ['Service: cluster of two instances against one', clusterSpeed],
 ];
 
 const args = process.argv.slice(2);

@@ -4,11 +4,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { figure, note } from './report.ts';
+import { figure, loadAverage, note } from './report.ts';
 import { root } from './service.ts';
 import type { HomePagePorts, HomePageRequest } from './homePageServer.ts';
 
@@ -64,9 +63,7 @@ export async function homePageSpeed(): Promise<void> {
     }
     const median = rounds.sort((a, b) => a.share - b.share)[Math.floor(ROUNDS / 2)];
     note(
-      `${ports.technicians} technicians; the page holds the deck of 100 (${Buffer.byteLength(text)} bytes, ${(median.page.throughput.average / median.page.requests.average / 1024).toFixed(1)} KB br); ${CONNECTIONS} connections, ${SECONDS} s a load, in turn ${ROUNDS} times (the round of the median share shown). Load average ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' / ')}.`,
+      `${ports.technicians} technicians; the page holds the deck of 100 (${Buffer.byteLength(text)} bytes, ${(median.page.throughput.average / median.page.requests.average / 1024).toFixed(1)} KB br); ${CONNECTIONS} connections, ${SECONDS} s a load, in turn ${ROUNDS} times (the round of the median share shown). ${loadAverage()}.`,
     );
     figure('bare Fastify, the same br bytes', rate(median.bare));
     figure(`home page HTML \`${HOME}\` (br)`, rate(median.page));

@@ -5,13 +5,13 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { createRequire } from 'node:module';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
-import { figure, ms, note } from './report.ts';
+import { figure, loadAverage, ms, note } from './report.ts';
 import { freePort, launchChromium, launchChromiumProfile, root, startService } from './service.ts';
 
 const RUNS = 3;
@@ -244,7 +244,7 @@ async function screenBesideCopy(browser: Browser, origin: string, screen: Screen
 
 /** Each screen beside its copy, on one service. */
 async function screensBesideCopies(cases: (origin: string) => Promise<{ screens: ScreenCase[]; storage: Storage }>) {
-  note(`load average (1, 5, 15 min) at the start: ${loadAverage()}`);
+  note(`At the start: ${loadAverage()}`);
   const service = await startService();
   try {
     const { screens, storage } = await cases(service.origin);
@@ -258,13 +258,8 @@ async function screensBesideCopies(cases: (origin: string) => Promise<{ screens:
   } finally {
     await service.stop();
   }
-  note(`load average at the end: ${loadAverage()}`);
+  note(`At the end: ${loadAverage()}`);
 }
-
-const loadAverage = () =>
-  loadavg()
-    .map((n) => n.toFixed(2))
-    .join(' / ');
 
 export function homeLighthouse(): Promise<void> {
   return screensBesideCopies(async () => ({

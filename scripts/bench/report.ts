@@ -1,5 +1,6 @@
 // Every figure of `npm run bench` goes through here: printed with its goal and ok/FAIL, and remembered so the run
 // can end with the figures that missed (and, under --strict, a failing exit code).
+import { loadavg } from 'node:os';
 
 interface Figure {
   section: string;
@@ -38,5 +39,11 @@ export function note(text: string): void {
 export function failures(): Figure[] {
   return figures.filter((f) => !f.ok);
 }
+
+/** The machine's load average (1, 5 and 15 minutes), printed with each section's figures: the machine is shared. */
+export const loadAverage = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')}`;
 
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;

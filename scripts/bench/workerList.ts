@@ -4,10 +4,9 @@
 // the request log, the page of 100 the home deck asks for (compressed, as a browser accepts it), and the logged-in
 // customer's order list and wallet ledger.
 import { fork, type ChildProcess } from 'node:child_process';
-import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { figure, note } from './report.ts';
+import { figure, loadAverage, note } from './report.ts';
 import { BROWSER_HEADERS, type BenchPorts, type BenchRequest } from './workerListServer.ts';
 import { BENCH_CUSTOMER } from './workerFixture.ts';
 
@@ -49,7 +48,6 @@ const DECK = `${LIST}?${DECK_QUERY}`;
 const ORDERS = '/prod-api/api/app/orders/ordersList?pageNum=1&pageSize=10';
 const LEDGER = '/prod-api/api/app/wallet/balanceDetails?pageNum=1&pageSize=10';
 
-const load1 = () => `load average ${loadavg().map((l) => l.toFixed(1)).join(' / ')}`;
 
 function startServer(replies: BenchRequest['replies']): Promise<{ child: ChildProcess; ports: BenchPorts }> {
   const child = fork(fileURLToPath(new URL('./workerListServer.ts', import.meta.url)), [], {
@@ -148,7 +146,7 @@ export async function workerListSpeed(): Promise<void> {
     const { tabBytes, matching } = await checkListReplies(api);
     const deck = ports.replies[1];
     note(
-      `${ports.technicians} technicians; ${CONNECTIONS} connections, ${SECONDS} s a load, each route and its bare route in turn ${ROUNDS} times (the round of the median share shown), every request with a browser's headers (Accept-Encoding: br, gzip). Page of 10: city 深圳, ${WITHIN_METRES} m limit (${matching} match), price ascending, ${tabBytes} bytes. Page of 100: city 深圳 by distance, ${deck.bytes} bytes as sent (${deck.encoding || 'uncompressed'}). ${load1()}.`,
+      `${ports.technicians} technicians; ${CONNECTIONS} connections, ${SECONDS} s a load, each route and its bare route in turn ${ROUNDS} times (the round of the median share shown), every request with a browser's headers (Accept-Encoding: br, gzip). Page of 10: city 深圳, ${WITHIN_METRES} m limit (${matching} match), price ascending, ${tabBytes} bytes. Page of 100: city 深圳 by distance, ${deck.bytes} bytes as sent (${deck.encoding || 'uncompressed'}). ${loadAverage()}.`,
     );
 
     const tab = await paired(`${bare}/bare/0`, api + TAB, BROWSER_HEADERS);
@@ -171,7 +169,7 @@ export async function workerListSpeed(): Promise<void> {
       `≤ ${GOALS.deckP99Ms} ms`,
       deckPair.route.latency.p99 <= GOALS.deckP99Ms,
     );
-    note(`After the loads: ${load1()}.`);
+    note(`After the loads: ${loadAverage()}.`);
   } finally {
     child.disconnect();
   }
@@ -191,11 +189,11 @@ export async function loggedInListsSpeed(): Promise<void> {
     }
     const [orders, ledger] = ports.replies;
     note(
-      `One customer logged in through the API (token header on every request), with ${BENCH_CUSTOMER.orders} orders and ${BENCH_CUSTOMER.ledger} ledger entries; first pages of 10 (${orders.bytes} and ${ledger.bytes} bytes); ${CONNECTIONS} connections, ${SECONDS} s a load, in turn with the bare route ${ROUNDS} times (median round), a browser's headers. ${load1()}.`,
+      `One customer logged in through the API (token header on every request), with ${BENCH_CUSTOMER.orders} orders and ${BENCH_CUSTOMER.ledger} ledger entries; first pages of 10 (${orders.bytes} and ${ledger.bytes} bytes); ${CONNECTIONS} connections, ${SECONDS} s a load, in turn with the bare route ${ROUNDS} times (median round), a browser's headers. ${loadAverage()}.`,
     );
     shareFigures('order list, logged in', await paired(`${bare}/bare/0`, api + ORDERS, headers), GOALS.loginShare);
     shareFigures('wallet ledger, logged in', await paired(`${bare}/bare/1`, api + LEDGER, headers), GOALS.loginShare);
-    note(`After the loads: ${load1()}.`);
+    note(`After the loads: ${loadAverage()}.`);
   } finally {
     child.disconnect();
   }

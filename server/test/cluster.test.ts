@@ -175,6 +175,42 @@ describe.skipIf(!onPostgresTests || !redisUrl)('two instances on one database an
       expect(await login(t, phone, 'secret1')).toEqual({ code: 429, msg: '操作过于频繁，请15分钟后再试' });
     }
   });
+  it('list on either instance every technician write done through the other before the list was asked', async () => {
+    const tech = await addTechnician(a.db, { city: '深圳', latitude: 22.5431, longitude: 114.0579 });
+    const list = async (t: TestApp) => {
+      const reply = await t.app.inject({ url: '/prod-api/api/app/worker/list', query: { city: '深圳' } });
+      return reply.json<{ rows: Array<{ id: number; workerPrice: number }>; total: number }>();
+    };
+    for (const t of both) expect((await list(t)).rows.map((r) => r.id)).toEqual([tech.worker.id]);
+
+    const priceRound = async (from: number) => {
+      for (let i = from; i < from + 20; i++) {
+        const [writer, reader] = i % 2 ? [a, b] : [b, a];
+        await writer.db
+          .updateTable('workers')
+          .set({ worker_price: 10_000 + i * 100 })
+          .where('id', '=', tech.worker.id)
+          .execute();
+        expect((await list(reader)).rows[0].workerPrice).toBe(100 + i);
+      }
+    };
+    await priceRound(1);
+    // Again while other customers keep both lists busy, so the counts are read for many requests at a time.
+    let busy = true;
+    const crowd = Array.from({ length: 4 }, async (_, i) => {
+      while (busy) await list(instanceFor(i));
+    });
+    try {
+      await priceRound(21);
+      // A write to what the list searches: taken down on A, gone from B's next list.
+      await a.db.updateTable('workers').set({ status: 0 }).where('id', '=', tech.worker.id).execute();
+      expect(await list(b)).toMatchObject({ rows: [], total: 0 });
+    } finally {
+      busy = false;
+      await Promise.all(crowd);
+    }
+  });
+
   it('settle a withdrawal once when staff on both decide it at the same moment', async () => {
     const customer = await addCustomer(a.db, 50_000);
     await a.db

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort, startRedis } from '../../scripts/local-services.mjs';
 import type { HubMessage } from '../src/chat/hub.ts';
 import { createRedisHub } from '../src/chat/redisHub.ts';
-import { connectRedis } from '../src/shared/redis.ts';
+import { connectRedis, type SharedRedis } from '../src/shared/redis.ts';
 import { buildTestApp, type TestApp } from './helpers.ts';
 
 // A Redis that stops answering (SIGSTOP: its connections stay open, nothing comes back) or is gone must not hold a
@@ -109,6 +109,40 @@ describe.skipIf(!process.env.REDIS_URL)('a Redis that freezes', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(onA).toEqual([1, 2, 3, 4]);
     expect(onB).toEqual([1, 2, 3, 4]);
+  });
+
+  it('hands its own instance a frame whose echo comes back after a later frame was handed over without Redis', async () => {
+    const prefix = `velmora-test:${randomUUID()}:`;
+    const real = connectRedis(redis.url, prefix);
+    // What the subscription hears comes 100 ms late, as from a busy Redis.
+    const slow: SharedRedis = {
+      ...real,
+      subscriber() {
+        const subscriber = real.subscriber();
+        const on = subscriber.on.bind(subscriber);
+        subscriber.on = ((event: string, listener: (...args: unknown[]) => void) =>
+          on(event, (...args: unknown[]) =>
+            event === 'message' ? void setTimeout(() => listener(...args), 100) : listener(...args),
+          )) as typeof subscriber.on;
+        return subscriber;
+      },
+    };
+    const a = createRedisHub(slow);
+    closers.push(
+      () => real.close(),
+      () => a.close(),
+    );
+    const onA: HubMessage['id'][] = [];
+    a.subscribe('user:7', (m) => onA.push(m.id));
+    await a.publish(['user:7'], message(1));
+
+    // Frame 2 goes through Redis; before it comes back, a failed command elsewhere has frame 3 handed over here.
+    const second = a.publish(['user:7'], message(2));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    slow.failed();
+    await a.publish(['user:7'], message(3));
+    await second;
+    expect(onA.map(Number).sort((x, y) => x - y)).toEqual([1, 2, 3]);
   });
 
   it('hands frames published before Redis was ever there to the other instances once it is', async () => {

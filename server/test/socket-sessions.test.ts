@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { CLOSE_SESSION_ENDED } from '../src/chat/socket.ts';
 import { banAccount } from '../src/domain/users.ts';
 import { get, post } from './account.ts';
 import { openSocket, type TestSocket } from './chat-fixture.ts';
+import { onPostgresTests } from './database.ts';
 import { buildTestApp, createTestUser, loginAs, type TestApp } from './helpers.ts';
 
 // A chat socket lives as long as the login it was opened with: whatever ends the login closes the socket.
@@ -65,6 +67,33 @@ describe('a chat socket', () => {
     expect((await post(t, '/api/app/login/loginByToken', {}, tablet)).code).toBe(200);
     expect(await onPhone.closedWithin(2500)).toBe(CLOSE_SESSION_ENDED);
     expect(await onTablet.closedWithin(300)).toBe('open');
+  });
+
+  // The look is held up by a lock on the logins (PostgreSQL's); the second login was looked up just before, so its
+  // socket opens meanwhile from the logins kept in memory.
+  it.skipIf(!onPostgresTests)('stays open when it opens while a ping round looks at the logins', async () => {
+    t = await buildTestApp({ settings: { chatPingMs: 50 } });
+    const user = await createTestUser(t.db);
+    const [first, second] = [await loginAs(t.db, user.id), await loginAs(t.db, user.id)];
+    const early = await socketOf(user.id, first);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    expect((await get(t, '/api/app/user/userInfo', {}, second)).code).toBe(200);
+    const holding = t.db.transaction().execute(async (trx) => {
+      await sql`lock table sessions in access exclusive mode`.execute(trx);
+      locked();
+      await released;
+    });
+    await isLocked;
+    // A round starts its look, and waits for the lock.
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    const late = await socketOf(user.id, second);
+    release();
+    await holding;
+    expect(await late.closedWithin(300)).toBe('open');
+    expect(await early.closedWithin(0)).toBe('open');
   });
 
   it('closes within a ping round when its login ended without a word to the hub', async () => {

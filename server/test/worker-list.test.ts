@@ -283,14 +283,13 @@ describe('worker/list follows the database', () => {
       const query = { ...located, ...filter } as Record<string, string | number>;
       if (query.productId === 'product') query.productId = ids.product;
       expect(names(await list(query))).toEqual(before);
-      // PostgreSQL searches in the database: there is no index in memory to count.
-      const built = onPostgresTests ? 0 : workerIndexRebuilds(t.db);
+      const built = workerIndexRebuilds(t.db);
 
       await change(t.db, ids);
       const reply = await list(query);
       expect(names(reply)).toEqual(after);
       expect(reply.total).toBe(after.length);
-      if (!onPostgresTests) expect(workerIndexRebuilds(t.db)).toBe(built + 1);
+      expect(workerIndexRebuilds(t.db)).toBe(built + 1);
     },
   );
 
@@ -300,7 +299,7 @@ describe('worker/list follows the database', () => {
     await list(located);
     await t.db.updateTable('workers').set({ follow_count: 7 }).where('id', '=', ids.b).execute();
     const reply = await list(located);
-    if (!onPostgresTests) expect(workerIndexRebuilds(t.db)).toBe(1);
+    expect(workerIndexRebuilds(t.db)).toBe(1);
     expect(reply.rows!.find((r) => r.nickName === 'b')?.followCount).toBe(7);
   });
 

@@ -9,9 +9,9 @@ import { createLocalHub, type ChatHub, type EndedSessions, type HubMessage } fro
 //
 // While Redis does not answer, a frame is handed to this instance's own listeners at once (the sender sees the
 // message, and so does anyone connected here) and kept, in order, to be published once Redis is back, so the other
-// instances' listeners get it then. Each instance numbers its frames; a listener is handed a frame only when it is
-// newer than the last one from that instance, so a frame a frozen Redis ran late and then got again is handed over
-// once.
+// instances' listeners get it then. Each instance numbers its frames and each frame is handed to a listener once, by
+// its number: a frame a frozen Redis ran late and then got again is handed over once, and one whose echo comes back
+// late, after a later frame was handed over without Redis, is still handed over.
 
 interface Frame {
   from: string;
@@ -56,6 +56,14 @@ const RETRY_MS = 500;
 const MAX_KEPT_FRAMES = 10_000;
 /** Instances heard from whose frame numbers are remembered; past it the oldest are forgotten. */
 const SENDERS_KEPT = 1000;
+/** Frames of one instance handed over past a missing one, before that one is given up. */
+const GAP_FRAMES = 1000;
+
+/** The frame numbers of one instance handed over: all up to `upTo`, and those in `above`. */
+interface Handed {
+  upTo: number;
+  above: Set<number>;
+}
 
 const sleep = (ms: number) => new Promise((resolve) => void setTimeout(resolve, ms).unref());
 
@@ -72,8 +80,8 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
   const me = randomUUID();
   let seq = 0;
   const echoes = new Map<number, () => void>();
-  /** The newest frame number handed over per sending instance. */
-  const latest = new Map<string, number>();
+  /** What was handed over per sending instance (the one heard from last, last). */
+  const handed = new Map<string, Handed>([[me, { upTo: 0, above: new Set() }]]);
   /** Frames not yet through Redis, oldest first. */
   const kept: string[] = [];
   let retry: NodeJS.Timeout | undefined;
@@ -92,12 +100,26 @@ export function createRedisHub(redis: SharedRedis, options: RedisHubOptions = {}
   );
   subscriber.on('ready', () => void hearingSince++);
 
-  /** Hands a frame to this instance's listeners unless an equal or newer one from its sender was. */
+  /**
+   * Hands a frame to this instance's listeners unless it was already (handed over here without Redis, then heard
+   * back). Told by its own number, not by the newest one: a frame whose echo comes after a later frame of the same
+   * sender was handed over here (Redis failed in between) is still handed over.
+   */
   function deliver(frame: Frame): void {
-    if ((latest.get(frame.from) ?? 0) >= frame.seq) return;
-    latest.delete(frame.from);
-    latest.set(frame.from, frame.seq);
-    if (latest.size > SENDERS_KEPT) latest.delete(latest.keys().next().value!);
+    let seen = handed.get(frame.from);
+    // Another instance is heard from its next frame on.
+    if (!seen) seen = { upTo: frame.seq - 1, above: new Set() };
+    if (frame.seq <= seen.upTo || seen.above.has(frame.seq)) return;
+    seen.above.add(frame.seq);
+    // The numbers that follow on are folded in; a gap held too long (its frame is never coming) is given up.
+    for (;;) {
+      if (seen.above.delete(seen.upTo + 1)) seen.upTo += 1;
+      else if (seen.above.size > GAP_FRAMES) seen.upTo = Math.min(...seen.above) - 1;
+      else break;
+    }
+    handed.delete(frame.from);
+    handed.set(frame.from, seen);
+    if (handed.size > SENDERS_KEPT) handed.delete(handed.keys().next().value!);
     if (frame.ended) void local.endSessions(frame.ended);
     else void local.publish(frame.channels!, frame.message!);
   }

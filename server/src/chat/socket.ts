@@ -150,8 +150,10 @@ export async function registerChatSocket(app: FastifyInstance): Promise<void> {
     if (looking || tracked.size === 0) return;
     looking = true;
     try {
-      const live = await liveSessions(app.db, [...new Set([...tracked.values()].map((state) => state.sessionId))]);
-      for (const state of [...tracked.values()]) if (!live.has(state.sessionId)) state.end();
+      // Only the sockets whose logins were looked up: one opened while the query ran was not asked about.
+      const checked = [...tracked.values()];
+      const live = await liveSessions(app.db, [...new Set(checked.map((state) => state.sessionId))]);
+      for (const state of checked) if (!live.has(state.sessionId)) state.end();
     } catch (err) {
       app.log.warn({ err }, 'chat sessions not checked');
     } finally {

@@ -215,6 +215,11 @@ class Ranking {
 /** A listed technician as the index reads it: id, city, latitude, longitude, price, looks, name, sort. */
 export type WorkerTuple = [number, string, number | null, number | null, number, number, string, number];
 
+/** What the index reads, in the order of `WorkerTuple` and of the service's list (the same text on both engines). */
+export const INDEXED_WORKERS =
+  'select id, city, latitude, longitude, worker_price, worker_sum, nick_name, sort from workers where status = 1 order by sort, id';
+export const INDEXED_OFFERS = 'select worker_id, product_id from worker_products';
+
 export interface WorkerRows {
   /** The listed technicians in the service's order (sort, id). */
   workers: WorkerTuple[];
@@ -407,12 +412,8 @@ export class LiveWorkerIndex {
 
   constructor(private readonly sqlite: Sqlite) {
     this.revisionQuery = sqlite.prepare<[], number>('select revision from worker_revision where id = 1').pluck();
-    this.workersQuery = sqlite
-      .prepare<[], WorkerTuple>(
-        'select id, city, latitude, longitude, worker_price, worker_sum, nick_name, sort from workers where status = 1 order by sort, id',
-      )
-      .raw();
-    this.offersQuery = sqlite.prepare<[], [number, number]>('select worker_id, product_id from worker_products').raw();
+    this.workersQuery = sqlite.prepare<[], WorkerTuple>(INDEXED_WORKERS).raw();
+    this.offersQuery = sqlite.prepare<[], [number, number]>(INDEXED_OFFERS).raw();
   }
 
   /** The index if it is of `revision`, else null (nothing is read). */

@@ -7,11 +7,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { sql } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PAGE_ANSWERS_ID, UP_FRONT_ATTRIBUTE } from '../../../contract/index.ts';
-import { onPostgres } from '../db/dialect.ts';
-import { sqliteOf, type Db } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
+import { workerListCounts } from '../domain/workerSearch.ts';
 import { chosenEncoding } from '../util/compression.ts';
 import { publicOrigin } from '../util/urls.ts';
 import { CHARSET, escapeAttribute, pictureUrl, UP_FRONT_LINKS, withFirstFrame } from './firstFrame.ts';
@@ -150,23 +149,8 @@ async function ready(html: string): Promise<ReadyPage> {
 }
 
 /** Both counts of the technicians' data (the list's index and what its rows show), as one text. */
-const revisionStatements = new WeakMap<Db, () => string>();
-
 async function dataRevision(db: Db): Promise<string> {
-  if (onPostgres(db)) {
-    const { rows } = await sql<{ revision: number; records: number }>`
-      select revision, records from worker_revision where id = 1`.execute(db);
-    return `${rows[0]?.revision}:${rows[0]?.records}`;
-  }
-  let read = revisionStatements.get(db);
-  if (!read) {
-    const statement = sqliteOf(db)
-      .prepare<[], [number, number]>('select revision, records from worker_revision where id = 1')
-      .raw();
-    read = () => (statement.get() ?? []).join(':');
-    revisionStatements.set(db, read);
-  }
-  return read();
+  return (await workerListCounts(db)).join(':');
 }
 
 export interface AppPages {

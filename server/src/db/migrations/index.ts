@@ -8,6 +8,7 @@ import * as sweepLeases from './0006_sweep_leases.ts';
 import * as providerPayments from './0007_provider_payments.ts';
 import * as consoleTables from './0008_console.ts';
 import * as content from './0009_content.ts';
+import * as ordersWorkerUnpaid from './0010_orders_worker_unpaid.ts';
 
 // Listed in code rather than read from the folder, so they run the same under tsx, vitest and a bundle.
 const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0007_provider_payments': providerPayments,
   '0008_console': consoleTables,
   '0009_content': content,
+  '0010_orders_worker_unpaid': ordersWorkerUnpaid,
 };
 
 export const migrationProvider: MigrationProvider = {
