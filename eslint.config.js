@@ -24,7 +24,15 @@ export default tseslint.config(
   },
   {
     // Rules that need the types: a promise nobody awaits or voids, and an assertion that changes nothing.
-    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'map/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: [
+      'app/**/*.{ts,vue}',
+      'console/**/*.{ts,vue}',
+      'server/**/*.ts',
+      'contract/**/*.ts',
+      'map/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+    ],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
     },
@@ -37,7 +45,15 @@ export default tseslint.config(
     // The layers' import rules: the app and the service share only contract/, the two front ends also map/; the
     // phone's services never reach into the app's components; production code never reaches the screen-test harness;
     // no module imports itself round.
-    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts', 'map/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    files: [
+      'app/**/*.{ts,vue}',
+      'console/**/*.{ts,vue}',
+      'server/**/*.ts',
+      'contract/**/*.ts',
+      'map/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.ts',
+    ],
     plugins: { 'import-x': importX },
     // A .vue file reached while following imports is read with the TypeScript parser inside its script block.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -60,8 +76,16 @@ export default tseslint.config(
             { target: './app/src', from: './server', message: 'The app reaches the service only through its calls.' },
             { target: './server', from: './app', message: 'The service never imports the app.' },
             { target: './server', from: './console', message: 'The service never imports the console.' },
-            { target: './console/src', from: './server', message: 'The console reaches the service only through its calls.' },
-            { target: './console/src', from: './app/src', message: 'The console and the app share only contract/ and map/.' },
+            {
+              target: './console/src',
+              from: './server',
+              message: 'The console reaches the service only through its calls.',
+            },
+            {
+              target: './console/src',
+              from: './app/src',
+              message: 'The console and the app share only contract/ and map/.',
+            },
             {
               target: './map',
               from: ['./app', './console', './server'],

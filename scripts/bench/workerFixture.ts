@@ -15,7 +15,11 @@ const RADIUS_KM = 25;
 const PER_SHOP = 8;
 const BATCH = 200;
 
-async function insertAll<T extends 'users' | 'shops' | 'workers' | 'cities' | 'orders' | 'wallet_ledger'>(db: Db, table: T, rows: NewRow<T>[]) {
+async function insertAll<T extends 'users' | 'shops' | 'workers' | 'cities' | 'orders' | 'wallet_ledger'>(
+  db: Db,
+  table: T,
+  rows: NewRow<T>[],
+) {
   for (let i = 0; i < rows.length; i += BATCH) {
     await db
       .insertInto(table)

@@ -48,7 +48,6 @@ const DECK = `${LIST}?${DECK_QUERY}`;
 const ORDERS = '/prod-api/api/app/orders/ordersList?pageNum=1&pageSize=10';
 const LEDGER = '/prod-api/api/app/wallet/balanceDetails?pageNum=1&pageSize=10';
 
-
 function startServer(replies: BenchRequest['replies']): Promise<{ child: ChildProcess; ports: BenchPorts }> {
   const child = fork(fileURLToPath(new URL('./workerListServer.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
@@ -162,7 +161,11 @@ export async function workerListSpeed(): Promise<void> {
     shareFigures('/worker/list, page of 10, with the request log (to /dev/null)', withLog, GOALS.loggedShare);
 
     const deckPair = await paired(`${bare}/bare/1`, api + DECK, BROWSER_HEADERS);
-    shareFigures(`/worker/list, page of 100 (home deck), ${deck.encoding || 'uncompressed'}`, deckPair, GOALS.deckShare);
+    shareFigures(
+      `/worker/list, page of 100 (home deck), ${deck.encoding || 'uncompressed'}`,
+      deckPair,
+      GOALS.deckShare,
+    );
     figure(
       '/worker/list, page of 100: p99',
       `${deckPair.route.latency.p99} ms`,

@@ -102,7 +102,9 @@ export function useOrderActions(reload: () => unknown, options: OrderActionsOpti
 
   /** The dialog's "确认": resolves whether the dialog may close. */
   async function submitRefund(): Promise<boolean> {
-    const res = await answer(Request.post(endpoints.applyRefund, { orderId: rfdform.ordersId ?? '', remake: rfdform.val }));
+    const res = await answer(
+      Request.post(endpoints.applyRefund, { orderId: rfdform.ordersId ?? '', remake: rfdform.val }),
+    );
     if (res.ok) {
       showToast(res.msg);
       reload();

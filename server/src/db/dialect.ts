@@ -6,6 +6,7 @@ import {
   type Kysely,
   type QueryExecutor,
   type RawBuilder,
+  type SqlBool,
 } from 'kysely';
 import type { Database, TableName } from './schema.ts';
 
@@ -78,6 +79,11 @@ export function likeLiteral(text: string): string {
 /** LIKE as SQLite matches: ASCII letters without regard to case (PostgreSQL's own LIKE minds the case). */
 export function caselessLike(db: Runs): RawBuilder<unknown> {
   return sql.raw(onPostgres(db) ? 'ilike' : 'like');
+}
+
+/** `column` holds `text` anywhere, ASCII letters without regard to case, its wildcards taken literally. */
+export function containsText(db: Runs, column: string, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ${caselessLike(db)} ${`%${likeLiteral(text)}%`} escape '\\'`;
 }
 
 /** The larger of two values: SQLite's two-argument max(), PostgreSQL's greatest(). */

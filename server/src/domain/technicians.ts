@@ -1,11 +1,16 @@
 import type { Transaction } from 'kysely';
-import type { TechnicianFields } from '../../../contract/consoleContent.ts';
+import type { ConsoleTechnician, TechnicianFields } from '../../../contract/consoleContent.ts';
+import { containsText } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
+import { fetchPage, type PageParams } from '../db/paging.ts';
 import { transaction } from '../db/transaction.ts';
 import type { Database, Row } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
-import { yuanToFen } from '../util/money.ts';
+import { fenToYuan, yuanToFen } from '../util/money.ts';
+import { formatTime } from '../util/time.ts';
+import { urlListOn, urlOn } from '../util/urls.ts';
 import { appendAudit, type Actor } from './audit.ts';
+import { ownPicture, ownPictureList } from './uploads.ts';
 import { createCustomer, findActiveByPhone, isMobile } from './users.ts';
 
 // Technicians as staff manage them. Every write goes through the workers table, so the triggers behind the
@@ -15,7 +20,7 @@ import { createCustomer, findActiveByPhone, isMobile } from './users.ts';
 type Trx = Transaction<Database>;
 
 /** The columns a technician edit writes; pictures already checked to be our own uploads. */
-export type TechnicianColumns = Pick<
+type TechnicianColumns = Pick<
   Row<'workers'>,
   | 'nick_name'
   | 'sex'
@@ -41,7 +46,7 @@ export type TechnicianColumns = Pick<
 export const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$|^24:00$/;
 
 /** The checked columns of the fields (pictures given separately, already checked). */
-export function technicianColumns(
+function technicianColumns(
   fields: Omit<TechnicianFields, 'headImage' | 'otherImage' | 'productIds'>,
   pictures: { head_image: string; other_image: string },
 ): TechnicianColumns {
@@ -72,6 +77,147 @@ export function technicianColumns(
     sort: fields.sort,
     ...pictures,
   };
+}
+
+type Blanks = 'headImage' | 'city' | 'introduce';
+/** A technician's fields as sent: the texts left empty arrive absent. */
+export type SentTechnician = Omit<TechnicianFields, Blanks> & Partial<Pick<TechnicianFields, Blanks>>;
+
+/** The fields as columns, each picture one a staff member uploaded (or one the technician already shows). */
+async function checkedColumns(
+  db: Db,
+  origin: string,
+  sent: SentTechnician,
+  current: Pick<Row<'workers'>, 'head_image' | 'other_image'> | null,
+): Promise<TechnicianColumns> {
+  const fields: TechnicianFields = {
+    ...sent,
+    headImage: sent.headImage ?? '',
+    city: sent.city ?? '',
+    introduce: sent.introduce ?? '',
+  };
+  const head = fields.headImage
+    ? await ownPicture(db, origin, 'staff', fields.headImage, current?.head_image ?? '', '头像')
+    : '';
+  const wall = await ownPictureList(db, origin, 'staff', fields.otherImage, current?.other_image ?? '', '照片墙');
+  return technicianColumns(fields, { head_image: head, other_image: wall });
+}
+
+type ListedRow = Row<'workers'> & { phone: string | null; shop_name: string | null };
+
+function record(origin: string, row: ListedRow, productIds: number[]): ConsoleTechnician {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    phone: row.phone ?? '',
+    nickName: row.nick_name,
+    sex: row.sex,
+    workerAge: row.worker_age,
+    workerHeight: row.worker_height,
+    workerWeight: row.worker_weight,
+    workerSum: row.worker_sum,
+    workerPrice: fenToYuan(row.worker_price),
+    serviceMinutes: row.service_minutes,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    city: row.city,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    headImage: urlOn(origin, row.head_image),
+    otherImage: urlListOn(origin, row.other_image).split(',').filter(Boolean),
+    introduce: row.introduce,
+    shopId: row.shop_id,
+    shopName: row.shop_name ?? '',
+    productIds,
+    sort: row.sort,
+    listed: row.status === 1,
+    orderNum: row.order_num,
+    createTime: formatTime(row.created_at),
+  };
+}
+
+const listed = (db: Db) =>
+  db
+    .selectFrom('workers')
+    .leftJoin('users', 'users.id', 'workers.user_id')
+    .leftJoin('shops', 'shops.id', 'workers.shop_id')
+    .selectAll('workers')
+    .select(['users.phone', 'shops.shop_name']);
+
+export interface TechnicianFilter {
+  name?: string;
+  phone?: string;
+  city?: string;
+  shopId?: number;
+  productId?: number;
+  /** 1 listed, 0 taken down */
+  listed?: number;
+}
+
+/** A page of technicians, newest first, each with the items he offers; pictures on `origin`. */
+export async function technicianPage(
+  db: Db,
+  origin: string,
+  filter: TechnicianFilter,
+  paging: PageParams,
+): Promise<{ rows: ConsoleTechnician[]; total: number }> {
+  let query = listed(db);
+  if (filter.name) query = query.where(containsText(db, 'workers.nick_name', filter.name));
+  if (filter.phone) query = query.where('users.phone', '=', filter.phone);
+  if (filter.city) query = query.where('workers.city', '=', filter.city);
+  if (filter.shopId) query = query.where('workers.shop_id', '=', filter.shopId);
+  const productId = filter.productId;
+  if (productId) {
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('worker_products')
+          .select('worker_products.worker_id')
+          .whereRef('worker_products.worker_id', '=', 'workers.id')
+          .where('worker_products.product_id', '=', productId),
+      ),
+    );
+  }
+  if (filter.listed !== undefined) query = query.where('workers.status', '=', filter.listed);
+  const { rows, total } = await fetchPage(query.orderBy('workers.id', 'desc'), paging);
+  const links = rows.length
+    ? await db
+        .selectFrom('worker_products')
+        .select(['worker_id', 'product_id'])
+        .where(
+          'worker_id',
+          'in',
+          rows.map((row) => row.id),
+        )
+        .orderBy('product_id')
+        .execute()
+    : [];
+  return {
+    total,
+    rows: rows.map((row) =>
+      record(
+        origin,
+        row,
+        links.filter((link) => link.worker_id === row.id).map((link) => link.product_id),
+      ),
+    ),
+  };
+}
+
+/** One technician as the console edits him. */
+export async function technicianDetail(db: Db, origin: string, id: number): Promise<ConsoleTechnician> {
+  const row = await listed(db).where('workers.id', '=', id).executeTakeFirst();
+  if (!row) throw new AppError('技师不存在', 404);
+  return record(origin, row, await technicianProductIds(db, id));
+}
+
+/** What a technician can be linked to: every shop and service item, by name. */
+export async function technicianOptions(db: Db) {
+  const [shops, products] = await Promise.all([
+    db.selectFrom('shops').select(['id', 'shop_name as name', 'city']).orderBy('id').execute(),
+    db.selectFrom('products').select(['id', 'name']).orderBy('id').execute(),
+  ]);
+  return { shops, products };
 }
 
 async function checkLinks(trx: Trx, shopId: number | null, productIds: readonly number[]): Promise<void> {
@@ -112,15 +258,17 @@ export async function technicianRow(db: Db | Trx, id: number): Promise<Row<'work
   return row;
 }
 
-/** A new technician working under the account of this phone number (made when there is none). */
+/** A new technician working under the account of this phone number (made when there is none); pictures on `origin`. */
 export async function addTechnician(
   db: Db,
+  origin: string,
   actor: Actor,
   phone: string,
-  columns: TechnicianColumns,
-  productIds: readonly number[],
+  fields: SentTechnician,
   now: number,
 ): Promise<number> {
+  const columns = await checkedColumns(db, origin, fields, null);
+  const productIds = fields.productIds;
   if (!isMobile(phone)) throw new AppError('请输入正确的手机号', 400);
   const existing = await findActiveByPhone(db, phone);
   return transaction(db, async (trx) => {
@@ -147,12 +295,14 @@ export async function addTechnician(
 /** Writes every field of a technician; the audit row keeps what each changed field was. */
 export async function editTechnician(
   db: Db,
+  origin: string,
   actor: Actor,
   id: number,
-  columns: TechnicianColumns,
-  productIds: readonly number[],
+  fields: SentTechnician,
   now: number,
 ): Promise<void> {
+  const columns = await checkedColumns(db, origin, fields, await technicianRow(db, id));
+  const productIds = fields.productIds;
   await transaction(db, async (trx) => {
     const before = await technicianRow(trx, id);
     await checkLinks(trx, columns.shop_id, productIds);

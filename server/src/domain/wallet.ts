@@ -1,12 +1,14 @@
 import { sql, type Transaction } from 'kysely';
+import type { LedgerLine } from '../../../contract/console.ts';
 import { BALANCE_TYPE, type BalanceEntry } from '../../../contract/index.ts';
 import { runCompiled, type Slot } from '../db/compiled.ts';
 import type { Db } from '../db/index.ts';
+import { fetchPage, type PageParams } from '../db/paging.ts';
 import { toBalanceEntry } from '../records/wallet.ts';
 import type { Database } from '../db/schema.ts';
 import { AppError } from '../reply.ts';
-import { nowMs } from '../util/time.ts';
-import { yuanToFen } from '../util/money.ts';
+import { formatTime, nowMs } from '../util/time.ts';
+import { fenToYuan, yuanToFen } from '../util/money.ts';
 import { transaction } from '../db/transaction.ts';
 
 // Every balance change goes through here: the balance and its ledger entry move together in one transaction,
@@ -164,4 +166,32 @@ export async function ledgerPage(
     runCompiled(db, 'ledgerCount', ledgerCountQuery, values),
   ]);
   return { rows: rows.map(toBalanceEntry), total: Number(count?.total ?? 0) };
+}
+
+/** A customer's ledger as finance checks a withdrawal against it, newest first, with the balance in yuan. */
+export async function staffLedgerPage(
+  db: Db,
+  userId: number,
+  paging: PageParams,
+): Promise<{ rows: LedgerLine[]; total: number; balance: number }> {
+  const query = db
+    .selectFrom('wallet_ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  const { rows, total } = await fetchPage(query, paging);
+  return {
+    total,
+    balance: fenToYuan(await balanceOf(db, userId)),
+    rows: rows.map((row) => ({
+      id: row.id,
+      type: row.type,
+      money: fenToYuan(row.money),
+      balanceAfter: fenToYuan(row.balance_after),
+      title: row.title,
+      content: row.content,
+      createTime: formatTime(row.created_at),
+    })),
+  };
 }

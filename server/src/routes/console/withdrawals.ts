@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { ConsoleWithdrawal, LedgerLine } from '../../../../contract/console.ts';
-import { pageParams, fetchPage } from '../../db/paging.ts';
+import type { ConsoleWithdrawal } from '../../../../contract/console.ts';
+import { pageParams } from '../../db/paging.ts';
 import {
   markWithdrawalPaid,
   rejectWithdrawal,
   withdrawalsPage,
   type ConsoleWithdrawalRow,
 } from '../../domain/withdrawals.ts';
+import { staffLedgerPage } from '../../domain/wallet.ts';
 import { actorOf } from '../../plugins/staffAuth.ts';
 import { absUrl } from '../../util/urls.ts';
 import { ok, page } from '../../reply.ts';
@@ -67,28 +68,8 @@ const withdrawalRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A customer's ledger, read only: what finance checks a withdrawal against.
   app.get('/customers/:id/ledger', { schema: S.ledger, config: { permission: 'ledger' } }, async (request) => {
-    const query = app.db
-      .selectFrom('wallet_ledger')
-      .selectAll()
-      .where('user_id', '=', request.params.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc');
-    const { rows, total } = await fetchPage(query, pageParams(request.query, 20));
-    const wallet = await app.db
-      .selectFrom('wallets')
-      .select('balance')
-      .where('user_id', '=', request.params.id)
-      .executeTakeFirst();
-    const lines: LedgerLine[] = rows.map((row) => ({
-      id: row.id,
-      type: row.type,
-      money: fenToYuan(row.money),
-      balanceAfter: fenToYuan(row.balance_after),
-      title: row.title,
-      content: row.content,
-      createTime: formatTime(row.created_at),
-    }));
-    return { ...page(lines, total), data: { balance: fenToYuan(wallet?.balance ?? 0) } };
+    const { rows, total, balance } = await staffLedgerPage(app.db, request.params.id, pageParams(request.query, 20));
+    return { ...page(rows, total), data: { balance } };
   });
 };
 
