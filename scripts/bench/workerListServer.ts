@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../../server/src/app.ts';
-import { loggerOptions } from '../../server/src/plugins/logging.ts';
+import { loggerOptions, TurnWriter } from '../../server/src/plugins/logging.ts';
 import { migrate, openDatabase } from '../../server/src/db/index.ts';
 import { testSettings } from '../../server/src/settings.ts';
 import { BENCH_CUSTOMER, buildCustomerFixture, buildWorkerFixture } from './workerFixture.ts';
@@ -75,7 +75,7 @@ async function main(request: BenchRequest): Promise<void> {
     return typeof address === 'object' && address ? address.port : 0;
   };
   const api = portOf(app);
-  const logger = { ...loggerOptions('info'), file: '/dev/null' };
+  const logger = { ...loggerOptions('info'), stream: new TurnWriter('/dev/null') };
   const loggedApp = await buildApp({ settings, db, logger });
   await loggedApp.listen({ port: 0, host: '127.0.0.1' });
 

@@ -15,7 +15,7 @@ import { setupInputs } from './plugins/inputs.ts';
 import { decorateAuth, setupAuth } from './plugins/auth.ts';
 import { bindEndpoints } from './plugins/endpoints.ts';
 import { registerApiReference, registerOpenApi } from './plugins/openapi.ts';
-import { lazyRequestLogger, loggerOptions, RequestLines } from './plugins/logging.ts';
+import { lazyRequestLogger, loggerOptions, RequestLines, TurnWriter } from './plugins/logging.ts';
 import { registerStaticApp } from './plugins/static-app.ts';
 import { registerUploadsServing } from './plugins/uploads.ts';
 import { registerReleasesServing } from './plugins/releases.ts';
@@ -107,8 +107,9 @@ function trustedProxies(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
+/** The log `npm start` writes: to the standard output. */
 export function defaultLogger(settings: Settings): NonNullable<FastifyServerOptions['logger']> {
-  return loggerOptions(settings.logLevel);
+  return { ...loggerOptions(settings.logLevel), stream: new TurnWriter(1) };
 }
 
 export async function buildApp({

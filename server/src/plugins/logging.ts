@@ -1,3 +1,4 @@
+import { openSync, writeSync } from 'node:fs';
 import {
   LogController,
   type FastifyBaseLogger,
@@ -12,22 +13,16 @@ export type LoggerOptions = Exclude<NonNullable<FastifyServerOptions['logger']>,
 const SECRET_PARAMS = /^(token|password|newpwd|oldpwd|smscode|code|sign|signature|access_token|secret)$/i;
 
 /**
- * Whether a query may name a secret parameter. Every request is logged, so the names are looked at as they come; a
- * name with %-escapes is answered yes, to be decoded by the full parse.
+ * Whether a URL's query may name a secret parameter: one pass over it that makes nothing, as every request is logged.
+ * A name with %-escapes is answered yes, to be decoded by the full parse.
  */
-function mayNameSecret(query: string): boolean {
-  for (const part of query.split('&')) {
-    const end = part.indexOf('=');
-    const name = end < 0 ? part : part.slice(0, end);
-    if (name.includes('%') || SECRET_PARAMS.test(name)) return true;
-  }
-  return false;
-}
+const MAY_NAME_SECRET =
+  /[?&](?:(?:token|password|newpwd|oldpwd|smscode|code|sign|signature|access_token|secret)(?:[=&]|$)|[^&=]*%)/i;
 
 /** A request URL with secret query values masked. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0 || !mayNameSecret(url.slice(q + 1))) return url;
+  if (q < 0 || !MAY_NAME_SECRET.test(url)) return url;
   const params = new URLSearchParams(url.slice(q + 1));
   let masked = false;
   for (const key of [...params.keys()]) {
@@ -37,6 +32,110 @@ export function maskUrl(url: string): string {
     }
   }
   return masked ? `${url.slice(0, q)}?${params.toString()}` : url;
+}
+
+/** How long a write the destination refused (a full pipe) waits before it is tried again. */
+const RETRY_MS = 10;
+const napCell = new Int32Array(new SharedArrayBuffer(4));
+
+/** Every writer made (each lives as long as the process), written out when the process exits, whatever ends it. */
+const liveWriters = new Set<TurnWriter>();
+let exitHooked = false;
+
+/**
+ * The log's destination: the lines made during one turn of the event loop go out in one write at the end of that
+ * turn, so a busy service writes once for many requests while a line is never held past its turn (an operator never
+ * waits for it at quiet times, and a hard kill loses at most one turn). Whatever is held is written synchronously when
+ * the process exits (a stop, a fatal error). Lines keep their order; a destination that is full (a pipe nobody reads
+ * fast enough) keeps the rest, tried again shortly, with what follows behind it.
+ */
+export class TurnWriter {
+  /** Lines made since the last write. */
+  private text = '';
+  /** Bytes the destination refused, written before anything newer. */
+  private refused: Buffer | null = null;
+  private scheduled = false;
+  private broken = false;
+
+  /** `out`: a file descriptor (1 is the standard output) or a file's path, appended to. */
+  constructor(out: number | string) {
+    this.fd = typeof out === 'number' ? out : openSync(out, 'a');
+    liveWriters.add(this);
+    if (!exitHooked) {
+      exitHooked = true;
+      process.on('exit', () => {
+        for (const writer of liveWriters) {
+          try {
+            writer.flushSync();
+          } catch {
+            // The log cannot be written (its error was raised when it was met): nothing is left to tell.
+          }
+        }
+      });
+    }
+  }
+
+  private readonly fd: number;
+
+  /** Pino's call, one line at a time. */
+  write(line: string): boolean {
+    if (this.broken) return true;
+    this.text += line;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.endOfTurn);
+    }
+    return true;
+  }
+
+  /** Writes everything held now. */
+  flushSync(): void {
+    this.writeOut(true);
+  }
+
+  /** Pino's `logger.flush()`. */
+  flush(done?: (error?: Error) => void): void {
+    this.flushSync();
+    done?.();
+  }
+
+  private readonly endOfTurn = (): void => {
+    this.scheduled = false;
+    if (this.writeOut(false)) return;
+    this.scheduled = true;
+    setTimeout(this.endOfTurn, RETRY_MS);
+  };
+
+  /** False when the destination was full and `wait` was not asked for: what is left stays, first in line. */
+  private writeOut(wait: boolean): boolean {
+    if (this.broken) return true;
+    let bytes = this.refused;
+    if (this.text) {
+      const made = Buffer.from(this.text);
+      bytes = bytes ? Buffer.concat([bytes, made]) : made;
+      this.text = '';
+    }
+    this.refused = null;
+    while (bytes?.length) {
+      try {
+        bytes = bytes.subarray(writeSync(this.fd, bytes));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'EPIPE') {
+          // Nobody reads the log any more: stop writing it, as pino does, rather than end the service.
+          this.broken = true;
+          return true;
+        }
+        if (code !== 'EAGAIN') throw error;
+        if (!wait) {
+          this.refused = bytes;
+          return false;
+        }
+        Atomics.wait(napCell, 0, 0, RETRY_MS);
+      }
+    }
+    return true;
+  }
 }
 
 export function loggerOptions(level: string): LoggerOptions {
