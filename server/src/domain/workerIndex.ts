@@ -320,27 +320,35 @@ function scanWithin(
   const surelyInside = most * (1 - 1e-9);
   const surelyOutside = most * (1 + 1e-9);
   const { located, latitudes, longitudes, bands, bandStarts, bandLatitudes, extent } = bucket;
-  const lastBand = bandOf(box.maxLat);
-  for (let b = lowerBound(bands, bandOf(box.minLat)); b < bands.length && bands[b] <= lastBand; b++) {
+  // Read once: the loop below calls out, and what it reads through objects would be read again every time.
+  const { minLat, maxLat } = box;
+  const maxLng = box.maxLng ?? Infinity;
+  const { latitude: lat0, longitude: lng0 } = position;
+  const filtered = offering !== undefined || needle !== undefined;
+  const lastBand = bandOf(maxLat);
+  for (let b = lowerBound(bands, bandOf(minLat)); b < bands.length && bands[b] <= lastBand; b++) {
     const [low, high] = scaleRange(position, bandLatitudes[2 * b], bandLatitudes[2 * b + 1]);
     const low2 = low * low;
     const high2 = high * high;
     const end = bandStarts[b + 1];
     let i = box.minLng === null ? bandStarts[b] : lowerBound(longitudes, box.minLng, bandStarts[b], end);
     for (; i < end; i++) {
-      if (box.maxLng !== null && longitudes[i] > box.maxLng) break;
+      const longitude = longitudes[i];
+      if (longitude > maxLng) break;
       const latitude = latitudes[i];
-      if (latitude < box.minLat || latitude > box.maxLat) continue;
-      const dx = longitudes[i] - position.longitude;
-      const dy = latitude - position.latitude;
-      if (dx * dx * low2 + dy * dy > surelyOutside) continue;
+      if (latitude < minLat || latitude > maxLat) continue;
+      const dx = longitude - lng0;
+      const dy = latitude - lat0;
+      const dx2 = dx * dx;
+      const dy2 = dy * dy;
+      if (dx2 * low2 + dy2 > surelyOutside) continue;
       const entry = located[i];
-      if (!matches(entry, offering, needle)) continue;
-      if (dx * dx * high2 + dy * dy <= surelyInside && !ranking.mayKeep(entry)) {
+      if (filtered && !matches(entry, offering, needle)) continue;
+      if (dx2 * high2 + dy2 <= surelyInside && !ranking.mayKeep(entry)) {
         ranking.count();
         continue;
       }
-      const d2 = squaredDegreesBetween(position, latitude, longitudes[i]);
+      const d2 = squaredDegreesBetween(position, latitude, longitude);
       if (d2 <= most) ranking.offer(entry, d2);
     }
   }
