@@ -1,9 +1,9 @@
 // The page's first script. On a home address the page already shows the first card (the first frame): the app's
 // files are asked for and the app starts once that picture is on screen, so the picture shares the network and the
-// phone with nothing else; the technician tab's and a profile's frames the same, with their first pictures. Everywhere else the
-// app starts at once (the page names its files up front), and a logged-in screen's first calls leave before it does.
+// phone with nothing else; the technician tab's and a profile's frames the same, with their first pictures.
+// Everywhere else the app starts at once (the page names its files up front); a logged-in screen's first calls have
+// left before, from the page's early script (src/early/).
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
-import { startFirstCalls } from './core/earlyCalls';
 import './styles/global.css';
 import './styles/firstFrame.css';
 
@@ -24,8 +24,6 @@ function firstPictureShown(): Promise<void> {
     () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
   );
 }
-
-startFirstCalls(window.location.pathname + window.location.search);
 
 /** The screens a page draws a frame of, whose files the page leaves to this script. */
 const FRAMED: Record<string, () => Promise<unknown>> = {
