@@ -4,6 +4,7 @@
 // Everywhere else the app starts at once (the page names its files up front); a logged-in screen's first calls have
 // left before, from the page's early script (src/early/).
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
+import type { StartedCalls } from './early/started';
 import './styles/global.css';
 import './styles/firstFrame.css';
 
@@ -25,16 +26,30 @@ function firstPictureShown(): Promise<void> {
   );
 }
 
-/** The screens a page draws a frame of, whose files the page leaves to this script. */
+/** The logged-in screens' frame (drawn by the page's early script), or that there will be none; waited for so long. */
+function phoneFrameSettled(): Promise<unknown> {
+  const started: StartedCalls | undefined = window.velmoraStartedCalls;
+  if (!started) return Promise.resolve();
+  return Promise.race([started.frame, new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))]);
+}
+
+/** The screens a page draws a frame of (or the phone does), whose files the page leaves to this script. */
 const FRAMED: Record<string, () => Promise<unknown>> = {
   'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/jishi/index': () => import('./pages/jishi/index.vue'),
   'packages/pages1/jishi/jishiInfo': () => import('./packages/pages1/jishi/jishiInfo.vue'),
+  'packages/pages1/wallet/index': () => import('./packages/pages1/wallet/index.vue'),
+  'packages/pages1/order/index': () => import('./packages/pages1/order/index.vue'),
+  'pages/my/index': () => import('./pages/my/index.vue'),
+  'packages/pages1/order/orderDetail': () => import('./packages/pages1/order/orderDetail.vue'),
 };
 
-const framed = document.getElementById(FIRST_FRAME_ID)?.dataset.screen;
-void firstPictureShown().then(() => {
-  // The framed screen's files in the same round trip as the app's (the page did not name them).
-  if (framed) void FRAMED[framed]?.();
-  return import('./main');
-});
+void phoneFrameSettled()
+  .then(firstPictureShown)
+  .then(() => {
+    // The framed screen's files in the same round trip as the app's (the page did not name them).
+    // (a logged-in screen's page leaves its files to this script whether or not the phone drew its frame)
+    const framed = document.getElementById(FIRST_FRAME_ID)?.dataset.screen ?? window.location.pathname.slice(1);
+    void FRAMED[framed]?.();
+    return import('./main');
+  });

@@ -18,27 +18,28 @@ function parsed(): Promise<void> {
 }
 
 /** Draws and shows the frame, unless the app has drawn something already (then the frame would only cover it). */
-async function drawFrame(screen: string, address: string, replies: Promise<TransportReply>[]): Promise<void> {
+async function drawFrame(screen: string, address: string, replies: Promise<TransportReply>[]): Promise<boolean> {
   const entry = DRAWERS[screen];
-  if (!entry) return;
+  if (!entry) return false;
   const texts = await Promise.all(entry.answers.map((at) => replies[at]?.then((r) => r.text)));
   await parsed();
   const frame = document.getElementById(FIRST_FRAME_ID);
-  if (!frame?.hidden || document.getElementById('app')?.firstElementChild) return;
+  if (!frame?.hidden || document.getElementById('app')?.firstElementChild) return false;
   const answers = texts.map((text) => answerOf(text ?? ''));
-  if (answers.some((answer) => answer === null)) return;
-  if (!entry.drawer(frame, answers, parseRoute(address).params)) return;
+  if (answers.some((answer) => answer === null)) return false;
+  if (!entry.drawer(frame, answers, parseRoute(address).params)) return false;
   frame.dataset.screen = screen;
   frame.hidden = false;
+  return true;
 }
 
 /** Starts the first calls of the screen at `address` (path and query) and its frame, when a login is stored. */
-export function startEarly(address: string, send: Send): Promise<void> {
+export function startEarly(address: string, send: Send): Promise<boolean> {
   // Read as the app reads it: a login whose lifetime has run out is no login.
   const token = Cache.get('token');
-  if (token === '') return Promise.resolve();
+  if (token === '') return Promise.resolve(false);
   const { screen, calls } = firstCallsOf(address, String(token));
-  if (!calls.length) return Promise.resolve();
+  if (!calls.length) return Promise.resolve(false);
   // A call that fails is the app's to report; the frame is simply not drawn.
-  return drawFrame(screen, address, startCalls(calls, send)).catch(() => undefined);
+  return startCalls(calls, send, (replies) => drawFrame(screen, address, replies)).frame;
 }

@@ -8,6 +8,11 @@ export interface StartedCalls {
   /** performance.now() when they left. */
   at: number;
   replies: Map<string, Promise<TransportReply>>;
+  /**
+   * Settles once the frame is drawn and shown (true) or will not be (false): the app's files are asked for then, so
+   * the frame's answers and pictures have the network to themselves.
+   */
+  frame: Promise<boolean>;
 }
 
 declare global {
@@ -16,11 +21,12 @@ declare global {
   }
 }
 
-/** Sends the calls and leaves them for the app; their replies in the calls' order. */
+/** Sends the calls and leaves them for the app, with the frame drawn from their replies (in the calls' order). */
 export function startCalls(
   calls: FirstCall[],
   send: (req: TransportRequest) => Promise<TransportReply>,
-): Promise<TransportReply>[] {
+  draw: (replies: Promise<TransportReply>[]) => Promise<boolean>,
+): StartedCalls {
   const replies = new Map<string, Promise<TransportReply>>();
   const sent = calls.map(({ url, headers }) => {
     const reply = send({ method: 'GET', url, headers, timeoutMs: TIMEOUT_MS });
@@ -29,6 +35,7 @@ export function startCalls(
     replies.set(callKey(url, headers), reply);
     return reply;
   });
-  window.velmoraStartedCalls = { at: performance.now(), replies };
-  return sent;
+  const started = { at: performance.now(), replies, frame: draw(sent).catch(() => false) };
+  window.velmoraStartedCalls = started;
+  return started;
 }

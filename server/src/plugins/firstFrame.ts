@@ -135,12 +135,15 @@ const inlinable = (code: string) => !/<\/script|<!--/i.test(code);
 
 /**
  * The page of a screen whose frame the phone draws, with the early script first in its head (its calls leave
- * before anything else is asked for), and the script's hash for the page's policy; other pages as they are.
+ * before anything else is asked for), and the script's hash for the page's policy; other pages as they are. The
+ * app's scripts are left to boot.ts, which asks for them once the frame is drawn (or will not be): its answers and
+ * pictures first. Its styles stay named up front: the frame is drawn with them.
  */
 export function withEarlyScript(html: string, screen: string, code: string | null): { html: string; hash?: string } {
   if (!code || !inlinable(code) || !drawnOnThePhone(screen) || !html.includes(CHARSET)) return { html };
   const hash = `sha256-${createHash('sha256').update(code).digest('base64')}`;
-  return { html: html.replace(CHARSET, () => `${CHARSET}\n    <script>${code}</script>`), hash };
+  const page = html.replace(UP_FRONT_SCRIPTS, '').replace(CHARSET, () => `${CHARSET}\n    <script>${code}</script>`);
+  return { html: page, hash };
 }
 
 /**
