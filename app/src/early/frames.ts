@@ -1,8 +1,11 @@
 // The logged-in screens' first frames, drawn on the phone from the replies to their first calls. The page holds each
 // screen's section of the frame in the screen's own markup (app/index.html); a drawer fills it in from the replies,
 // text as text and pictures only of http(s), or says it cannot (an odd reply), and the screen is left to the app.
+import { ORDER_STATE, ORDER_STATE_LABEL, SEX, type OrderState } from '@contract/constants';
 import { CODE_OK } from '@contract/envelope';
-import { safePictureUrl } from '@contract/homeDeck';
+import { safePictureUrl, type PhoneFrameScreen } from '@contract/homeDeck';
+import type { OrderListRow } from '@contract/records';
+import { CARD_BUTTONS } from '@/components/order/cardButtons';
 import { cachedRecord } from '@/core/cache';
 import type { RouteParams } from '@/core/route';
 
@@ -33,22 +36,27 @@ export function moneyText(value: unknown): string | null {
 /** The customer's avatar as the login stored it: '' for none, null for one a frame may not show. */
 function storedAvatar(): string | null {
   const user = cachedRecord<{ avatar?: unknown }>('userInfo');
-  const avatar = user ? String(user.avatar ?? '') : '';
-  return avatar === '' ? '' : safePictureUrl(avatar);
+  return pictureOrDefault(user ? user.avatar : '');
 }
 
-function fill(frame: HTMLElement, name: string, text: string): void {
-  frame.querySelectorAll(`[data-frame-text="${name}"]`).forEach((element) => {
+/** A value as the screen's template shows it: nothing for null. */
+const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+function fill(root: ParentNode, name: string, text: string): void {
+  root.querySelectorAll(`[data-frame-text="${name}"]`).forEach((element) => {
     element.textContent = text;
   });
 }
 
 /** The picture of `[data-frame-picture=name]`; an empty URL keeps the one the page has (the screen's default). */
-function picture(frame: HTMLElement, name: string, url: string): void {
-  frame.querySelectorAll<HTMLImageElement>(`img[data-frame-picture="${name}"]`).forEach((image) => {
+function picture(root: ParentNode, name: string, url: string): void {
+  root.querySelectorAll<HTMLImageElement>(`img[data-frame-picture="${name}"]`).forEach((image) => {
     if (url) image.src = url;
   });
 }
+
+/** A picture the app shows by its URL, or its default when there is none; null for one a frame may not show. */
+const pictureOrDefault = (value: unknown): string | null => (shown(value) === '' ? '' : safePictureUrl(shown(value)));
 
 /** The wallet's balance: its modes and the balance card (the avatar, the amount). */
 const wallet: Drawer = (frame, [money], { index }) => {
@@ -62,7 +70,73 @@ const wallet: Drawer = (frame, [money], { index }) => {
   return true;
 };
 
+/** One order card of the list (components/order/OrderCard.vue, the orders variant), from the row's template. */
+function orderCard(template: HTMLTemplateElement, row: OrderListRow): Node | null {
+  const card = template.content.cloneNode(true) as DocumentFragment;
+  const money = moneyText(row.payMoney);
+  const photo = pictureOrDefault(row.workerUserImage);
+  const state = Number(row.state) as OrderState;
+  if (money === null || photo === null || !(state in ORDER_STATE_LABEL)) return null;
+  fill(card, 'state', ORDER_STATE_LABEL[state]);
+  if (state <= ORDER_STATE.COMPLETED)
+    card.querySelector('.vm-order-card__state')?.classList.add('vm-order-card__state--open');
+  fill(card, 'time', shown(row.updateTime));
+  picture(card, 'worker', photo);
+  fill(card, 'name', shown(row.workerUserName));
+  fill(card, 'number', `编号 ${shown(row.workerUserId)}`);
+  fill(card, 'age', shown(row.workerAge));
+  fill(card, 'weight', `体重: ${shown(row.workerWeight)}kg`);
+  fill(card, 'height', `身高: ${shown(row.workerHeight)} cm`);
+  fill(card, 'money', `¥${money}`);
+  const sex = Number(row.sex);
+  const age = card.querySelector('.vm-worker-stats__age');
+  if (sex !== SEX.FEMALE) card.querySelector('.vm-worker-stats__female')?.remove();
+  if (sex !== SEX.MALE) card.querySelector('.vm-worker-stats__male')?.remove();
+  else age?.classList.add('vm-worker-stats__age--male');
+  const actions = card.querySelector('.vm-order-card__actions');
+  const buttons = CARD_BUTTONS.orders[state] ?? [];
+  if (!buttons.length) actions?.remove();
+  for (const { label, primary } of buttons) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = primary ? 'vm-order-card__button vm-order-card__button--primary' : 'vm-order-card__button';
+    button.textContent = label;
+    actions?.append(button);
+  }
+  return card;
+}
+
+/** The order list: its tabs with the address's tab on, and a card per order of the first page. */
+const orderList: Drawer = (frame, [page], { index }) => {
+  const rows = Array.isArray(page?.rows) ? (page.rows as OrderListRow[]) : [];
+  const template = frame.querySelector<HTMLTemplateElement>('template[data-frame-row]');
+  const list = frame.querySelector('[data-frame-rows]');
+  const tabs = [...frame.querySelectorAll<HTMLElement>('[data-frame-tab]')];
+  // No orders: the screen's own empty state says so.
+  if (!rows.length || !template || !list) return false;
+  const cards = rows.map((row) => orderCard(template, row));
+  if (cards.some((card) => card === null)) return false;
+  list.append(...(cards as Node[]));
+  // As the screen reads its tab from the address.
+  const at = Number(index);
+  const tab = tabs[Number.isInteger(at) && at >= 0 && at < tabs.length ? at : 0];
+  tab?.classList.add('van-tab--active');
+  const line = frame.querySelector<HTMLElement>('.van-tabs__line');
+  const nav = tab?.parentElement;
+  if (tab && line && nav) {
+    // Where the tabs put their line and scroll the strip (under the middle of the tab, the tab in the middle), once
+    // the frame is shown and laid out, before it is painted.
+    requestAnimationFrame(() => {
+      line.style.width = '20px';
+      line.style.transform = `translateX(${tab.offsetLeft + tab.offsetWidth / 2}px) translateX(-50%)`;
+      nav.scrollLeft = tab.offsetLeft - (nav.offsetWidth - tab.offsetWidth) / 2;
+    });
+  }
+  return true;
+};
+
 /** Each screen's drawer, and which of its first calls' replies it draws from (by their order). */
-export const DRAWERS: Record<string, { drawer: Drawer; answers: number[] }> = {
+export const DRAWERS: Partial<Record<PhoneFrameScreen, { drawer: Drawer; answers: number[] }>> = {
   'packages/pages1/wallet/index': { drawer: wallet, answers: [0] },
+  'packages/pages1/order/index': { drawer: orderList, answers: [0] },
 };

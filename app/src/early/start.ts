@@ -1,7 +1,7 @@
 // The early script of a logged-in screen's page (index.ts): with a login stored on the phone it starts the screen's
 // first calls at once, leaves them for the app's request layer, and draws the screen's first frame from their replies before the app's files have arrived. No login, a
 // refused or odd reply: no frame, the app draws the screen as it always does.
-import { FIRST_FRAME_ID } from '@contract/homeDeck';
+import { FIRST_FRAME_ID, type PhoneFrameScreen } from '@contract/homeDeck';
 import { Cache } from '@/core/cache';
 import { parseRoute } from '@/core/route';
 import type { TransportReply, TransportRequest } from '@/core/transport';
@@ -19,7 +19,7 @@ function parsed(): Promise<void> {
 
 /** Draws and shows the frame, unless the app has drawn something already (then the frame would only cover it). */
 async function drawFrame(screen: string, address: string, replies: Promise<TransportReply>[]): Promise<boolean> {
-  const entry = DRAWERS[screen];
+  const entry = DRAWERS[screen as PhoneFrameScreen];
   if (!entry) return false;
   const texts = await Promise.all(entry.answers.map((at) => replies[at]?.then((r) => r.text)));
   await parsed();
