@@ -4,9 +4,10 @@
 import { ORDER_STATE, ORDER_STATE_LABEL, SEX, type OrderState } from '@contract/constants';
 import { CODE_OK } from '@contract/envelope';
 import { safePictureUrl, type PhoneFrameScreen } from '@contract/homeDeck';
-import type { OrderListRow } from '@contract/records';
+import type { OrderListRow, UserRecord, VipRecord } from '@contract/records';
 import { CARD_BUTTONS } from '@/components/order/cardButtons';
 import { cachedRecord } from '@/core/cache';
+import { vipActive } from '@/core/vip';
 import type { RouteParams } from '@/core/route';
 
 /** A drawer's view of a reply: the envelope of a success, or null. */
@@ -135,8 +136,29 @@ const orderList: Drawer = (frame, [page], { index }) => {
   return true;
 };
 
+/** A counter of the My tab as the tab shows it: what the reply says, or 0 while it says nothing. */
+const counterText = (value: unknown): string => (value === null || value === undefined ? '0' : String(value));
+
+/** The My tab: who is logged in (as the login stored it), the four counters from their replies, the tab bar. */
+const myTab: Drawer = (frame, [money, browse, team, coupons]) => {
+  const user = cachedRecord<Partial<UserRecord>>('userInfo');
+  const avatar = pictureOrDefault(user ? user.avatar : '');
+  const wallet = moneyText((money?.data as { money?: unknown } | null | undefined)?.money ?? 0);
+  if (!user || avatar === null || wallet === null) return false;
+  picture(frame, 'avatar', avatar);
+  fill(frame, 'name', user.userName || user.phone || '');
+  if (!vipActive(cachedRecord<VipRecord>('vipInfo'))) frame.querySelector('[data-frame-vip]')?.remove();
+  fill(frame, 'money', wallet);
+  fill(frame, 'browse', counterText((browse?.data as { browse?: unknown } | null | undefined)?.browse));
+  fill(frame, 'team', counterText((team?.data as { teamCount?: unknown } | null | undefined)?.teamCount));
+  const count = coupons?.data;
+  fill(frame, 'coupons', counterText(typeof count === 'number' || typeof count === 'string' ? count : undefined));
+  return true;
+};
+
 /** Each screen's drawer, and which of its first calls' replies it draws from (by their order). */
 export const DRAWERS: Partial<Record<PhoneFrameScreen, { drawer: Drawer; answers: number[] }>> = {
   'packages/pages1/wallet/index': { drawer: wallet, answers: [0] },
   'packages/pages1/order/index': { drawer: orderList, answers: [0] },
+  'pages/my/index': { drawer: myTab, answers: [0, 1, 2, 3] },
 };
