@@ -117,6 +117,13 @@ const orderList: Drawer = (frame, [page], { index }) => {
   if (!rows.length || !template || !list) return false;
   const cards = rows.map((row) => orderCard(template, row));
   if (cards.some((card) => card === null)) return false;
+  // The first card's picture is the one the app's files wait for (boot.ts), and the one asked for first.
+  cards.slice(1).forEach((card) =>
+    (card as DocumentFragment).querySelectorAll('[elementtiming], [fetchpriority]').forEach((image) => {
+      image.removeAttribute('elementtiming');
+      image.removeAttribute('fetchpriority');
+    }),
+  );
   list.append(...(cards as Node[]));
   // As the screen reads its tab from the address.
   const at = Number(index);
@@ -156,9 +163,19 @@ const myTab: Drawer = (frame, [money, browse, team, coupons]) => {
   return true;
 };
 
-/** Each screen's drawer, and which of its first calls' replies it draws from (by their order). */
-export const DRAWERS: Partial<Record<PhoneFrameScreen, { drawer: Drawer; answers: number[] }>> = {
-  'packages/pages1/wallet/index': { drawer: wallet, answers: [0] },
+/** The stored avatar, asked for while the replies are on their way. */
+const avatarAhead = (): string[] => [storedAvatar() ?? ''].filter(Boolean);
+
+interface FrameDrawer {
+  drawer: Drawer;
+  /** Which of the screen's first calls' replies it draws from (by their order). */
+  answers: number[];
+  /** Pictures the frame will show that are known before any reply (from the stored login). */
+  ahead?: () => string[];
+}
+
+export const DRAWERS: Partial<Record<PhoneFrameScreen, FrameDrawer>> = {
+  'packages/pages1/wallet/index': { drawer: wallet, answers: [0], ahead: avatarAhead },
   'packages/pages1/order/index': { drawer: orderList, answers: [0] },
-  'pages/my/index': { drawer: myTab, answers: [0, 1, 2, 3] },
+  'pages/my/index': { drawer: myTab, answers: [0, 1, 2, 3], ahead: avatarAhead },
 };

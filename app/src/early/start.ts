@@ -21,6 +21,11 @@ function parsed(): Promise<void> {
 async function drawFrame(screen: string, address: string, replies: Promise<TransportReply>[]): Promise<boolean> {
   const entry = DRAWERS[screen as PhoneFrameScreen];
   if (!entry) return false;
+  for (const url of entry.ahead?.() ?? []) {
+    const image = new Image();
+    image.fetchPriority = 'high';
+    image.src = url;
+  }
   const texts = await Promise.all(entry.answers.map((at) => replies[at]?.then((r) => r.text)));
   await parsed();
   const frame = document.getElementById(FIRST_FRAME_ID);
