@@ -1,13 +1,14 @@
 // The logged-in screens' first frames, drawn on the phone from the replies to their first calls. The page holds each
 // screen's section of the frame in the screen's own markup (app/index.html); a drawer fills it in from the replies,
 // text as text and pictures only of http(s), or says it cannot (an odd reply), and the screen is left to the app.
-import { ORDER_STATE, ORDER_STATE_LABEL, SEX, type OrderState } from '@contract/constants';
+import { ORDER_STATE, ORDER_STATE_LABEL, ORDER_STATE_TITLE, SEX, type OrderState } from '@contract/constants';
 import { CODE_OK } from '@contract/envelope';
 import { safePictureUrl, type PhoneFrameScreen } from '@contract/homeDeck';
-import type { OrderListRow, UserRecord, VipRecord } from '@contract/records';
+import type { OrderDetails, OrderListRow, UserRecord, VipRecord } from '@contract/records';
 import { CARD_BUTTONS } from '@/components/order/cardButtons';
 import { cachedRecord } from '@/core/cache';
 import { vipActive } from '@/core/vip';
+import { DETAIL_TITLE, STATE_DESCRIPTION } from '@/packages/pages1/order/detailTexts';
 import type { RouteParams } from '@/core/route';
 
 /** A drawer's view of a reply: the envelope of a success, or null. */
@@ -163,6 +164,32 @@ const myTab: Drawer = (frame, [money, browse, team, coupons]) => {
   return true;
 };
 
+/** The order detail: the order's state, and its technician with the amount paid. */
+const orderDetail: Drawer = (frame, [details], { isTrue }) => {
+  const data = details?.data as Partial<OrderDetails> | null | undefined;
+  const order = data?.orders;
+  const worker = data?.workerUser;
+  const state = Number(order?.state) as OrderState;
+  const money = moneyText(order?.payMoney);
+  const photo = pictureOrDefault(worker?.headImage);
+  if (!order || !worker || !(state in ORDER_STATE_TITLE) || money === null || photo === null) return false;
+  if (isTrue !== undefined) fill(frame, 'title', DETAIL_TITLE);
+  const mark = state <= ORDER_STATE.COMPLETED ? String(state) : 'other';
+  frame.querySelectorAll('[data-frame-state]').forEach((icon) => {
+    if (icon.getAttribute('data-frame-state') !== mark) icon.remove();
+  });
+  fill(frame, 'state', ORDER_STATE_TITLE[state]);
+  fill(frame, 'description', STATE_DESCRIPTION[state]);
+  picture(frame, 'worker', photo);
+  fill(frame, 'name', shown(worker.nickName));
+  fill(frame, 'number', `编号 ${shown(worker.id)}`);
+  fill(frame, 'age', shown(worker.workerAge));
+  fill(frame, 'weight', `体重：${shown(worker.workerWeight)}kg`);
+  fill(frame, 'height', `身高：${shown(worker.workerHeight)}cm`);
+  fill(frame, 'money', money);
+  return true;
+};
+
 /** The stored avatar, asked for while the replies are on their way. */
 const avatarAhead = (): string[] => [storedAvatar() ?? ''].filter(Boolean);
 
@@ -178,4 +205,5 @@ export const DRAWERS: Partial<Record<PhoneFrameScreen, FrameDrawer>> = {
   'packages/pages1/wallet/index': { drawer: wallet, answers: [0], ahead: avatarAhead },
   'packages/pages1/order/index': { drawer: orderList, answers: [0] },
   'pages/my/index': { drawer: myTab, answers: [0, 1, 2, 3], ahead: avatarAhead },
+  'packages/pages1/order/orderDetail': { drawer: orderDetail, answers: [0] },
 };

@@ -113,6 +113,25 @@ describe('a frame drawn on the phone', () => {
     expect(frame.querySelector('.vm-my__vip')).toBeNull();
   });
 
+  it("draws the order detail's state and technician, with the list's title when opened from it", async () => {
+    logIn();
+    const frame = openPage('packages/pages1/order/orderDetail');
+    const details = {
+      orders: { id: 12, state: 1, payMoney: 358 },
+      workerUser: { id: 1, headImage: 'https://img.example.com/w.svg', nickName: '程依依', workerAge: 22 },
+    };
+    const { asked, send } = service({ '/api/app/orders/details': ok({ data: details }) });
+    expect(await startEarly('/packages/pages1/order/orderDetail?ordersId=12&isTrue=1', send)).toBe(true);
+    expect(new URL(asked[0].url).searchParams.get('ordersId')).toBe('12');
+    expect(text(frame, '.vm-title-bar__title')).toEqual(['订单详情']);
+    expect(text(frame, '.vm-status__title')).toEqual(['订单服务进行中']);
+    expect(frame.querySelectorAll('[data-frame-state]')).toHaveLength(1);
+    expect(frame.querySelector('[data-frame-state]')?.getAttribute('data-frame-state')).toBe('1');
+    expect(text(frame, '.vm-worker-stats')).toEqual(['22体重：kg身高：cm']);
+    expect(text(frame, '.vm-worker__money')).toEqual(['¥358.00']);
+    expect(frame.querySelector<HTMLImageElement>('.vm-worker__picture')?.src).toBe('https://img.example.com/w.svg');
+  });
+
   it('writes stored and answered text as text, never as markup', async () => {
     const hostile = '<img src=x onerror="alert(1)">';
     logIn({ ...USER, userName: hostile });
