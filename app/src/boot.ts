@@ -11,14 +11,19 @@ import './styles/firstFrame.css';
 /** A picture that is this slow does not hold the app back any longer. */
 const PICTURE_WAIT_MS = 1500;
 
+/** The frame's timed pictures (its first one; the first screen of cards of the order list's) are in. */
 function firstPictureShown(): Promise<void> {
-  const photo = document.querySelector<HTMLImageElement>(`#${FIRST_FRAME_ID}:not([hidden]) img[elementtiming]`);
-  if (!photo) return Promise.resolve();
-  const loaded = new Promise<void>((resolve) => {
-    if (photo.complete) resolve();
-    photo.addEventListener('load', () => resolve(), { once: true });
-    photo.addEventListener('error', () => resolve(), { once: true });
-  });
+  const photos = [
+    ...document.querySelectorAll<HTMLImageElement>(`#${FIRST_FRAME_ID}:not([hidden]) img[elementtiming]`),
+  ];
+  if (!photos.length) return Promise.resolve();
+  const inPlace = (photo: HTMLImageElement) =>
+    new Promise<void>((resolve) => {
+      if (photo.complete) resolve();
+      photo.addEventListener('load', () => resolve(), { once: true });
+      photo.addEventListener('error', () => resolve(), { once: true });
+    });
+  const loaded = Promise.all(photos.map(inPlace));
   const late = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
   // Then one frame, so it is painted before the app takes the main thread.
   return Promise.race([loaded, late]).then(

@@ -108,6 +108,9 @@ function orderCard(template: HTMLTemplateElement, row: OrderListRow): Node | nul
   return card;
 }
 
+/** About as many cards as the first screen shows (components/order/OrderList.vue asks for their pictures at once). */
+const FIRST_SCREEN_CARDS = 5;
+
 /** The order list: its tabs with the address's tab on, and a card per order of the first page. */
 const orderList: Drawer = (frame, [page], { index }) => {
   const rows = Array.isArray(page?.rows) ? (page.rows as OrderListRow[]) : [];
@@ -118,8 +121,9 @@ const orderList: Drawer = (frame, [page], { index }) => {
   if (!rows.length || !template || !list) return false;
   const cards = rows.map((row) => orderCard(template, row));
   if (cards.some((card) => card === null)) return false;
-  // The first card's picture is the one the app's files wait for (boot.ts), and the one asked for first.
-  cards.slice(1).forEach((card) =>
+  // The first screen's pictures (as many cards as the list asks for at once) are the ones asked for first, and the
+  // ones the app's files wait for (boot.ts).
+  cards.slice(FIRST_SCREEN_CARDS).forEach((card) =>
     (card as DocumentFragment).querySelectorAll('[elementtiming], [fetchpriority]').forEach((image) => {
       image.removeAttribute('elementtiming');
       image.removeAttribute('fetchpriority');
