@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '@/core/cache';
 import { send } from '@/core/transport';
 import { startEarly } from '@/early/start';
+import { FIRST_FRAME_ID } from '@contract/homeDeck';
+import INDEX from '../../index.html?raw';
 import { createTestUser } from '@test/discovery';
 import { startLive, type Live } from '@test/live';
 
@@ -54,6 +56,22 @@ describe('a logged-in screen opened by its address', () => {
     // What the first script sent is what the screen sends: the tab's state and the order's id included.
     if (address.includes('index=3')) expect(live.asked('/api/app/orders/ordersList')[0].query.status).toBe('2');
     if (address.includes('ordersId')) expect(live.asked('/api/app/orders/details')[0].query.ordersId).toBe('12');
+  });
+
+  it('draws the wallet first as the frame, which goes once the screen has drawn its balance', async () => {
+    const user = await createTestUser(live.service.db);
+    await live.signIn(user.id);
+    const section = /<!--frame packages\/pages1\/wallet\/index-->([\s\S]*?)<!--\/frame-->/.exec(INDEX)?.[1] ?? '';
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${FIRST_FRAME_ID}" inert hidden>${section}</div>`);
+    const frame = () => document.getElementById(FIRST_FRAME_ID);
+
+    expect(await startEarly('/packages/pages1/wallet/index', send)).toBe(true);
+    expect(frame()?.textContent).toContain('¥0.00');
+    await live.open('/packages/pages1/wallet/index');
+    await live.until(() => frame() === null);
+    expect(live.text()).toContain('¥0.00');
+    // The screen took the frame's call rather than asking again.
+    expect(live.asked('/api/app/wallet/myMoney')).toHaveLength(1);
   });
 
   it('leaves nothing early without a login, or with one whose lifetime has run out', async () => {
