@@ -122,11 +122,12 @@ const orderList: Drawer = (frame, [page], { index }) => {
   const cards = rows.map((row) => orderCard(template, row));
   if (cards.some((card) => card === null)) return false;
   // The first screen's pictures (as many cards as the list asks for at once) are the ones asked for first, and the
-  // ones the app's files wait for (boot.ts).
+  // ones the app's files wait for (boot.ts); the others only once they would be seen, as the list has them.
   cards.slice(FIRST_SCREEN_CARDS).forEach((card) =>
-    (card as DocumentFragment).querySelectorAll('[elementtiming], [fetchpriority]').forEach((image) => {
+    (card as DocumentFragment).querySelectorAll('img[elementtiming]').forEach((image) => {
       image.removeAttribute('elementtiming');
       image.removeAttribute('fetchpriority');
+      image.setAttribute('loading', 'lazy');
     }),
   );
   list.append(...(cards as Node[]));
