@@ -43,10 +43,6 @@ const FRAMED: Record<string, () => Promise<unknown>> = {
   'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/jishi/index': () => import('./pages/jishi/index.vue'),
   'packages/pages1/jishi/jishiInfo': () => import('./packages/pages1/jishi/jishiInfo.vue'),
-  'packages/pages1/wallet/index': () => import('./packages/pages1/wallet/index.vue'),
-  'packages/pages1/order/index': () => import('./packages/pages1/order/index.vue'),
-  'pages/my/index': () => import('./pages/my/index.vue'),
-  'packages/pages1/order/orderDetail': () => import('./packages/pages1/order/orderDetail.vue'),
 };
 
 void phoneFrameSettled()
