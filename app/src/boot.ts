@@ -38,7 +38,10 @@ function phoneFrameSettled(): Promise<unknown> {
   return Promise.race([started.frame, new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS))]);
 }
 
-/** The screens a page draws a frame of (or the phone does), whose files the page leaves to this script. */
+/**
+ * The screens the service draws a frame of, whose files the page leaves to this script. (A logged-in screen's chunk
+ * is left to the app's router: named here, the shared chunks it reshuffles would cost the first screen more.)
+ */
 const FRAMED: Record<string, () => Promise<unknown>> = {
   'pages/index/index': () => import('./pages/index/index.vue'),
   'pages/jishi/index': () => import('./pages/jishi/index.vue'),
@@ -49,8 +52,7 @@ void phoneFrameSettled()
   .then(firstPictureShown)
   .then(() => {
     // The framed screen's files in the same round trip as the app's (the page did not name them).
-    // (a logged-in screen's page leaves its files to this script whether or not the phone drew its frame)
-    const framed = document.getElementById(FIRST_FRAME_ID)?.dataset.screen ?? window.location.pathname.slice(1);
-    void FRAMED[framed]?.();
+    const framed = document.getElementById(FIRST_FRAME_ID)?.dataset.screen;
+    if (framed) void FRAMED[framed]?.();
     return import('./main');
   });
