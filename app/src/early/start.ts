@@ -1,6 +1,7 @@
 // The early script of a logged-in screen's page (index.ts): with a login stored on the phone it starts the screen's
-// first calls at once, leaves them for the app's request layer, and draws the screen's first frame from their replies before the app's files have arrived. No login, a
-// refused or odd reply: no frame, the app draws the screen as it always does.
+// first calls at once, leaves them for the app's request layer, and draws the screen's first frame from their
+// replies before the app's files have arrived. No login, a refused or odd reply: no frame, the app draws the screen
+// as it always does.
 import { FIRST_FRAME_ID, type PhoneFrameScreen } from '@contract/homeDeck';
 import { Cache } from '@/core/cache';
 import { parseRoute } from '@/core/route';
