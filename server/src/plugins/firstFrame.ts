@@ -1,7 +1,9 @@
 // First frames: a screen drawn into its page before any script. The app's index.html holds, inside one hidden frame,
 // a section of markup per screen that has a frame (with the screen's own classes); the page for a screen's address
 // keeps that screen's section, filled in from the answer the page already carries, and shows the frame. The app
-// takes it away once it draws the same thing in the same place (app/src/core/firstFrame.ts).
+// takes it away once it draws the same thing in the same place (app/src/core/firstFrame.ts). A logged-in screen's
+// section is the phone's to fill (its data is the customer's, the login is on the phone): its page keeps the section
+// hidden and carries the early script that draws it (app/src/early/).
 import { createHash } from 'node:crypto';
 import {
   FIRST_CARD_TIMING,
@@ -153,9 +155,10 @@ export function withEarlyScript(html: string, screen: string, code: string | nul
 export function withFirstFrame(html: string, screen: string, answerText: string | undefined): string {
   if (!html.includes(FRAME_OPENING)) return html;
   const own = [...html.matchAll(SECTIONS)].find((match) => match[1] === screen);
-  // A logged-in screen's section stays as it is, hidden: the phone draws and shows it (earlyScriptOf).
-  if (own && drawnOnThePhone(screen))
+  // A logged-in screen's section stays as it is, hidden: the phone draws and shows it (withEarlyScript).
+  if (own && drawnOnThePhone(screen)) {
     return html.replace(SECTIONS, (section, name: string) => (name === screen ? `\n${own[2]}` : ''));
+  }
   const frame = own ? (DRAWERS[screen]?.(own[2], answerText) ?? null) : null;
   const page = html.replace(SECTIONS, (section, name: string) => (frame && name === screen ? `\n${frame.markup}` : ''));
   if (!frame) return page;
