@@ -157,6 +157,47 @@ test.describe('the page draws the screen before any script, where the screen the
   }
 });
 
+test('a framed page asks for the app only once the browser has put the frame’s picture on screen', async ({ page }) => {
+  // Anything asked for before would share the network and the phone with that picture's first paint.
+  await page.addInitScript(() => {
+    const shown: Array<{ name: string; at: number }> = [];
+    Object.assign(window, { shown });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>)
+        shown.push({ name: entry.identifier, at: entry.renderTime });
+    }).observe({ type: 'element', buffered: true });
+  });
+  for (const [address, timing] of [
+    ['/pages/index/index', 'first-card'],
+    ['/pages/jishi/index', 'first-row'],
+    ['/packages/pages1/jishi/jishiInfo?workerId=1', 'first-photo'],
+  ]) {
+    // The first script and what it imports, named by the page itself, come with the page.
+    const html = await (await page.request.get(address)).text();
+    const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+    await page.goto(address);
+    await expect(page.locator('#vm-first-frame')).toHaveCount(0);
+    const { shownAt, firstScript, asked } = await page.evaluate(
+      ({ name, named }) => {
+        const entries = (window as unknown as { shown: Array<{ name: string; at: number }> }).shown;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('.js') && !named.includes(new URL(r.name).pathname))
+          .map((r) => r.startTime);
+        return {
+          shownAt: entries.find((e) => e.name === name)?.at,
+          firstScript: Math.min(...scripts),
+          asked: scripts.length,
+        };
+      },
+      { name: timing, named },
+    );
+    expect(shownAt, address).toBeGreaterThan(0);
+    expect(asked, address).toBeGreaterThan(0);
+    expect(firstScript, address).toBeGreaterThan(shownAt!);
+  }
+});
+
 test('the technician tab filters by distance, orders by price, opens a profile and changes city', async ({ page }) => {
   await logIn(page);
   const located = page.waitForResponse((res) => isDeckReply(res, true));

@@ -4,25 +4,20 @@
 // app starts at once (the page names its files up front), and a logged-in screen's first calls leave before it does.
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
 import { startFirstCalls } from './core/earlyCalls';
+import { picturePresented } from './core/picturePresented';
 import './styles/global.css';
 import './styles/firstFrame.css';
 
 /** A picture that is this slow does not hold the app back any longer. */
 const PICTURE_WAIT_MS = 1500;
 
+/**
+ * Once the frame's picture is on screen: not before, or the app's files would share the network and the phone with
+ * its paint (and how far they got by then would decide how soon the picture counts as shown).
+ */
 function firstPictureShown(): Promise<void> {
   const photo = document.querySelector<HTMLImageElement>(`#${FIRST_FRAME_ID}:not([hidden]) img[elementtiming]`);
-  if (!photo) return Promise.resolve();
-  const loaded = new Promise<void>((resolve) => {
-    if (photo.complete) resolve();
-    photo.addEventListener('load', () => resolve(), { once: true });
-    photo.addEventListener('error', () => resolve(), { once: true });
-  });
-  const late = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
-  // Then one frame, so it is painted before the app takes the main thread.
-  return Promise.race([loaded, late]).then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+  return photo ? picturePresented(photo, PICTURE_WAIT_MS) : Promise.resolve();
 }
 
 startFirstCalls(window.location.pathname + window.location.search);
