@@ -108,6 +108,16 @@ test('the page shows the first card before any script, where the deck then draws
   const frame = { box: await box(framePhoto), src: await framePhoto.getAttribute('src') };
   await still.close();
 
+  // The deck asked for once the position is in has other cards first: it waits until the first one was compared.
+  let compared!: () => void;
+  const comparedDone = new Promise<void>((resolve) => (compared = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/api/app/worker/list') && !!url.searchParams.get('latitude'),
+    async (route) => {
+      await comparedDone;
+      await route.continue();
+    },
+  );
   const unlocated: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
@@ -122,6 +132,8 @@ test('the page shows the first card before any script, where the deck then draws
   expect(await box(photo)).toEqual(frame.box);
   await expect(page.locator('#vm-first-frame')).toHaveCount(0);
   expect(unlocated).toEqual([]);
+  compared();
+  await page.unrouteAll({ behavior: 'wait' });
 });
 
 test.describe('the page draws the screen before any script, where the screen then draws the same', () => {
