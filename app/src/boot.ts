@@ -4,6 +4,7 @@
 // Everywhere else the app starts at once (the page names its files up front); a logged-in screen's first calls have
 // left before, from the page's early script (src/early/).
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
+import { picturePresented } from './core/picturePresented';
 import type { StartedCalls } from './early/started';
 import './styles/global.css';
 import './styles/firstFrame.css';
@@ -11,24 +12,14 @@ import './styles/firstFrame.css';
 /** A picture that is this slow does not hold the app back any longer. */
 const PICTURE_WAIT_MS = 1500;
 
-/** The frame's timed pictures (its first one; the first screen of cards of the order list's) are in. */
-function firstPictureShown(): Promise<void> {
-  const photos = [
-    ...document.querySelectorAll<HTMLImageElement>(`#${FIRST_FRAME_ID}:not([hidden]) img[elementtiming]`),
-  ];
-  if (!photos.length) return Promise.resolve();
-  const inPlace = (photo: HTMLImageElement) =>
-    new Promise<void>((resolve) => {
-      if (photo.complete) resolve();
-      photo.addEventListener('load', () => resolve(), { once: true });
-      photo.addEventListener('error', () => resolve(), { once: true });
-    });
-  const loaded = Promise.all(photos.map(inPlace));
-  const late = new Promise<void>((resolve) => setTimeout(resolve, PICTURE_WAIT_MS));
-  // Then one frame, so it is painted before the app takes the main thread.
-  return Promise.race([loaded, late]).then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-  );
+/**
+ * Once the frame's timed pictures (its first one; the first screen of cards of the order list's) are on screen: not
+ * before, or the app's files would share the network and the phone with their paint (and how far they got by then
+ * would decide how soon the pictures count as shown).
+ */
+function firstPictureShown(): Promise<unknown> {
+  const photos = document.querySelectorAll<HTMLImageElement>(`#${FIRST_FRAME_ID}:not([hidden]) img[elementtiming]`);
+  return Promise.all([...photos].map((photo) => picturePresented(photo, PICTURE_WAIT_MS)));
 }
 
 /** The logged-in screens' frame (drawn by the page's early script), or that there will be none; waited for so long. */
