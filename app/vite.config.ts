@@ -9,6 +9,7 @@ import { serviceWorker } from './build/serviceWorker.ts';
 import { precompress } from './build/precompress.ts';
 import { firstScreenPreload } from './build/firstScreen.ts';
 import { buildStamp } from './build/buildStamp.ts';
+import { earlyScript } from './build/earlyScript.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -40,6 +41,7 @@ export default defineConfig({
     vantIconLayer(),
     firstScreenPreload(),
     serviceWorker(version, aliases),
+    earlyScript(aliases),
     precompress(),
     buildStamp(),
   ],

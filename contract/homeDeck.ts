@@ -19,10 +19,32 @@ export function firstPicture(otherImage: string | null | undefined): string {
     .trim();
 }
 
+/** Only a picture of http(s) goes into a first frame (whether the service or the phone draws it). */
+export function safePictureUrl(value: string): string | null {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Id of the page element holding the service's answers to the first calls (JSON, never run). */
 export const PAGE_ANSWERS_ID = 'vm-page-answers';
 /** Id of the first frame drawn from the page itself, until the home screen has its first card. */
 export const FIRST_FRAME_ID = 'vm-first-frame';
+/**
+ * The logged-in screens whose first frame the phone draws (the page's early script, from the phone's login): the
+ * page for their address keeps their section of the frame, hidden, and carries the script.
+ */
+export const PHONE_FRAME_SCREENS = [
+  'packages/pages1/wallet/index',
+  'packages/pages1/order/index',
+  'pages/my/index',
+  'packages/pages1/order/orderDetail',
+] as const;
+export type PhoneFrameScreen = (typeof PHONE_FRAME_SCREENS)[number];
+
 /** Element-timing name of the first frame's picture: the app learns from it when the picture was on screen. */
 export const FIRST_CARD_TIMING = 'first-card';
 /** The same for the technician tab's first row's picture. */

@@ -108,6 +108,16 @@ test('the page shows the first card before any script, where the deck then draws
   const frame = { box: await box(framePhoto), src: await framePhoto.getAttribute('src') };
   await still.close();
 
+  // The deck asked for once the position is in has other cards first: it waits until the first one was compared.
+  let compared!: () => void;
+  const comparedDone = new Promise<void>((resolve) => (compared = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/api/app/worker/list') && !!url.searchParams.get('latitude'),
+    async (route) => {
+      await comparedDone;
+      await route.continue();
+    },
+  );
   const unlocated: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
@@ -122,6 +132,8 @@ test('the page shows the first card before any script, where the deck then draws
   expect(await box(photo)).toEqual(frame.box);
   await expect(page.locator('#vm-first-frame')).toHaveCount(0);
   expect(unlocated).toEqual([]);
+  compared();
+  await page.unrouteAll({ behavior: 'wait' });
 });
 
 test.describe('the page draws the screen before any script, where the screen then draws the same', () => {
@@ -154,6 +166,47 @@ test.describe('the page draws the screen before any script, where the screen the
       expect(await box(own)).toEqual(frame.box);
       await expect(page.locator('#vm-first-frame')).toHaveCount(0);
     });
+  }
+});
+
+test('a framed page asks for the app only once the browser has put the frame’s picture on screen', async ({ page }) => {
+  // Anything asked for before would share the network and the phone with that picture's first paint.
+  await page.addInitScript(() => {
+    const shown: Array<{ name: string; at: number }> = [];
+    Object.assign(window, { shown });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>)
+        shown.push({ name: entry.identifier, at: entry.renderTime });
+    }).observe({ type: 'element', buffered: true });
+  });
+  for (const [address, timing] of [
+    ['/pages/index/index', 'first-card'],
+    ['/pages/jishi/index', 'first-row'],
+    ['/packages/pages1/jishi/jishiInfo?workerId=1', 'first-photo'],
+  ]) {
+    // The first script and what it imports, named by the page itself, come with the page.
+    const html = await (await page.request.get(address)).text();
+    const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+    await page.goto(address);
+    await expect(page.locator('#vm-first-frame')).toHaveCount(0);
+    const { shownAt, firstScript, asked } = await page.evaluate(
+      ({ name, named }) => {
+        const entries = (window as unknown as { shown: Array<{ name: string; at: number }> }).shown;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('.js') && !named.includes(new URL(r.name).pathname))
+          .map((r) => r.startTime);
+        return {
+          shownAt: entries.find((e) => e.name === name)?.at,
+          firstScript: Math.min(...scripts),
+          asked: scripts.length,
+        };
+      },
+      { name: timing, named },
+    );
+    expect(shownAt, address).toBeGreaterThan(0);
+    expect(asked, address).toBeGreaterThan(0);
+    expect(firstScript, address).toBeGreaterThan(shownAt!);
   }
 });
 

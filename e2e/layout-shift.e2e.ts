@@ -36,18 +36,21 @@ interface Case {
   path: (ids: { order: number; worker: number }) => string;
   /** There once the first answers are drawn. */
   ready: string;
+  /** Drawn first by the page's early script from the phone's login (its first frame), then by the app. */
+  phoneFrame?: true;
 }
 
 const CASES: Case[] = [
-  { name: 'the order list', path: () => 'packages/pages1/order/index', ready: '.vm-order-card' },
+  { name: 'the order list', path: () => 'packages/pages1/order/index', ready: '.vm-order-card', phoneFrame: true },
   { name: 'the technician tab', path: () => 'pages/jishi/index', ready: '.vm-row .vm-row__avatar' },
-  { name: 'the My tab', path: () => 'pages/my/index', ready: 'div.vm-my__who .vm-my__name' },
+  { name: 'the My tab', path: () => 'pages/my/index', ready: 'div.vm-my__who .vm-my__name', phoneFrame: true },
   {
     name: 'the order detail',
     path: ({ order }) => `packages/pages1/order/orderDetail?ordersId=${order}&isTrue=1`,
     ready: '[data-row="ordersNo"] .vm-row__value',
+    phoneFrame: true,
   },
-  { name: 'the wallet', path: () => 'packages/pages1/wallet/index', ready: '.vm-wallet__tile' },
+  { name: 'the wallet', path: () => 'packages/pages1/wallet/index', ready: '.vm-wallet__tile', phoneFrame: true },
   {
     name: 'the technician profile',
     path: ({ worker }) => `packages/pages1/jishi/jishiInfo?workerId=${worker}`,
@@ -55,9 +58,31 @@ const CASES: Case[] = [
   },
 ];
 
-for (const { name, path, ready } of CASES) {
+/** Notes the screen of the first frame once it is shown. */
+async function watchFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { framed: string };
+    new MutationObserver((changes, observer) => {
+      const frame = document.getElementById('vm-first-frame');
+      if (frame && !frame.hidden) {
+        w.framed = frame.dataset.screen ?? '';
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+}
+
+for (const { name, path, ready, phoneFrame } of CASES) {
   test(`${name} does not shift when its first answers arrive`, async ({ page }) => {
     const token = await logIn(page);
+    // As a login keeps the customer's record: the My tab's frame draws who is logged in from it.
+    const user = (
+      (await (await page.request.get('/prod-api/api/app/user/myUserInfo', { headers: { token } })).json()) as {
+        data: unknown;
+      }
+    ).data;
+    await page.addInitScript((text) => localStorage.setItem('userInfo', JSON.stringify(text)), JSON.stringify(user));
+    await watchFrame(page);
     const firstRow = async (url: string) =>
       ((await (await page.request.get(url, { headers: { token } })).json()) as { rows: Record<string, number>[] })
         .rows[0];
@@ -77,5 +102,10 @@ for (const { name, path, ready } of CASES) {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
     expect(await shifted(page)).toBeLessThanOrEqual(MOST_SHIFT);
+    if (phoneFrame) {
+      // It was drawn from the phone's login and is gone now that the app has drawn the same.
+      expect(await page.evaluate(() => (window as unknown as { framed?: string }).framed)).toBe(address.split('?')[0]);
+      await expect(page.locator('#vm-first-frame')).toHaveCount(0);
+    }
   });
 }

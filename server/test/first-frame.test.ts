@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -189,5 +190,48 @@ describe('the first frame', () => {
     expect(page).not.toContain('<b>');
     expect(page).toContain('src="https://img.example.com/a.svg?x=&quot;&gt;&lt;b&gt;"');
     expect(JSON.parse(pageAnswers(page)[0].text).rows[0].nickName).toBe(name);
+  });
+});
+
+// A logged-in screen's frame is the phone's to draw: its page keeps its section hidden and carries the early script,
+// allowed by its own hash on that page only.
+describe("a logged-in screen's page", () => {
+  const SCRIPT = 'window.early = 1;';
+  let earlyDir: string;
+  beforeAll(() => {
+    earlyDir = mkdtempSync(join(tmpdir(), 'velmora-early-'));
+    mkdirSync(join(earlyDir, '.vite'));
+    writeFileSync(join(earlyDir, '.vite', 'early.js'), `${SCRIPT}\n`);
+    writeFileSync(
+      join(earlyDir, 'index.html'),
+      INDEX.replace(
+        '<!--frame pages/index/index-->',
+        '<!--frame packages/pages1/wallet/index-->\n      <b data-frame-text="money"></b>\n      <!--/frame-->\n      <!--frame pages/index/index-->',
+      ),
+    );
+  });
+  afterAll(() => rmSync(earlyDir, { recursive: true, force: true }));
+
+  const hash = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`;
+
+  it('carries the early script first, its section hidden, the scripts left to the first script', async () => {
+    t = await buildTestApp({ settings: { appDir: earlyDir } });
+    const reply = await t.app.inject('/packages/pages1/wallet/index');
+    const page = reply.body;
+    expect(page).toContain(`<meta charset="UTF-8" />\n    <script>${SCRIPT}</script>`);
+    expect(page).toMatch(new RegExp(`${FRAME_OPENING}\\s*<b data-frame-text="money"></b>\\s*</div>`));
+    expect(page).not.toContain('vm-first-frame__card');
+    expect(page).not.toContain(UP_FRONT);
+    expect(page).toContain(UP_FRONT_STYLE);
+    expect(String(reply.headers['content-security-policy'])).toMatch(
+      new RegExp(`(^|;)script-src 'self' ${hash.replace(/[+/]/g, '\\$&')}(;|$)`),
+    );
+  });
+
+  it.each(['/', '/packages/pages1/setting/about'])('is the only kind whose policy allows it (%s)', async (url) => {
+    t = await buildTestApp({ settings: { appDir: earlyDir } });
+    const reply = await t.app.inject(url);
+    expect(reply.body).not.toContain(SCRIPT);
+    expect(String(reply.headers['content-security-policy'])).not.toContain('sha256-');
   });
 });

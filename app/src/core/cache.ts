@@ -67,3 +67,16 @@ export const Cache = {
     writeExpiries(map);
   },
 };
+
+/** A record kept as JSON text; an empty key (or text that is not a record) gives false. */
+export function cachedRecord<T extends object>(key: string): T | false {
+  const stored = Cache.get(key);
+  if (stored === '') return false;
+  if (typeof stored === 'object') return stored as T;
+  try {
+    const parsed = JSON.parse(String(stored)) as unknown;
+    return parsed !== null && typeof parsed === 'object' ? (parsed as T) : false;
+  } catch {
+    return false;
+  }
+}

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cache } from '@/core/cache';
-import { resetEarlyCalls, startFirstCalls } from '@/core/earlyCalls';
+import { send } from '@/core/transport';
+import { startEarly } from '@/early/start';
+import { FIRST_FRAME_ID } from '@contract/homeDeck';
+import INDEX from '../../index.html?raw';
 import { createTestUser } from '@test/discovery';
 import { startLive, type Live } from '@test/live';
 
-// A logged-in screen opened by its address: its first calls leave from the page's first script, and the screen
+// A logged-in screen opened by its address: its first calls leave from the page's early script, and the screen
 // takes them instead of asking again.
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -13,17 +16,17 @@ let live: Live;
 
 beforeEach(async () => {
   live = await startLive();
-  resetEarlyCalls();
+  delete window.velmoraStartedCalls;
 });
 
 afterEach(async () => {
-  resetEarlyCalls();
+  delete window.velmoraStartedCalls;
   await live.close();
 });
 
-/** Opens the screen at `address` as a page load does: the first script first, then the app. What the script sent. */
+/** Opens the screen at `address` as a page load does: the early script first, then the app. What the script sent. */
 async function openAsPage(address: string): Promise<string[]> {
-  startFirstCalls(address);
+  void startEarly(address, send);
   const early = live.calls.map((c) => c.path);
   await live.open(address);
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -45,7 +48,7 @@ describe('a logged-in screen opened by its address', () => {
     ['/packages/pages1/order/index?index=3', ['/api/app/orders/ordersList']],
     ['/packages/pages1/order/orderDetail?ordersId=12&isTrue=1', ['/api/app/orders/details']],
     ['/packages/pages1/wallet/index', ['/api/app/wallet/myMoney']],
-  ])('%s asks for its first data once, from the first script', async (address, paths) => {
+  ])('%s asks for its first data once, from the early script', async (address, paths) => {
     const user = await createTestUser(live.service.db);
     await live.signIn(user.id);
     expect(await openAsPage(address)).toEqual(expect.arrayContaining(paths));
@@ -55,10 +58,26 @@ describe('a logged-in screen opened by its address', () => {
     if (address.includes('ordersId')) expect(live.asked('/api/app/orders/details')[0].query.ordersId).toBe('12');
   });
 
+  it('draws the wallet first as the frame, which goes once the screen has drawn its balance', async () => {
+    const user = await createTestUser(live.service.db);
+    await live.signIn(user.id);
+    const section = /<!--frame packages\/pages1\/wallet\/index-->([\s\S]*?)<!--\/frame-->/.exec(INDEX)?.[1] ?? '';
+    document.body.insertAdjacentHTML('afterbegin', `<div id="${FIRST_FRAME_ID}" inert hidden>${section}</div>`);
+    const frame = () => document.getElementById(FIRST_FRAME_ID);
+
+    expect(await startEarly('/packages/pages1/wallet/index', send)).toBe(true);
+    expect(frame()?.textContent).toContain('¥0.00');
+    await live.open('/packages/pages1/wallet/index');
+    await live.until(() => frame() === null);
+    expect(live.text()).toContain('¥0.00');
+    // The screen took the frame's call rather than asking again.
+    expect(live.asked('/api/app/wallet/myMoney')).toHaveLength(1);
+  });
+
   it('leaves nothing early without a login, or with one whose lifetime has run out', async () => {
-    startFirstCalls('/pages/my/index');
+    void startEarly('/pages/my/index', send);
     Cache.put('token', 'tok-old', -1);
-    startFirstCalls('/packages/pages1/wallet/index');
+    void startEarly('/packages/pages1/wallet/index', send);
     expect(live.calls).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 // another screen comes to the front, or the app never gets that far).
 import { watch } from 'vue';
 import { FIRST_FRAME_ID } from '@contract/homeDeck';
+import { picturePresented } from './picturePresented';
 
 /** However the start goes, the frame never stays longer than this. */
 export const FIRST_FRAME_MAX_MS = 10000;
@@ -22,33 +23,16 @@ export function dismissFirstFrame(): void {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Where the browser does not say when the picture was on screen, or says it late, the frame waits no longer. */
+/** Where the browser says late when the picture was on screen, the frame waits no longer. */
 const PRESENTED_WAIT_MS = 1000;
 
 /**
- * Resolves once the browser has put the frame's picture on screen (element timing). A frame taken away before that
- * was never seen, and the browser would not count its picture as the page's first content.
+ * Resolves once the browser has put the frame's picture on screen. A frame taken away before that was never seen,
+ * and the browser would not count its picture as the page's first content.
  */
 function photoPresented(): Promise<void> {
-  const timing = frame()?.querySelector('img[elementtiming]')?.getAttribute('elementtiming');
-  if (!timing) return Promise.resolve();
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('element')) {
-    return Promise.resolve();
-  }
-  return new Promise<void>((resolve) => {
-    const done = () => {
-      observer.disconnect();
-      clearTimeout(late);
-      resolve();
-    };
-    const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === timing)) {
-        done();
-      }
-    });
-    const late = setTimeout(done, PRESENTED_WAIT_MS);
-    observer.observe({ type: 'element', buffered: true });
-  });
+  const photo = frame()?.querySelector<HTMLImageElement>('img[elementtiming]');
+  return photo ? picturePresented(photo, PRESENTED_WAIT_MS) : Promise.resolve();
 }
 
 /**

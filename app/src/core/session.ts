@@ -11,6 +11,7 @@ import { continuationOf } from '@/core/pages';
 import { errorText, readToken, Request } from '@/core/request';
 import { useAppStore } from '@/core/store/app';
 import { showToast } from '@/core/toast';
+import { vipActive } from '@/core/vip';
 
 export const MY_TAB = '/pages/my/index';
 
@@ -43,8 +44,7 @@ export function setVipInfo(vip?: VipRecord | null): void {
 
 /** A member while the membership ends strictly later than now. */
 export function isVip(): boolean {
-  const vip = useAppStore().vipInfo;
-  return vip !== false && Number(vip.endTime) > Date.now();
+  return vipActive(useAppStore().vipInfo);
 }
 
 export function getVipEndTime(): number | false {

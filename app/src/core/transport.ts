@@ -19,8 +19,11 @@ export interface TransportReply {
 
 export type Transport = (req: TransportRequest) => Promise<TransportReply>;
 
-/** fetch with a time-out; only a missing reply (no network, refused, timed out) fails. */
-export const fetchTransport: Transport = async (req) => {
+/**
+ * fetch with a time-out; only a missing reply (no network, refused, timed out) fails. Knows nothing of the app, so
+ * the page's own early script (src/early/) sends with it too.
+ */
+export async function fetchReply(req: TransportRequest): Promise<TransportReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), req.timeoutMs);
   try {
@@ -30,16 +33,31 @@ export const fetchTransport: Transport = async (req) => {
       body: req.body,
       signal: controller.signal,
     });
-    noteServiceReached(true);
     return { status: res.status, text: await res.text() };
   } catch (err) {
-    noteServiceReached(false);
     if (controller.signal.aborted) throw new Error('网络请求超时', { cause: err });
     throw new Error('网络连接失败', { cause: err });
   } finally {
     clearTimeout(timer);
   }
-};
+}
+
+/** Notes whether a call found the service at all. */
+export function noted(reply: Promise<TransportReply>): Promise<TransportReply> {
+  return reply.then(
+    (answered) => {
+      noteServiceReached(true);
+      return answered;
+    },
+    (err: unknown) => {
+      noteServiceReached(false);
+      throw err;
+    },
+  );
+}
+
+/** The app's transport: fetchReply, noting whether the service was reached. */
+export const fetchTransport: Transport = (req) => noted(fetchReply(req));
 
 let current: Transport = fetchTransport;
 

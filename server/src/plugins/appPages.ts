@@ -8,12 +8,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { PAGE_ANSWERS_ID, UP_FRONT_ATTRIBUTE } from '../../../contract/index.ts';
+import { PAGE_ANSWERS_ID, safePictureUrl, UP_FRONT_ATTRIBUTE } from '../../../contract/index.ts';
 import type { Db } from '../db/index.ts';
 import { workerListCounts } from '../domain/workerSearch.ts';
 import { chosenEncoding } from '../util/compression.ts';
 import { publicOrigin } from '../util/urls.ts';
-import { CHARSET, escapeAttribute, pictureUrl, UP_FRONT_LINKS, withFirstFrame } from './firstFrame.ts';
+import { CHARSET, escapeAttribute, UP_FRONT_LINKS, withEarlyScript, withFirstFrame } from './firstFrame.ts';
+import { withScriptHash } from './security.ts';
 import { callsOf, HOME_SCREEN, parseScreenQuery, type PageAnswer, type PageCall } from './screenAnswers.ts';
 
 const brotli = promisify(brotliCompress);
@@ -39,6 +40,8 @@ interface AppBuild {
   stamp: string;
   html: string;
   manifest: Manifest | null;
+  /** The logged-in screens' early script, as the build left it (null: built without it). */
+  earlyScript: string | null;
 }
 
 /** A page ready to send, in each encoding. */
@@ -47,6 +50,8 @@ interface ReadyPage {
   br: Buffer;
   gzip: Buffer;
   etag: string;
+  /** The hash of the page's own script, which its policy allows (and no other page's). */
+  scriptHash?: string;
 }
 
 type Encoding = NonNullable<ReturnType<typeof chosenEncoding>> | 'plain';
@@ -117,7 +122,7 @@ function withAnswers(html: string, answers: PageAnswer[]): string {
 
 /** The screen's first pictures asked for before the styles and scripts: they are what the customer waits for. */
 function withPictures(html: string, pictures: string[]): string {
-  const links = [...new Set(pictures.map(pictureUrl).filter((url): url is string => url !== null))]
+  const links = [...new Set(pictures.map(safePictureUrl).filter((url): url is string => url !== null))]
     .map((url) => `\n    <link rel="preload" as="image" href="${escapeAttribute(url)}" fetchpriority="high" />`)
     .join('');
   return links ? html.replace(CHARSET, () => `${CHARSET}${links}`) : html;
@@ -136,7 +141,7 @@ function encodingFor(header: string | undefined): Encoding {
   return encoding;
 }
 
-async function ready(html: string): Promise<ReadyPage> {
+async function ready(html: string, scriptHash?: string): Promise<ReadyPage> {
   const plain = Buffer.from(html);
   const [br, gzipped] = await Promise.all([
     brotli(plain, {
@@ -145,7 +150,7 @@ async function ready(html: string): Promise<ReadyPage> {
     gz(plain, { level: zlib.Z_BEST_COMPRESSION }),
   ]);
   const etag = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
-  return { plain, br, gzip: gzipped, etag };
+  return { plain, br, gzip: gzipped, etag, scriptHash };
 }
 
 /** Both counts of the technicians' data (the list's index and what its rows show), as one text. */
@@ -162,6 +167,8 @@ export interface AppPages {
 export function appPages(root: string, extraHead: string): AppPages {
   const indexFile = join(root, 'index.html');
   const manifestFile = join(root, '.vite', 'manifest.json');
+  // Written by the app's build (app/build/earlyScript.ts).
+  const earlyScriptFile = join(root, '.vite', 'early.js');
   let build: AppBuild | null = null;
   let shelfTag = '';
   const shelf = new Map<string, Promise<ReadyPage>>();
@@ -178,8 +185,14 @@ export function appPages(root: string, extraHead: string): AppPages {
     } catch {
       // A build without its manifest still serves its page as built.
     }
+    let earlyScript: string | null = null;
+    try {
+      earlyScript = readFileSync(earlyScriptFile, 'utf8').trim();
+    } catch {
+      // Without it the logged-in screens simply get no first frame.
+    }
     const html = readFileSync(indexFile, 'utf8').replace('</head>', () => `${extraHead}</head>`);
-    build = { stamp, html, manifest };
+    build = { stamp, html, manifest, earlyScript };
     return build;
   }
 
@@ -209,7 +222,8 @@ export function appPages(root: string, extraHead: string): AppPages {
       pictures.push(...(call.pictures?.(answer.text) ?? []));
     }
     const html = withPictures(withAnswers(withScreenFiles(app.html, app.manifest, screen), answers), pictures);
-    return ready(withFirstFrame(html, screen, answers[0]?.text));
+    const early = withEarlyScript(withFirstFrame(html, screen, answers[0]?.text), screen, app.earlyScript);
+    return ready(early.html, early.hash);
   }
 
   return {
@@ -232,7 +246,7 @@ export function appPages(root: string, extraHead: string): AppPages {
         // A failure is not kept: the next request tries again.
         page.catch(() => shelf.get(key) === page && shelf.delete(key));
       }
-      const { plain, br, gzip: gzipped, etag } = await page;
+      const { plain, br, gzip: gzipped, etag, scriptHash } = await page;
       const encoding = encodingFor(request.headers['accept-encoding']);
       const tagged = `"${etag}-${encoding}"`;
       reply
@@ -240,6 +254,12 @@ export function appPages(root: string, extraHead: string): AppPages {
         .header('Vary', 'Accept-Encoding')
         .header('ETag', tagged)
         .type('text/html; charset=utf-8');
+      if (scriptHash) {
+        reply.header(
+          'content-security-policy',
+          withScriptHash(String(reply.getHeader('content-security-policy') ?? ''), scriptHash),
+        );
+      }
       if (request.headers['if-none-match'] === tagged) return reply.code(304).send();
       if (encoding === 'plain') return reply.send(plain);
       return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? br : gzipped);

@@ -1,13 +1,18 @@
 // First frames: a screen drawn into its page before any script. The app's index.html holds, inside one hidden frame,
 // a section of markup per screen that has a frame (with the screen's own classes); the page for a screen's address
 // keeps that screen's section, filled in from the answer the page already carries, and shows the frame. The app
-// takes it away once it draws the same thing in the same place (app/src/core/firstFrame.ts).
+// takes it away once it draws the same thing in the same place (app/src/core/firstFrame.ts). A logged-in screen's
+// section is the phone's to fill (its data is the customer's, the login is on the phone): its page keeps the section
+// hidden and carries the early script that draws it (app/src/early/).
+import { createHash } from 'node:crypto';
 import {
   FIRST_CARD_TIMING,
   FIRST_PHOTO_TIMING,
   FIRST_ROW_TIMING,
   FIRST_FRAME_ID,
   firstPicture,
+  PHONE_FRAME_SCREENS,
+  safePictureUrl,
   formatDistance,
   SEX,
   UP_FRONT_ATTRIBUTE,
@@ -37,16 +42,6 @@ const escapeText = (value: unknown) =>
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;');
 
-/** Only a picture of http(s) goes into the page. */
-export function pictureUrl(value: string): string | null {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /** A screen's section as drawn, and what else its page does for it. */
 interface Drawn {
   markup: string;
@@ -66,7 +61,7 @@ type Drawer = (section: string, answerText: string | undefined) => Drawn | null;
 const homeFrame: Drawer = (section, deckText) => {
   if (!deckText || !section.includes(CARD_MARK)) return null;
   const rows = (JSON.parse(deckText) as { rows?: Array<{ otherImage?: string | null }> }).rows ?? [];
-  const photo = pictureUrl(firstPicture(rows[0]?.otherImage));
+  const photo = safePictureUrl(firstPicture(rows[0]?.otherImage));
   if (!photo) return null;
   const image = `<img class="vm-first-frame__photo vm-cover" src="${escapeAttribute(photo)}" alt="" fetchpriority="high" elementtiming="${FIRST_CARD_TIMING}" />`;
   return { markup: section.replace(CARD_MARK, () => image), photo, later: UP_FRONT_LINKS };
@@ -75,7 +70,7 @@ const homeFrame: Drawer = (section, deckText) => {
 /** One row of the technician tab, as pages/jishi/index.vue draws it. */
 function technicianRow(worker: WorkerRecord, icons: Record<string, string>, first: boolean): string {
   const icon = (name: string, extra = '') => `<img${extra} src="${icons[name] ?? ''}" alt="" />`;
-  const avatar = pictureUrl(String(worker.headImage ?? ''));
+  const avatar = safePictureUrl(String(worker.headImage ?? ''));
   const sex = Number(worker.sex);
   const sexMark =
     sex === SEX.FEMALE
@@ -123,7 +118,7 @@ const technicianTabFrame: Drawer = (section, listText) => {
 const profileFrame: Drawer = (section, detailsText) => {
   if (!detailsText || !section.includes(PHOTO_MARK)) return null;
   const worker = (JSON.parse(detailsText) as { data?: WorkerRecord }).data;
-  const photo = pictureUrl(firstPicture(worker?.otherImage));
+  const photo = safePictureUrl(firstPicture(worker?.otherImage));
   if (!photo) return null;
   const image = `<img class="vm-photos__img" src="${escapeAttribute(photo)}" alt="" draggable="false" fetchpriority="high" elementtiming="${FIRST_PHOTO_TIMING}" />`;
   return { markup: section.replace(PHOTO_MARK, () => image), later: UP_FRONT_SCRIPTS };
@@ -135,6 +130,24 @@ const DRAWERS: Record<string, Drawer> = {
   'packages/pages1/jishi/jishiInfo': profileFrame,
 };
 
+const drawnOnThePhone = (screen: string) => (PHONE_FRAME_SCREENS as readonly string[]).includes(screen);
+
+/** A script written into a page: nothing in it may end the element early (a build that did is not inlined). */
+const inlinable = (code: string) => !/<\/script|<!--/i.test(code);
+
+/**
+ * The page of a screen whose frame the phone draws, with the early script first in its head (its calls leave
+ * before anything else is asked for), and the script's hash for the page's policy; other pages as they are. The
+ * app's scripts are left to boot.ts, which asks for them once the frame is drawn (or will not be): its answers and
+ * pictures first. Its styles stay named up front: the frame is drawn with them.
+ */
+export function withEarlyScript(html: string, screen: string, code: string | null): { html: string; hash?: string } {
+  if (!code || !inlinable(code) || !drawnOnThePhone(screen) || !html.includes(CHARSET)) return { html };
+  const hash = `sha256-${createHash('sha256').update(code).digest('base64')}`;
+  const page = html.replace(UP_FRONT_SCRIPTS, '').replace(CHARSET, () => `${CHARSET}\n    <script>${code}</script>`);
+  return { html: page, hash };
+}
+
 /**
  * The page for `screen` with its frame drawn and shown from the page's first answer, or, for a screen without one,
  * with the frame's sections taken out (it stays hidden and empty).
@@ -142,6 +155,10 @@ const DRAWERS: Record<string, Drawer> = {
 export function withFirstFrame(html: string, screen: string, answerText: string | undefined): string {
   if (!html.includes(FRAME_OPENING)) return html;
   const own = [...html.matchAll(SECTIONS)].find((match) => match[1] === screen);
+  // A logged-in screen's section stays as it is, hidden: the phone draws and shows it (withEarlyScript).
+  if (own && drawnOnThePhone(screen)) {
+    return html.replace(SECTIONS, (section, name: string) => (name === screen ? `\n${own[2]}` : ''));
+  }
   const frame = own ? (DRAWERS[screen]?.(own[2], answerText) ?? null) : null;
   const page = html.replace(SECTIONS, (section, name: string) => (frame && name === screen ? `\n${frame.markup}` : ''));
   if (!frame) return page;

@@ -45,6 +45,14 @@ function policyHeader(directives: Record<string, string[]>): string {
     .join(';');
 }
 
+/** The policy with one more script allowed, by its hash (`sha256-…`): a page's own inline script. */
+export function withScriptHash(policy: string, hash: string): string {
+  return policy.replace(
+    /(^|;)script-src ([^;]*)/,
+    (_, start: string, values: string) => `${start}script-src ${values} '${hash}'`,
+  );
+}
+
 /**
  * The helmet's headers for our settings. They depend on nothing in a request, so they are worked out once, on a
  * response that is never sent, rather than by running the helmet's middleware chain for every reply.

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import type { UserRecord, VipRecord } from '@contract/records';
-import { Cache } from '@/core/cache';
+import { Cache, cachedRecord } from '@/core/cache';
 
 export const COLOR_PRIMARY = '#26C376';
 export const COLOR_LIGHT = '#ecfef0';
@@ -9,19 +9,6 @@ export interface UserInfoPayload {
   userInfo: UserRecord;
   /** Lifetime as the login reply gives it (seconds). */
   expire?: number | null;
-}
-
-/** A record kept as JSON text; an empty key (or text that is not a record) gives false. */
-function cachedRecord<T extends object>(key: string): T | false {
-  const stored = Cache.get(key);
-  if (stored === '') return false;
-  if (typeof stored === 'object') return stored as T;
-  try {
-    const parsed = JSON.parse(String(stored)) as unknown;
-    return parsed !== null && typeof parsed === 'object' ? (parsed as T) : false;
-  } catch {
-    return false;
-  }
 }
 
 export const useAppStore = defineStore('app', {
