@@ -125,7 +125,7 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
   try {
     // The instances' event loops are what runs out first on one machine: PostgreSQL and HAProxy run in the batch
     // scheduling class, so waking up to answer an instance never pushes one off its processor. Not Redis: a login
-    // waits on its rate-limit counts there, and batched under load they came late enough to refuse right passwords.
+    // waits on its rate-limit counts there, and with Redis batched, right passwords came to be refused under load.
     const pg = await startPostgres({ port: await freePort(), batch: true });
     stops.push(pg.stop);
     const redis = await startRedis({ port: await freePort() });
