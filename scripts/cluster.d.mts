@@ -14,6 +14,8 @@ export interface Cluster {
   pg: RunningService;
   redis: RunningService & { pid: number };
   members: Member[];
+  /** The balancer's process id (it changes when the balancer is started again). */
+  balancerPid(): number;
   /** How long the balancer takes at most to see that an instance is down (ms). */
   checkMs: number;
   rollingRestart(): Promise<void>;

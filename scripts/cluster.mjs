@@ -1,8 +1,9 @@
 // `npm run cluster`: the distributed form on one machine. PostgreSQL and Redis from the Debian packages on
 // throw-away folders, two service instances sharing them (and one upload folder), and HAProxy in front: it checks
-// each instance's health, sends nothing to one that is down, passes the chat socket's upgrade through and names the
-// client in X-Forwarded-For. An instance that stops is started again, and so is HAProxy; `kill -HUP <pid>` restarts
-// the instances one after the other without losing a request. Ctrl-C stops everything and removes the folders.
+// each instance's health, sends each request to the one with the fewest in hand and nothing to one that is down,
+// passes the chat socket's upgrade through and names the client in X-Forwarded-For. An instance that stops is
+// started again, and so is HAProxy; `kill -HUP <pid>` restarts the instances one after the other without losing a
+// request. Ctrl-C stops everything and removes the folders.
 //
 // PORT (default 8080) is the balancer's; the instances, PostgreSQL and Redis take free local ports. As root with apt,
 // the Debian packages are installed first where missing.
@@ -15,7 +16,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ENGINE_PACKAGES, ensurePackages, freePort, startPostgres, startRedis } from './local-services.mjs';
+import {
+  ENGINE_PACKAGES,
+  ensurePackages,
+  freePort,
+  inBatchClass,
+  startPostgres,
+  startRedis,
+} from './local-services.mjs';
 
 const INSTANCES = 2;
 /** The balancer's health checks: every CHECK_MS, down after FALL failures, up again after RISE successes. */
@@ -87,7 +95,9 @@ frontend velmora
   default_backend instances
 
 backend instances
-  balance roundrobin
+  # Each request to the instance with the fewest in hand: requests differ widely in cost (a password's key
+  # derivation, a page from memory), and in turn one instance's queue grows while the other waits idle.
+  balance leastconn
   option httpchk GET /healthz
   http-check expect status 200
   default-server inter ${CHECK_MS} fastinter ${CHECK_MS / 2} downinter ${CHECK_MS} fall ${FALL} rise ${RISE}
@@ -113,7 +123,10 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
     }
   };
   try {
-    const pg = await startPostgres({ port: await freePort() });
+    // The instances' event loops are what runs out first on one machine: PostgreSQL and HAProxy run in the batch
+    // scheduling class, so waking up to answer an instance never pushes one off its processor. Not Redis: a login
+    // waits on its rate-limit counts there, and with Redis batched, right passwords came to be refused under load.
+    const pg = await startPostgres({ port: await freePort(), batch: true });
     stops.push(pg.stop);
     const redis = await startRedis({ port: await freePort() });
     stops.push(redis.stop);
@@ -195,7 +208,7 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
     // The balancer too is started again should it stop.
     const balancer = { child: null };
     const startBalancer = () => {
-      const child = spawn(haproxyBin(), ['-f', config, '-db'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(...inBatchClass(haproxyBin(), ['-f', config, '-db']), { stdio: ['ignore', 'pipe', 'pipe'] });
       balancer.child = child;
       child.stderr.on('data', (chunk) => {
         for (const line of String(chunk).split('\n')) if (line.trim()) log(`[haproxy] ${line}`);
@@ -231,6 +244,8 @@ export async function startCluster({ port, instances = INSTANCES, env = {}, log 
       pg,
       redis,
       members,
+      /** The balancer's process id (it changes when the balancer is started again). */
+      balancerPid: () => balancer.child.pid,
       checkMs: CHECK_MS * FALL,
       /** Restarts the instances one at a time, each back in the balancer before the next goes. */
       async rollingRestart() {

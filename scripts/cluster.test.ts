@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SOCKET_TOKEN_PROTOCOL } from '../contract/index.ts';
 import { haproxyBin, startCluster } from './cluster.mjs';
+import { inBatchClass } from './local-services.mjs';
 
 // The cluster as `npm run cluster` starts it (HAProxy in front of two instances on PostgreSQL and Redis of its own),
 // under a steady load of reads and acknowledged writes while one instance is killed, the instances are restarted
@@ -99,6 +101,14 @@ async function expectWritesKept(outcomes: Outcome[]): Promise<void> {
   }
 }
 
+/** The scheduling class a process runs in (field 41 of /proc/<pid>/stat: 0 normal, 3 batch). */
+function schedulingClass(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return Number(fields[38]);
+}
+const NORMAL = 0;
+const BATCH = 3;
+
 async function healthy(port: number): Promise<boolean> {
   try {
     return (await fetch(`http://127.0.0.1:${port}/healthz`)).status === 200;
@@ -144,6 +154,55 @@ describe.skipIf(!haproxy)('the cluster behind HAProxy', () => {
     // The per-address limit is 30 sends in 10 minutes.
     expect(await refused(() => '127.0.0.200', 100)).toBe(5);
   });
+
+  it('sends requests to the free instance while the other is stalled', async () => {
+    const [stalled] = cluster.members;
+    // Bounded, so that a read held by the stalled instance fails the test rather than waiting for it.
+    const read = async (ms = 5000) =>
+      (await call('/api/app/config/type?type=116', { signal: AbortSignal.timeout(ms) })).status;
+    process.kill(stalled.child.pid!, 'SIGSTOP');
+    let held: Promise<number[]>;
+    const quick: number[] = [];
+    try {
+      // Ties go round: one of these lands on the stalled instance and waits there.
+      held = Promise.all(Array.from({ length: 4 }, () => read()));
+      let settled = false;
+      void held.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await sleep(300);
+      for (let i = 0; i < 10; i++) {
+        const at = performance.now();
+        expect(await read(1000)).toBe(200);
+        quick.push(performance.now() - at);
+      }
+      expect(settled).toBe(false);
+    } finally {
+      // Well within the two failed health checks that would take it out.
+      process.kill(stalled.child.pid!, 'SIGCONT');
+    }
+    expect(quick.filter((ms) => ms > 250)).toEqual([]);
+    expect(await held).toEqual([200, 200, 200, 200]);
+  });
+
+  it.skipIf(inBatchClass('true', [])[0] !== 'chrt')(
+    'runs PostgreSQL and HAProxy in the batch scheduling class, the instances and Redis in the normal one',
+    async () => {
+      const client = new pg.Client({ connectionString: cluster.pg.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+        // A backend forked for this connection: the class passed from pg_ctl through the postmaster.
+        expect(schedulingClass(rows[0].pid)).toBe(BATCH);
+      } finally {
+        await client.end();
+      }
+      expect(schedulingClass(cluster.redis.pid)).toBe(NORMAL);
+      expect(schedulingClass(cluster.balancerPid())).toBe(BATCH);
+      for (const member of cluster.members) expect(schedulingClass(member.child.pid!)).toBe(NORMAL);
+    },
+  );
 
   it('loses nothing acknowledged when an instance is killed, answers no 502 once the balancer noticed, and brings it back', async () => {
     const [victim] = cluster.members;

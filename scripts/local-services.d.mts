@@ -10,5 +10,6 @@ export function redisBin(): string | null;
 export const ENGINE_PACKAGES: Record<string, () => string | null>;
 export function ensurePackages(packages?: Record<string, () => string | null>): string[];
 export function freePort(): Promise<number>;
-export function startPostgres(options?: { port?: number }): Promise<RunningService>;
+export function inBatchClass(command: string, args: string[]): [string, string[]];
+export function startPostgres(options?: { port?: number; batch?: boolean }): Promise<RunningService>;
 export function startRedis(options?: { port?: number }): Promise<RunningService & { pid: number }>;

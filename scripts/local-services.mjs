@@ -58,6 +58,19 @@ export function ensurePackages(packages = ENGINE_PACKAGES) {
   return missing();
 }
 
+/**
+ * The command run in Linux's batch scheduling class (`chrt -b 0`, util-linux) where chrt is found, else as it is.
+ * A batch process never preempts a running one when it wakes: on a machine shared with the service's instances, the
+ * engines answering them do not push their event loops off the processor at every query. The class passes to
+ * everything the command starts (PostgreSQL's backends included).
+ */
+export function inBatchClass(command, args) {
+  return chrtBin() ? ['chrt', ['-b', '0', command, ...args]] : [command, args];
+}
+
+let chrt;
+const chrtBin = () => (chrt ??= spawnSync('sh', ['-c', 'command -v chrt'], { encoding: 'utf8' }).status === 0);
+
 /** PostgreSQL refuses to run as root: as root, it runs as the package's `postgres` account. */
 function asPostgres(command, args, options = {}) {
   return isRoot() ? [`runuser`, ['-u', 'postgres', '--', command, ...args], options] : [command, args, options];
@@ -83,8 +96,11 @@ function ownedByPostgres(dir) {
   chownSync(dir, Number(id.stdout), Number(gid.stdout));
 }
 
-/** Starts a throw-away PostgreSQL cluster; answers its URL (database `velmora`) and a stop function. */
-export async function startPostgres({ port = 55432 } = {}) {
+/**
+ * Starts a throw-away PostgreSQL cluster; answers its URL (database `velmora`) and a stop function. `batch` runs it
+ * in the batch scheduling class (`inBatchClass`).
+ */
+export async function startPostgres({ port = 55432, batch = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)');
   const root = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
@@ -123,7 +139,17 @@ export async function startPostgres({ port = 55432 } = {}) {
     `-c full_page_writes=off`,
     `-c max_connections=400`,
   ].join(' ');
-  run(...asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(root, 'log'), '-o', options, '-w', 'start']));
+  const [command, args, runOptions] = asPostgres(join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    join(root, 'log'),
+    '-o',
+    options,
+    '-w',
+    'start',
+  ]);
+  run(...(batch ? inBatchClass(command, args) : [command, args]), runOptions);
   const url = `postgres://velmora:${password}@127.0.0.1:${port}/velmora`;
   run(join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'velmora', 'velmora'], {
     env: { ...process.env, PGPASSWORD: password },
